@@ -1,0 +1,208 @@
+// The hybrid page container: page builders registered by name, a stack of
+// open pages (shown by ContainerManager on iOS), each page with its own
+// overlay layer for toasts and the loading layer.
+import { signal } from '@preact/signals';
+import { createContext, type VNode } from 'preact';
+import { useContext, useEffect, useState } from 'preact/hooks';
+import { MethodChannel } from './bridge_transport';
+import type { ChannelMap, ChannelValue } from './method_codec';
+import { Overlay, OverlayHost } from './overlay';
+
+export type PageBuilder = (pageName: string, params: ChannelMap, uniqueId: string) => VNode;
+
+/** What a screen holds to reach its page: the page's id, overlay and root element. */
+export interface BuildContext {
+  readonly pageId: string;
+  readonly overlay: Overlay;
+  /** The page's root element once it is in the document. */
+  element: HTMLElement | null;
+}
+
+export interface PageRecord extends BuildContext {
+  readonly pageName: string;
+  readonly params: ChannelMap;
+  readonly exts: ChannelMap;
+  readonly vnode: VNode;
+}
+
+export const PageContext = createContext<BuildContext | null>(null);
+
+/** The BuildContext of the page this component is drawn in. */
+export function useBuildContext(): BuildContext {
+  const ctx = useContext(PageContext);
+  if (!ctx) throw new Error('useBuildContext outside a page');
+  return ctx;
+}
+
+/** Channel over which the iOS host drives the container. */
+export const CONTAINER_CHANNEL = 'veko:container';
+
+let idCounter = 0;
+
+export class PageContainer {
+  static readonly builders = new Map<string, PageBuilder>();
+  static readonly stack = signal<readonly PageRecord[]>([]);
+  private static readonly channel = new MethodChannel(CONTAINER_CHANNEL);
+  private static listening = false;
+
+  static registerPageBuilders(builders: ReadonlyMap<string, PageBuilder>): void {
+    for (const [name, builder] of builders) PageContainer.builders.set(name, builder);
+    if (!PageContainer.listening) {
+      PageContainer.listening = true;
+      PageContainer.channel.setMethodCallHandler((call) =>
+        PageContainer.onHostCall(call.method, call.arguments),
+      );
+    }
+  }
+
+  /** Makes a page record outside the stack (the Android home page). */
+  static createPage(
+    pageName: string,
+    vnode: VNode,
+    params: ChannelMap = {},
+    exts: ChannelMap = {},
+  ): PageRecord {
+    return {
+      pageId: `page-${++idCounter}`,
+      pageName,
+      params,
+      exts,
+      vnode,
+      overlay: new Overlay(),
+      element: null,
+    };
+  }
+
+  /** Opens a registered page on top of the stack. Returns its id, or null when the name is unknown. */
+  static open(pageName: string, urlParams: ChannelMap = {}, exts: ChannelMap = {}): string | null {
+    const builder = PageContainer.builders.get(pageName);
+    if (!builder) {
+      console.warn(`container: no page named ${pageName}`);
+      return null;
+    }
+    const pageId = `page-${++idCounter}`;
+    const record: PageRecord = {
+      pageId,
+      pageName,
+      params: urlParams,
+      exts,
+      vnode: builder(pageName, urlParams, pageId),
+      overlay: new Overlay(),
+      element: null,
+    };
+    PageContainer.stack.value = [...PageContainer.stack.value, record];
+    PageContainer.notifyHost('pageOpened', pageId, pageName);
+    return pageId;
+  }
+
+  /** Closes the page that holds the given context. Returns whether one was closed. */
+  static close(context: BuildContext | null | undefined): boolean {
+    if (!context) return false;
+    return PageContainer.closeById(context.pageId);
+  }
+
+  static closeById(pageId: string): boolean {
+    const stack = PageContainer.stack.value;
+    const page = stack.find((p) => p.pageId === pageId);
+    if (!page) return false;
+    PageContainer.stack.value = stack.filter((p) => p !== page);
+    PageContainer.notifyHost('pageClosed', pageId, page.pageName);
+    return true;
+  }
+
+  private static notifyHost(method: string, pageId: string, pageName: string): void {
+    PageContainer.channel
+      .invokeMethod(method, { uniqueId: pageId, pageName, remaining: PageContainer.stack.value.length })
+      .catch(() => {
+        // the host need not listen to these notices
+      });
+  }
+
+  private static onHostCall(method: string, args: ChannelValue): ChannelValue {
+    const map =
+      args !== null && typeof args === 'object' && !Array.isArray(args) && !(args instanceof Uint8Array)
+        ? args
+        : {};
+    if (method === 'openPage') {
+      const name = map.pageName;
+      if (typeof name !== 'string') throw new Error('openPage needs a text "pageName"');
+      const params = asMap(map.params);
+      const exts = asMap(map.exts);
+      return PageContainer.open(name, params, exts);
+    }
+    if (method === 'closePage') {
+      const id = map.uniqueId;
+      if (typeof id === 'string') return PageContainer.closeById(id);
+      const top = PageContainer.stack.value.at(-1);
+      return top ? PageContainer.closeById(top.pageId) : false;
+    }
+    if (method === 'pageStack') {
+      return PageContainer.stack.value.map((p) => ({ uniqueId: p.pageId, pageName: p.pageName }));
+    }
+    throw new Error(`unknown container method ${method}`);
+  }
+}
+
+function asMap(v: ChannelValue | undefined): ChannelMap {
+  return v !== null &&
+    v !== undefined &&
+    typeof v === 'object' &&
+    !Array.isArray(v) &&
+    !(v instanceof Uint8Array)
+    ? v
+    : {};
+}
+
+/** One page: its content, its overlay on top, and its context for the screen. */
+export function PageView({ page, className }: { page: PageRecord; className?: string }) {
+  return (
+    <div
+      class={`veko-page${className ? ` ${className}` : ''}`}
+      data-page-name={page.pageName}
+      data-page-id={page.pageId}
+      ref={(el) => {
+        page.element = el;
+      }}
+    >
+      <PageContext.Provider value={page}>
+        {page.vnode}
+        <OverlayHost overlay={page.overlay} />
+      </PageContext.Provider>
+    </div>
+  );
+}
+
+/** Shows the container's stack; the top page slides in from the right. */
+export function ContainerManager() {
+  const stack = PageContainer.stack.value;
+  return (
+    <div class="veko-container">
+      {stack.map((page, i) => (
+        <StackedPage
+          key={page.pageId}
+          page={page}
+          top={i === stack.length - 1}
+          animated={page.exts.animated === true}
+        />
+      ))}
+    </div>
+  );
+}
+
+function StackedPage({ page, top, animated }: { page: PageRecord; top: boolean; animated: boolean }) {
+  const [entered, setEntered] = useState(!animated);
+  useEffect(() => {
+    if (entered) return;
+    const id = requestAnimationFrame(() => requestAnimationFrame(() => setEntered(true)));
+    return () => cancelAnimationFrame(id);
+  }, [entered]);
+  return (
+    <div
+      class={`veko-stacked${entered ? ' entered' : ''}`}
+      aria-hidden={top ? undefined : 'true'}
+      inert={!top}
+    >
+      <PageView page={page} />
+    </div>
+  );
+}

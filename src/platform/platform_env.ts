@@ -1,0 +1,26 @@
+// Which host shell loaded the module, read once from the page address:
+// index.html?platform=android&route=<page name>  or  index.html?platform=ios
+export type HostPlatform = 'android' | 'ios' | 'other';
+
+function readParams(): URLSearchParams {
+  if (typeof location === 'undefined') return new URLSearchParams();
+  return new URLSearchParams(location.search);
+}
+
+export class PlatformEnv {
+  static platform: HostPlatform = PlatformEnv.detect();
+  static initialRoute: string = readParams().get('route') ?? '/';
+
+  static detect(): HostPlatform {
+    const p = readParams().get('platform');
+    return p === 'android' || p === 'ios' ? p : 'other';
+  }
+
+  static get isAndroid(): boolean {
+    return PlatformEnv.platform === 'android';
+  }
+
+  static get isIOS(): boolean {
+    return PlatformEnv.platform === 'ios';
+  }
+}

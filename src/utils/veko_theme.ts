@@ -1,0 +1,183 @@
+// The module's one light theme. Widgets read colours by role from it, and the
+// same values are published as CSS custom properties on the frame.
+import { PlatformEnv } from '../platform/platform_env';
+
+/** A colour as 0xAARRGGBB turned into CSS. */
+export function cssColor(argb: number): string {
+  const a = (argb >>> 24) & 255;
+  const r = (argb >>> 16) & 255;
+  const g = (argb >>> 8) & 255;
+  const b = argb & 255;
+  return a === 255 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(3)})`;
+}
+
+export interface TextStyle {
+  color?: number;
+  fontSize?: number;
+  fontWeight?: number;
+}
+
+export interface ColorScheme {
+  primary: number;
+  primaryVariant: number;
+  secondary: number;
+  secondaryVariant: number;
+  surface: number;
+  background: number;
+  error: number;
+  onPrimary: number;
+  onSecondary: number;
+  onSurface: number;
+  onBackground: number;
+  onError: number;
+  brightness: 'light';
+}
+
+export interface ThemeData {
+  brightness: 'light';
+  fontFamily: string | undefined;
+  primaryColor: number;
+  accentColor: number;
+  scaffoldBackgroundColor: number;
+  backgroundColor: number;
+  buttonColor: number;
+  highlightColor: number;
+  cursorColor: number;
+  hintColor: number;
+  errorColor: number;
+  dividerColor: number;
+  primaryColorDark: number;
+  primaryColorLight: number;
+  appBarTheme: { titleStyle: TextStyle; buttonStyle: TextStyle };
+  textTheme: {
+    headline1: TextStyle;
+    headline2: TextStyle;
+    headline3: TextStyle;
+    headline4: TextStyle;
+    headline6: TextStyle;
+    bodyText1: TextStyle;
+    button: TextStyle;
+  };
+  colorScheme: ColorScheme;
+  buttonTheme: {
+    textTheme: 'normal';
+    minWidth: number;
+    height: number;
+    layoutBehavior: 'padded';
+    alignedDropdown: false;
+    colorScheme: ColorScheme;
+    buttonColor: number;
+  };
+  cardColor: number;
+  inputDecorationTheme: {
+    labelStyle: TextStyle;
+    hintStyle: TextStyle;
+    border: { radius: number; color: number; width: number; style: 'solid'; gapPadding: number };
+    fillColor: number;
+    filled: false;
+    floatingLabel: true;
+    isDense: false;
+    isCollapsed: false;
+    alignLabelWithHint: false;
+  };
+}
+
+const WHITE = 0xffffffff;
+
+export class VekoTheme {
+  static themeDataType2(): ThemeData {
+    const colorScheme: ColorScheme = {
+      primary: 0xff7fe4f0,
+      primaryVariant: 0xff45c4d9,
+      secondary: 0xff03dac6,
+      secondaryVariant: 0xff018786,
+      surface: WHITE,
+      background: WHITE,
+      error: 0xffb00020,
+      onPrimary: WHITE,
+      onSecondary: 0xff000000,
+      onSurface: 0xff000000,
+      onBackground: 0xff000000,
+      onError: WHITE,
+      brightness: 'light',
+    };
+    return {
+      brightness: 'light',
+      fontFamily: PlatformEnv.isIOS ? 'PingFang SC' : undefined,
+      primaryColor: WHITE,
+      accentColor: WHITE,
+      scaffoldBackgroundColor: 0xfff2f3f6,
+      backgroundColor: WHITE,
+      buttonColor: WHITE,
+      highlightColor: 0xff45c4d9,
+      cursorColor: 0xff333333,
+      hintColor: 0xff45c4d9,
+      errorColor: 0xffff7f85,
+      dividerColor: 0xffeeeeee,
+      primaryColorDark: 0xff333333,
+      primaryColorLight: 0xff999999,
+      appBarTheme: {
+        titleStyle: { color: 0xff333333, fontSize: 17, fontWeight: 400 },
+        buttonStyle: { color: WHITE, fontSize: 14, fontWeight: 200 },
+      },
+      textTheme: {
+        headline1: { color: 0xffbbbbbb },
+        headline2: { color: 0xff333333 },
+        headline3: { color: 0xff45c4d9 },
+        headline4: { color: WHITE, fontSize: 17 },
+        headline6: { color: 0xff45c4d9, fontSize: 16 },
+        bodyText1: { color: 0xff666666 },
+        button: { color: WHITE },
+      },
+      colorScheme,
+      buttonTheme: {
+        textTheme: 'normal',
+        minWidth: 88,
+        height: 36,
+        layoutBehavior: 'padded',
+        alignedDropdown: false,
+        colorScheme: { ...colorScheme, primary: 0xffe0e0e0, primaryVariant: 0xff45c4d9 },
+        buttonColor: 0xff272e48,
+      },
+      cardColor: WHITE,
+      inputDecorationTheme: {
+        labelStyle: { color: 0xff333333, fontSize: 15 },
+        hintStyle: { color: 0xb3bbbbbb, fontSize: 14 },
+        border: { radius: 5, color: 0xffeeeeee, width: 1, style: 'solid', gapPadding: 4 },
+        fillColor: WHITE,
+        filled: false,
+        floatingLabel: true,
+        isDense: false,
+        isCollapsed: false,
+        alignLabelWithHint: false,
+      },
+    };
+  }
+
+  /** The theme as CSS custom properties, set on the frame's root element. */
+  static cssVariables(theme: ThemeData): Record<string, string> {
+    return {
+      '--veko-primary': cssColor(theme.primaryColor),
+      '--veko-page-bg': cssColor(theme.scaffoldBackgroundColor),
+      '--veko-bg': cssColor(theme.backgroundColor),
+      '--veko-highlight': cssColor(theme.highlightColor),
+      '--veko-cursor': cssColor(theme.cursorColor),
+      '--veko-hint': cssColor(theme.hintColor),
+      '--veko-error': cssColor(theme.errorColor),
+      '--veko-divider': cssColor(theme.dividerColor),
+      '--veko-primary-dark': cssColor(theme.primaryColorDark),
+      '--veko-primary-light': cssColor(theme.primaryColorLight),
+      '--veko-scheme-primary': cssColor(theme.colorScheme.primary),
+      '--veko-scheme-primary-variant': cssColor(theme.colorScheme.primaryVariant),
+      '--veko-appbar-title': cssColor(theme.appBarTheme.titleStyle.color!),
+      '--veko-headline2': cssColor(theme.textTheme.headline2.color!),
+      '--veko-headline4': cssColor(theme.textTheme.headline4.color!),
+      '--veko-font': theme.fontFamily
+        ? `"${theme.fontFamily}", system-ui, sans-serif`
+        : 'system-ui, sans-serif',
+    };
+  }
+}
+
+/** The theme in force; set once by the root frame. */
+export const currentTheme: { value: ThemeData } = { value: VekoTheme.themeDataType2() };
