@@ -1,0 +1,141 @@
+import { signal } from '@preact/signals';
+import { useEffect, useMemo } from 'preact/hooks';
+import { requestDataReportList } from '../data_manager/veko_data_report_manager';
+import type { DataReportListModel } from '../model/veko_data_report_list_model';
+import { type BuildContext, useBuildContext } from '../platform/page_container';
+import { VekoMethodChannel } from '../utils/veko_method_channel';
+import { currentTheme } from '../utils/veko_theme';
+import { VekoToast } from '../utils/veko_toast';
+import { VekoAppBar } from '../widgets/veko_appbar';
+import { getEmptyPage } from '../widgets/veko_empty_page';
+import { getCommonErrorPage } from '../widgets/veko_error_page';
+import './veko_me_data_report.css';
+
+export enum Show {
+  defaultPage = 'defaultPage',
+  dataPage = 'dataPage',
+  emptyPage = 'emptyPage',
+  errorPage = 'errorPage',
+}
+
+/** Reports of the first report's year carry no label; each later year is labelled above its first report. */
+export function needsYearLabel(list: readonly DataReportListModel[], index: number): boolean {
+  const year = list[index].year;
+  if (year === list[0].year) return false;
+  if (index >= 1 && year === list[index - 1].year) return false;
+  return true;
+}
+
+export class _VekoMeDataReportState {
+  readonly list = signal<readonly DataReportListModel[]>([]);
+  readonly show = signal<Show>(Show.defaultPage);
+  private disposed = false;
+
+  constructor(
+    readonly context: BuildContext | null,
+    private readonly request: typeof requestDataReportList = requestDataReportList,
+  ) {}
+
+  initState(): void {
+    void this._loadData();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  readonly _loadData = async (): Promise<void> => {
+    void VekoToast.showLoading(this.context);
+    const result = await this.request(this.context);
+    void VekoToast.hideLoading();
+    if (this.disposed) return;
+    if (result === null) this.show.value = Show.errorPage;
+    else if (result.length > 0) this.show.value = Show.dataPage;
+    else this.show.value = Show.emptyPage;
+    this.list.value = result ?? [];
+  };
+
+  readonly openStudyDayReport = (): void => {
+    VekoMethodChannel.jumpToStudyDayReport({});
+  };
+
+  readonly pushWebView = (url: string | undefined): void => {
+    console.log(url);
+    VekoMethodChannel.jumpToWebView({ loadUrl: url ?? null, hideTitleBar: false });
+  };
+
+  readonly back = (): void => {
+    void VekoMethodChannel.pop(this.context);
+  };
+}
+
+function ReportItem({ state, index }: { state: _VekoMeDataReportState; index: number }) {
+  const list = state.list.value;
+  const report = list[index];
+  const label = needsYearLabel(list, index);
+  console.log(`flutter:${index}`);
+  return (
+    <li class="vdr-item">
+      {label && <div class="vdr-year">{`${report.year}年`}</div>}
+      <button type="button" class="vdr-row" onClick={() => state.pushWebView(report.detailUrl)}>
+        <span class="vdr-gap-l" />
+        <img class="vdr-icon" src="images/icon_data_month.png" alt="" />
+        <span class="vdr-title">{report.title ?? ''}</span>
+        <span class="vdr-flex" />
+        <img class="vdr-arrow" src="images/list_arrow_small.png" alt="" />
+      </button>
+    </li>
+  );
+}
+
+function Body({ state }: { state: _VekoMeDataReportState }) {
+  const context = state.context;
+  switch (state.show.value) {
+    case Show.dataPage:
+      return (
+        <ul class="vdr-list">
+          {state.list.value.map((_r, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
+            <ReportItem key={i} state={state} index={i} />
+          ))}
+        </ul>
+      );
+    case Show.emptyPage:
+      return getEmptyPage(context, {
+        imgPath: 'images/data_report_empty.png',
+        tipTitle: '暂无数据',
+        tipSubtitle: '绑定孩子后，每月1日为您生成报告',
+      });
+    case Show.errorPage:
+      return getCommonErrorPage(context, () => void state._loadData());
+    default:
+      return <div class="vdr-default" />;
+  }
+}
+
+export function VekoMeDataReport() {
+  const context = useBuildContext();
+  const state = useMemo(() => new _VekoMeDataReportState(context), [context]);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  const titleColor = currentTheme.value.appBarTheme.titleStyle.color;
+  return (
+    <div class="vdr-screen" data-screen="VekoMeDataReport">
+      <VekoAppBar
+        title="孩子学习报告"
+        leadWidgetColor={titleColor}
+        onDefaultPressedLead={state.back}
+        actions={[
+          <button key="daily" type="button" class="vdr-daily" onClick={state.openStudyDayReport}>
+            学习日报
+          </button>,
+        ]}
+      />
+      <main class="vdr-body">
+        <Body state={state} />
+      </main>
+    </div>
+  );
+}
