@@ -1,7 +1,12 @@
 // Message transport between the module and the native host, and the method
-// channels multiplexed over it. Wire format: docs/host-protocol.md.
+// channels multiplexed over it. Messages are JSON texts:
+//   {"type":"call","id":N,"channel":"..","method":"..","args":V}
+//   {"type":"reply","id":N,"status":"success","result":V}
+//   {"type":"reply","id":N,"status":"error","code":"..","message":"..","details":V}
+//   {"type":"reply","id":N,"status":"notImplemented"}
+// Each side numbers its own calls; a reply carries the id of the call it answers.
 import { parseJson } from './lossless_json';
-import { type ChannelValue, CodecError, encodeValue, fromJson } from './method_codec';
+import { type ChannelValue, CodecError, encodeValue, fromJson, writeString } from './method_codec';
 
 /** Name of the object (Android) / message handler (iOS) the host provides. */
 export const BRIDGE_NAME = 'vekoBridge';
@@ -58,6 +63,19 @@ type BridgeWindow = Window & {
   webkit?: { messageHandlers?: Record<string, IOSMessageHandler | undefined> };
 };
 
+/** The text of a message as the host delivered it, or null when it carries none. */
+export function messageText(data: unknown): string | null {
+  if (typeof data === 'string') return data;
+  // Android web messages may carry the text as an array buffer of UTF-8.
+  if (data instanceof ArrayBuffer) return new TextDecoder().decode(data);
+  if (ArrayBuffer.isView(data)) {
+    return new TextDecoder().decode(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+  }
+  return null;
+}
+
+const iosReceivers = new WeakMap<object, (text: string) => void>();
+
 /** Finds the port the host gave this page, or null outside a host. */
 export function findHostPort(win: Window | undefined = globalThis.window): HostPort | null {
   if (!win) return null;
@@ -68,7 +86,9 @@ export function findHostPort(win: Window | undefined = globalThis.window): HostP
       send: (text) => android.postMessage(text),
       listen: (receiver) => {
         android.onmessage = (event) => {
-          if (typeof event?.data === 'string') receiver(event.data);
+          const text = messageText(typeof event === 'string' ? event : event?.data);
+          if (text === null) console.warn('bridge: dropped a message without text');
+          else receiver(text);
         };
       },
     };
@@ -78,9 +98,16 @@ export function findHostPort(win: Window | undefined = globalThis.window): HostP
     return {
       send: (text) => ios.postMessage(text),
       listen: (receiver) => {
+        // The entry point is fixed once so page scripts cannot swap it; a later
+        // listener (a new transport) takes over the deliveries.
+        const first = !iosReceivers.has(w);
+        iosReceivers.set(w, receiver);
+        if (!first) return;
         Object.defineProperty(w, IOS_RECEIVE_FUNCTION, {
-          value: (text: unknown) => {
-            if (typeof text === 'string') receiver(text);
+          value: (data: unknown) => {
+            const text = messageText(data);
+            if (text === null) console.warn('bridge: dropped a message without text');
+            else iosReceivers.get(w)?.(text);
           },
           configurable: false,
           writable: false,
@@ -123,7 +150,7 @@ export class BridgeTransport {
     const id = this.nextId++;
     let text: string;
     try {
-      text = `{"type":"call","id":${id},"channel":${JSON.stringify(channel)},"method":${JSON.stringify(method)},"args":${encodeValue(args)}}`;
+      text = `{"type":"call","id":${id},"channel":${writeString(channel)},"method":${writeString(method)},"args":${encodeValue(args)}}`;
     } catch (e) {
       return Promise.reject(e);
     }
@@ -143,8 +170,17 @@ export class BridgeTransport {
     else this.handlers.delete(channel);
   }
 
+  /** The handlers of incoming calls, by channel name. */
+  channelHandlers(): ReadonlyMap<string, IncomingHandler> {
+    return this.handlers;
+  }
+
   /** Entry point for every text the host sends. Malformed texts are dropped. */
   receive(text: string): void {
+    if (typeof text !== 'string') {
+      console.warn('bridge: dropped a message without text');
+      return;
+    }
     let msg: Record<string, unknown>;
     try {
       const parsed = parseJson(text);
@@ -162,24 +198,34 @@ export class BridgeTransport {
 
   private onReply(msg: Record<string, unknown>): void {
     const id = msg.id;
-    if (typeof id !== 'number') return;
-    const p = this.pending.get(id);
-    if (!p) return; // unknown or already answered: ignore
-    this.pending.delete(id);
+    const p = typeof id === 'number' ? this.pending.get(id) : undefined;
+    if (!p) {
+      // Unknown or already answered: nothing waits for it.
+      console.warn('bridge: dropped a reply to no pending call');
+      return;
+    }
+    this.pending.delete(id as number);
     try {
       switch (msg.status) {
         case 'success':
           p.resolve(fromJson((msg.result ?? null) as never, 0));
           return;
-        case 'error':
+        case 'error': {
+          let details: ChannelValue = null;
+          try {
+            details = fromJson((msg.details ?? null) as never, 0);
+          } catch {
+            // unreadable details do not hide the host's error
+          }
           p.reject(
             new PlatformException(
               typeof msg.code === 'string' ? msg.code : 'error',
               typeof msg.message === 'string' ? msg.message : null,
-              fromJson((msg.details ?? null) as never, 0),
+              details,
             ),
           );
           return;
+        }
         case 'notImplemented':
           p.reject(new MissingPluginException(`No implementation found for method ${p.method}`));
           return;
@@ -193,7 +239,10 @@ export class BridgeTransport {
 
   private async onCall(msg: Record<string, unknown>): Promise<void> {
     const id = msg.id;
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+      console.warn('bridge: dropped a call without a usable id');
+      return;
+    }
     const channel = msg.channel;
     const method = msg.method;
     if (typeof channel !== 'string' || typeof method !== 'string') {
@@ -250,7 +299,12 @@ export class BridgeTransport {
     } else {
       text = `{"type":"reply","id":${id},"status":"notImplemented"}`;
     }
-    this.port?.send(text);
+    try {
+      this.port?.send(text);
+    } catch (e) {
+      // Nobody to tell but the log; a second reply for the same id would be wrong.
+      console.error('bridge: could not send a reply:', (e as Error)?.message ?? e);
+    }
   }
 }
 
@@ -262,8 +316,17 @@ export function sharedTransport(): BridgeTransport {
   return shared;
 }
 
-/** For tests and the simulator: use this transport from now on. */
+/**
+ * For tests and the simulator: use this transport from now on. Channel handlers
+ * are installed once per module life, so those of the old transport move over
+ * (unless the new one already has its own for that channel).
+ */
 export function setSharedTransport(t: BridgeTransport): void {
+  if (shared && shared !== t) {
+    for (const [channel, handler] of shared.channelHandlers()) {
+      if (!t.channelHandlers().has(channel)) t.setHandler(channel, handler);
+    }
+  }
   shared = t;
 }
 

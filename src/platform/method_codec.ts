@@ -4,7 +4,8 @@
 //   integer (64-bit)          JSON integer literal; beyond ±2^53 it is a bigint here
 //   float                     JSON number with a fraction or exponent ("2.0"),
 //                             non-finite as {"$float": "NaN" | "Infinity" | "-Infinity"}
-//   text                      JSON string
+//   text                      JSON string; U+2028/2029 escaped, unpaired surrogates
+//                             sent and read as U+FFFD (what a UTF-8 codec does)
 //   bytes                     {"$bytes": "<base64>"}
 //   list                      JSON array
 //   map (text keys)           JSON object; a map whose only key starts with "$" is
@@ -25,23 +26,36 @@ export class CodecError extends Error {
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
+/** Deepest nesting of lists and maps accepted in either direction. */
+const MAX_NESTING = 256;
+
+// In unicode mode a surrogate class matches only unpaired surrogates.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+const LONE_SURROGATES = /[\uD800-\uDFFF]/gu;
+
+function wellFormed(s: string): string {
+  return LONE_SURROGATE.test(s) ? s.replace(LONE_SURROGATES, '\uFFFD') : s;
+}
+
+/** A text as a JSON string literal that is also safe inside a script a host evaluates. */
+export function writeString(s: string): string {
+  return JSON.stringify(wellFormed(s)).replace(/[\u2028\u2029]/g, (c) =>
+    c === '\u2028' ? '\\u2028' : '\\u2029',
+  );
+}
 
 export function encodeValue(value: unknown): string {
   return write(value, 0);
 }
 
 function write(v: unknown, depth: number): string {
-  if (depth > 256) throw new CodecError('value nested too deeply');
+  if (depth > MAX_NESTING) throw new CodecError('value nested too deeply');
   if (v === null || v === undefined) return 'null';
   switch (typeof v) {
     case 'boolean':
       return v ? 'true' : 'false';
     case 'string':
-      // JSON.stringify leaves U+2028/2029 raw; escape them so the text is also safe
-      // inside a script that a host evaluates.
-      return JSON.stringify(v)
-        .replace(/\u2028/g, '\\u2028')
-        .replace(/\u2029/g, '\\u2029');
+      return writeString(v);
     case 'bigint':
       if (v < INT64_MIN || v > INT64_MAX) throw new CodecError(`integer ${v} is outside 64 bits`);
       return v.toString();
@@ -53,7 +67,12 @@ function write(v: unknown, depth: number): string {
       throw new CodecError(`cannot encode a value of type ${typeof v}`);
   }
   if (v instanceof Uint8Array) return `{"$bytes":${JSON.stringify(toBase64(v))}}`;
-  if (Array.isArray(v)) return `[${v.map((x) => write(x, depth + 1)).join(',')}]`;
+  if (Array.isArray(v)) {
+    // Indexed loop: holes of a sparse array become null instead of ",,".
+    const parts: string[] = [];
+    for (let i = 0; i < v.length; i++) parts.push(write(v[i], depth + 1));
+    return `[${parts.join(',')}]`;
+  }
   if (v instanceof Map) {
     const obj: Record<string, unknown> = {};
     for (const [k, x] of v) {
@@ -70,7 +89,7 @@ function write(v: unknown, depth: number): string {
 
 function writeObject(obj: Record<string, unknown>, depth: number): string {
   const keys = Object.keys(obj);
-  const body = keys.map((k) => `${JSON.stringify(k)}:${write(obj[k], depth + 1)}`).join(',');
+  const body = keys.map((k) => `${writeString(k)}:${write(obj[k], depth + 1)}`).join(',');
   if (keys.length === 1 && keys[0].startsWith('$')) return `{"$map":{${body}}}`;
   return `{${body}}`;
 }
@@ -91,7 +110,9 @@ export function decodeValue(text: string): ChannelValue {
 
 /** Turns an already parsed wire value into a channel value (tags resolved). */
 export function fromJson(v: JsonValue, depth: number): ChannelValue {
+  if (typeof v === 'string') return wellFormed(v);
   if (v === null || typeof v !== 'object') return v;
+  if (depth > MAX_NESTING) throw new CodecError('value nested too deeply');
   if (Array.isArray(v)) return v.map((x) => fromJson(x, depth + 1));
   const keys = Object.keys(v);
   if (keys.length === 1 && keys[0].startsWith('$')) {
@@ -120,7 +141,7 @@ export function fromJson(v: JsonValue, depth: number): ChannelValue {
 
 function plainMap(v: { [key: string]: JsonValue }, depth: number): ChannelMap {
   const out: ChannelMap = {};
-  for (const k of Object.keys(v)) setOwn(out, k, fromJson(v[k], depth + 1));
+  for (const k of Object.keys(v)) setOwn(out, wellFormed(k), fromJson(v[k], depth + 1));
   return out;
 }
 

@@ -12,6 +12,9 @@ const SECRET_KEYS = new Set([
 ]);
 
 export const MASK = '***';
+/** Stands in for what lies deeper than the masking walks: unseen, so not shown. */
+export const TOO_DEEP = '[…]';
+const MAX_DEPTH = 32;
 
 export function isSecretKey(key: string): boolean {
   return SECRET_KEYS.has(key.toLowerCase());
@@ -19,17 +22,22 @@ export function isSecretKey(key: string): boolean {
 
 /** A copy of `value` with the values of secret keys replaced, at any depth. */
 export function maskSecrets(value: unknown, depth = 0): unknown {
-  if (depth > 32 || value === null || typeof value !== 'object') return value;
+  if (value === null || typeof value !== 'object') return value;
+  if (depth > MAX_DEPTH) return TOO_DEEP;
   if (Array.isArray(value)) return value.map((v) => maskSecrets(v, depth + 1));
   if (value instanceof Uint8Array) return value;
-  const source =
-    typeof (value as { toJson?: unknown }).toJson === 'function'
-      ? ((value as { toJson(): unknown }).toJson() as Record<string, unknown>)
-      : (value as Record<string, unknown>);
+  // Records log through their JSON form; maps are read like plain objects.
+  if (typeof (value as { toJson?: unknown }).toJson === 'function') {
+    return maskSecrets((value as { toJson(): unknown }).toJson(), depth + 1);
+  }
+  const source: Record<string, unknown> =
+    value instanceof Map ? Object.fromEntries(value) : (value as Record<string, unknown>);
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(source)) {
     const v = source[key];
-    out[key] = isSecretKey(key) && v !== null && v !== undefined ? MASK : maskSecrets(v, depth + 1);
+    const masked = isSecretKey(key) && v !== null && v !== undefined ? MASK : maskSecrets(v, depth + 1);
+    // A decoded "__proto__" key is an own property; keep it one.
+    Object.defineProperty(out, key, { value: masked, enumerable: true, writable: true, configurable: true });
   }
   return out;
 }

@@ -47,9 +47,11 @@ export class VekoMethodChannel {
     const list = VekoMethodChannel._methodCallHandlers.get(call.method);
     if (list) {
       for (const handler of [...list]) {
-        const r = handler(call);
+        const r = handler(call) as { then?: unknown } | null | undefined;
         // Asynchronous work is not awaited; its failure only reaches the log.
-        if (r instanceof Promise) r.catch((e) => console.error('handler failed:', describe(e)));
+        if (r !== null && typeof r === 'object' && typeof r.then === 'function') {
+          Promise.resolve(r).catch((e) => console.error('handler failed:', describe(e)));
+        }
       }
     }
     return null;
@@ -62,9 +64,17 @@ export class VekoMethodChannel {
     }
   }
 
+  static _addressRequests = 0;
+  static _addressApplied = 0;
+
   static async updateMethodChannel(): Promise<void> {
+    // Refreshes overlap (start-up and every request); an answer that arrives
+    // after a newer one was applied is stale and must not win.
+    const ticket = ++VekoMethodChannel._addressRequests;
     try {
       const map = await VekoMethodChannel.getBaseUrl();
+      if (ticket < VekoMethodChannel._addressApplied) return;
+      VekoMethodChannel._addressApplied = ticket;
       Address.baseUrl = textOrAbsent(map.baseUrl, 'baseUrl');
       Address.mallBaseUrl = textOrAbsent(map.mallBaseUrl, 'mallBaseUrl');
       Address.httpClientAdapterUrl = textOrAbsent(map.clientIp, 'clientIp');

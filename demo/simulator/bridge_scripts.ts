@@ -1,0 +1,42 @@
+// Scripts injected into the module's index.html. They stand in for what the
+// native host injects before any page script runs: the Android
+// WebMessageListener object, or the iOS WKScriptMessageHandler. Texts go to
+// the simulator page that holds the frame (same origin), asynchronously, as a
+// native bridge would deliver them.
+const forward = `
+  var frame = window.frameElement;
+  var frameId = frame ? frame.getAttribute('data-frame-id') : null;
+  function forward(text) {
+    var host = window.parent !== window ? window.parent.__simHost : undefined;
+    if (!host || frameId === null) {
+      console.warn('vekoBridge: not inside the host simulator, message dropped');
+      return;
+    }
+    var copy = String(text);
+    setTimeout(function () { host.receive(frameId, copy); }, 0);
+  }`;
+
+export const ANDROID_BRIDGE_JS = `(function () {
+  'use strict';${forward}
+  window.vekoBridge = { postMessage: function (text) { forward(text); }, onmessage: null };
+})();
+`;
+
+export const IOS_BRIDGE_JS = `(function () {
+  'use strict';${forward}
+  window.webkit = { messageHandlers: { vekoBridge: { postMessage: function (text) { forward(text); } } } };
+})();
+`;
+
+export const ANDROID_BRIDGE_PATH = '/module/__host/android-bridge.js';
+export const IOS_BRIDGE_PATH = '/module/__host/ios-bridge.js';
+
+/** Puts the bridge script first in <head> so it runs before the module's own scripts. */
+export function injectBridge(html: string, platform: string | null): string {
+  const src = platform === 'ios' ? IOS_BRIDGE_PATH : ANDROID_BRIDGE_PATH;
+  const tag = `<script src="${src}"></script>`;
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (!head) return `${tag}${html}`;
+  const at = head.index + head[0].length;
+  return `${html.slice(0, at)}${tag}${html.slice(at)}`;
+}

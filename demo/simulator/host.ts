@@ -1,0 +1,712 @@
+// The simulated native host: it owns the module's web views (iframes), speaks
+// the bridge wire protocol with each of them, and answers every host method
+// the way the panels of the simulator say.
+import { signal } from '@preact/signals';
+import { parseJson } from '../../src/platform/lossless_json';
+import { type ChannelMap, type ChannelValue, encodeValue, fromJson } from '../../src/platform/method_codec';
+import {
+  DEFAULT_STUDENT_ID,
+  DEFAULT_UNREAD,
+  defaultPageParams,
+  defaultPublicParams,
+  defaultUserInfo,
+  type SimPlatform,
+} from './defaults';
+import { fitText } from './fit_text';
+
+export const MAIN_CHANNEL = 'Flutter:methodChannel';
+export const CONTAINER_CHANNEL = 'veko:container';
+
+export type FaultMode = 'normal' | 'notImplemented' | 'error' | 'late';
+
+export interface HostFault {
+  mode: FaultMode;
+  code?: string;
+  message?: string;
+  delayMs?: number;
+}
+
+/** A reply on the wire, either direction. */
+export type WireReply =
+  | { status: 'success'; result: ChannelValue }
+  | { status: 'error'; code: string; message: string | null; details: ChannelValue }
+  | { status: 'notImplemented' };
+
+export interface LogEntry {
+  seq: number;
+  time: number;
+  dir: 'toHost' | 'toModule';
+  frame: string;
+  /** The raw text as it crossed the bridge. */
+  text: string;
+  type?: 'call' | 'reply';
+  channel?: string;
+  /** For a reply: the method of the call it answers. */
+  method?: string;
+  id?: number;
+  /** For a call: its argument, decoded. */
+  args?: ChannelValue;
+  /** For a reply: its status. */
+  status?: string;
+  note?: string;
+}
+
+export interface ModuleFrame {
+  id: string;
+  platform: SimPlatform;
+  route: string;
+  src: string;
+  /** Android: the parameters this native page was opened with. */
+  params: ChannelMap;
+}
+
+export interface ContainerPage {
+  uniqueId: string;
+  pageName: string;
+  params: ChannelMap;
+}
+
+export interface Popup {
+  id: number;
+  kind: 'overlay' | 'notice';
+  text: string;
+}
+
+interface Pending {
+  method: string;
+  resolve(r: WireReply): void;
+  reject(e: Error): void;
+}
+
+const NOT_IMPLEMENTED = Symbol('notImplemented');
+type Answer = ChannelValue | typeof NOT_IMPLEMENTED;
+
+class HostError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function isMap(v: unknown): v is ChannelMap {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Uint8Array);
+}
+
+/** Parses a JSON text from a panel into a channel value (64-bit integers kept exact). */
+export function parseChannelJson(text: string): ChannelValue {
+  return fromJson(parseJson(text), 0);
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+type FrameWindow = Window & {
+  vekoBridge?: { onmessage?: ((event: { data: string }) => void) | null };
+  vekoBridgeReceive?: (text: string) => void;
+};
+
+export interface SimHostOptions {
+  apiUrl: string;
+  /** Finds the window of a module frame; defaults to the iframe with that data-frame-id. */
+  resolveWindow?: (frameId: string) => Window | null;
+  /** Measures a text in a CSS font; defaults to a canvas. */
+  measure?: (text: string, font: string) => number;
+}
+
+export const ALL_CLOSED_NOTE = '原生页面已全部关闭，宿主回到了自己的页面。用“打开”开启新页面。';
+
+export class SimHost {
+  readonly platform = signal<SimPlatform>('android');
+  /** The module's web views; on Android a stack of native pages (top last), on iOS one. */
+  readonly frames = signal<readonly ModuleFrame[]>([]);
+  /** iOS: the container's page stack as the module reported it. */
+  readonly containerStack = signal<readonly ContainerPage[]>([]);
+  readonly popups = signal<readonly Popup[]>([]);
+  readonly phoneNote = signal<string | null>(null);
+
+  /** Every message both ways, oldest first. */
+  readonly log: LogEntry[] = [];
+  readonly logVersion = signal(0);
+  /** Every overlay or notice text the host has shown, oldest first. */
+  readonly popupHistory: string[] = [];
+
+  // What the host answers (edited in the panels).
+  readonly baseUrl: ReturnType<typeof signal<string>>;
+  readonly mallBaseUrl = signal('https://mall.example.com/');
+  readonly clientIp = signal('');
+  readonly publicParams = signal(defaultPublicParams('android'));
+  readonly userInfo = signal(defaultUserInfo());
+  readonly studentId = signal(DEFAULT_STUDENT_ID);
+  readonly unread = signal(DEFAULT_UNREAD);
+  readonly notificationsEnabled = signal(true);
+  /** When on, saveMessageCenterNews clears that category's unread count and sends "onUnreadClear". */
+  readonly autoUnreadClear = signal(false);
+  readonly pageParams = signal<Record<string, string>>(defaultPageParams());
+  readonly faults = signal<Record<string, HostFault>>({});
+  readonly answers = signal<ReadonlyMap<string, ChannelValue>>(new Map());
+
+  private seq = 0;
+  private frameSeq = 0;
+  private popupSeq = 0;
+  private readonly nextIds = new Map<string, number>();
+  private readonly pending = new Map<string, Pending>();
+  private readonly loaded = new Set<string>();
+  private readonly loadWaiters = new Map<string, Array<() => void>>();
+  private readonly resolveWindow: (frameId: string) => Window | null;
+  private readonly measure: (text: string, font: string) => number;
+
+  constructor(opts: SimHostOptions) {
+    this.baseUrl = signal(opts.apiUrl);
+    this.resolveWindow =
+      opts.resolveWindow ??
+      ((id) =>
+        document.querySelector<HTMLIFrameElement>(`iframe[data-frame-id="${CSS.escape(id)}"]`)
+          ?.contentWindow ?? null);
+    this.measure = opts.measure ?? canvasMeasure();
+  }
+
+  // ---- phone ----
+
+  topFrame(): ModuleFrame | undefined {
+    return this.frames.value.at(-1);
+  }
+
+  /** Switches platform; every open page is dropped. */
+  setPlatform(p: SimPlatform): void {
+    for (const f of this.frames.value) this.dropPending(f.id);
+    this.frames.value = [];
+    this.containerStack.value = [];
+    this.phoneNote.value = null;
+    this.popups.value = [];
+    if (this.platform.value !== p) {
+      this.platform.value = p;
+      this.publicParams.value = withOs(this.publicParams.value, p);
+    }
+    if (p === 'ios') this.addFrame('/', {});
+  }
+
+  /**
+   * Opens a page as the host would: Android starts a new native page, iOS asks
+   * the container to open it. Resolves with the frame id (Android) or the
+   * container's unique id (iOS; null when the module knows no such page).
+   */
+  async open(route: string, params?: ChannelMap): Promise<string | null> {
+    const p = params ?? this.storedParams(route);
+    if (this.platform.value === 'android') {
+      const frame = this.addFrame(route, p);
+      await this.whenLoaded(frame.id);
+      return frame.id;
+    }
+    let frame = this.frames.value[0];
+    if (!frame) frame = this.addFrame('/', {});
+    await this.whenLoaded(frame.id);
+    const reply = await this.callModule(frame.id, CONTAINER_CHANNEL, 'openPage', {
+      pageName: route,
+      params: p,
+      exts: { animated: true },
+    });
+    if (reply.status !== 'success') throw new Error(`openPage failed: ${describeReply(reply)}`);
+    const id = typeof reply.result === 'string' ? reply.result : null;
+    if (id) {
+      // The notice normally comes first; make sure the page is listed even if it did not.
+      if (!this.containerStack.value.some((c) => c.uniqueId === id)) {
+        this.containerStack.value = [...this.containerStack.value, { uniqueId: id, pageName: route, params: p }];
+      }
+    }
+    return id;
+  }
+
+  /** iOS: the host's back action, closing the container's top page. */
+  async back(): Promise<WireReply | null> {
+    if (this.platform.value === 'android') {
+      const top = this.topFrame();
+      if (top) this.closeFrame(top.id);
+      return null;
+    }
+    const frame = this.frames.value[0];
+    const top = this.containerStack.value.at(-1);
+    if (!frame || !top) return null;
+    return this.callModule(frame.id, CONTAINER_CHANNEL, 'closePage', { uniqueId: top.uniqueId });
+  }
+
+  closeFrame(id: string): void {
+    const before = this.frames.value;
+    if (!before.some((f) => f.id === id)) return;
+    this.dropPending(id);
+    this.frames.value = before.filter((f) => f.id !== id);
+    if (this.frames.value.length === 0 && this.platform.value === 'android') {
+      this.phoneNote.value = ALL_CLOSED_NOTE;
+    }
+  }
+
+  /** The UI calls this when a frame's document has loaded. */
+  frameLoaded(id: string): void {
+    this.loaded.add(id);
+    const waiters = this.loadWaiters.get(id) ?? [];
+    this.loadWaiters.delete(id);
+    for (const w of waiters) w();
+  }
+
+  private whenLoaded(id: string): Promise<void> {
+    if (this.loaded.has(id)) return Promise.resolve();
+    return new Promise((ok) => {
+      const list = this.loadWaiters.get(id) ?? [];
+      list.push(ok);
+      this.loadWaiters.set(id, list);
+    });
+  }
+
+  private addFrame(route: string, params: ChannelMap): ModuleFrame {
+    const platform = this.platform.value;
+    const id = `${platform === 'ios' ? 'ios' : 'page'}${++this.frameSeq}`;
+    const src =
+      platform === 'ios'
+        ? '/module/index.html?platform=ios'
+        : `/module/index.html?platform=android&route=${encodeURIComponent(route)}`;
+    const frame: ModuleFrame = { id, platform, route, src, params };
+    this.frames.value = [...this.frames.value, frame];
+    this.phoneNote.value = null;
+    return frame;
+  }
+
+  private storedParams(route: string): ChannelMap {
+    const text = this.pageParams.value[route] ?? '{}';
+    const v = parseChannelJson(text.trim() === '' ? '{}' : text);
+    if (!isMap(v)) throw new Error(`page parameters of ${route} must be a JSON object`);
+    return v;
+  }
+
+  // ---- wire ----
+
+  /** Entry point of the bridge scripts injected into the module frames. */
+  receive(frameId: string, text: string): void {
+    const frame = this.frames.value.find((f) => f.id === frameId);
+    if (!frame) return; // the page is gone
+    let msg: unknown;
+    try {
+      msg = parseJson(text);
+    } catch {
+      this.addLog({ dir: 'toHost', frame: frameId, text, note: 'not JSON' });
+      return;
+    }
+    if (!isPlainObject(msg)) {
+      this.addLog({ dir: 'toHost', frame: frameId, text, note: 'not an object' });
+      return;
+    }
+    const id = typeof msg.id === 'number' ? msg.id : undefined;
+    if (msg.type === 'call') {
+      const channel = typeof msg.channel === 'string' ? msg.channel : undefined;
+      const method = typeof msg.method === 'string' ? msg.method : undefined;
+      let args: ChannelValue = null;
+      let argsError: string | undefined;
+      try {
+        args = fromJson((msg.args ?? null) as never, 0);
+      } catch (e) {
+        argsError = (e as Error).message;
+      }
+      this.addLog({ dir: 'toHost', frame: frameId, text, type: 'call', channel, method, id, args, note: argsError });
+      if (id === undefined) return;
+      if (!channel || !method || argsError) {
+        this.sendReply(frameId, id, method, {
+          status: 'error',
+          code: 'bad-message',
+          message: argsError ?? 'call without channel or method',
+          details: null,
+        });
+        return;
+      }
+      void this.handleCall(frame, id, channel, method, args);
+      return;
+    }
+    if (msg.type === 'reply') {
+      const key = `${frameId}#${id}`;
+      const p = this.pending.get(key);
+      let reply: WireReply;
+      try {
+        reply = readReply(msg);
+      } catch (e) {
+        reply = { status: 'error', code: 'bad-reply', message: (e as Error).message, details: null };
+      }
+      this.addLog({
+        dir: 'toHost',
+        frame: frameId,
+        text,
+        type: 'reply',
+        id,
+        method: p?.method,
+        status: reply.status,
+        note: p ? undefined : 'no call with this id',
+      });
+      if (p) {
+        this.pending.delete(key);
+        p.resolve(reply);
+      }
+      return;
+    }
+    this.addLog({ dir: 'toHost', frame: frameId, text, note: 'unknown message type' });
+  }
+
+  /** Calls a method of the module in a frame; resolves with the module's reply. */
+  callModule(frameId: string, channel: string, method: string, args: ChannelValue): Promise<WireReply> {
+    const id = (this.nextIds.get(frameId) ?? 0) + 1;
+    this.nextIds.set(frameId, id);
+    const text = `{"type":"call","id":${id},"channel":${JSON.stringify(channel)},"method":${JSON.stringify(method)},"args":${encodeValue(args)}}`;
+    return new Promise<WireReply>((resolve, reject) => {
+      this.pending.set(`${frameId}#${id}`, { method, resolve, reject });
+      this.addLog({ dir: 'toModule', frame: frameId, text, type: 'call', channel, method, id, args });
+      this.deliver(frameId, text);
+    });
+  }
+
+  /** Sends one of the host's events to the module page on top. */
+  sendEvent(method: string, arg: ChannelValue): Promise<WireReply> {
+    const top = this.topFrame();
+    if (!top) return Promise.reject(new Error('no module page is open'));
+    return this.callModule(top.id, MAIN_CHANNEL, method, arg);
+  }
+
+  private sendReply(frameId: string, id: number, method: string | undefined, r: WireReply): void {
+    let text: string;
+    if (r.status === 'success') {
+      text = `{"type":"reply","id":${id},"status":"success","result":${encodeValue(r.result)}}`;
+    } else if (r.status === 'error') {
+      text = `{"type":"reply","id":${id},"status":"error","code":${JSON.stringify(r.code)},"message":${JSON.stringify(r.message)},"details":${encodeValue(r.details)}}`;
+    } else {
+      text = `{"type":"reply","id":${id},"status":"notImplemented"}`;
+    }
+    this.addLog({ dir: 'toModule', frame: frameId, text, type: 'reply', id, method, status: r.status });
+    this.deliver(frameId, text);
+  }
+
+  /** Hands a text to the module in a frame once its bridge receiver exists. */
+  private deliver(frameId: string, text: string, attempt = 0): void {
+    setTimeout(
+      () => {
+        const frame = this.frames.value.find((f) => f.id === frameId);
+        if (!frame) return; // closed meanwhile: the text goes nowhere, as with a destroyed web view
+        const win = this.resolveWindow(frameId) as FrameWindow | null;
+        const bridge = win?.vekoBridge;
+        const receiver = frame.platform === 'ios' ? win?.vekoBridgeReceive : bridge?.onmessage;
+        if (typeof receiver !== 'function') {
+          if (attempt < 400) this.deliver(frameId, text, attempt + 1);
+          else this.addLog({ dir: 'toModule', frame: frameId, text, note: 'never delivered: no receiver' });
+          return;
+        }
+        try {
+          if (frame.platform === 'ios') (receiver as (t: string) => void)(text);
+          else (receiver as (e: { data: string }) => void).call(bridge, { data: text });
+        } catch (e) {
+          console.error('module receiver threw:', e);
+        }
+      },
+      attempt === 0 ? 0 : 25,
+    );
+  }
+
+  private dropPending(frameId: string): void {
+    for (const [key, p] of this.pending) {
+      if (key.startsWith(`${frameId}#`)) {
+        this.pending.delete(key);
+        p.reject(new Error(`page ${frameId} closed before answering ${p.method}`));
+      }
+    }
+    this.loaded.delete(frameId);
+  }
+
+  private addLog(e: Omit<LogEntry, 'seq' | 'time'>): void {
+    this.log.push({ seq: ++this.seq, time: Date.now(), ...e });
+    this.logVersion.value++;
+  }
+
+  clearLog(): void {
+    this.log.length = 0;
+    this.logVersion.value++;
+  }
+
+  // ---- answering the module ----
+
+  private async handleCall(
+    frame: ModuleFrame,
+    id: number,
+    channel: string,
+    method: string,
+    args: ChannelValue,
+  ): Promise<void> {
+    const after: Array<() => void> = [];
+    let reply: WireReply;
+    if (channel === MAIN_CHANNEL) reply = await this.answerMain(frame, method, args, after);
+    else if (channel === CONTAINER_CHANNEL) reply = this.answerContainer(method, args);
+    else reply = { status: 'notImplemented' };
+    this.sendReply(frame.id, id, method, reply);
+    for (const f of after) f();
+  }
+
+  private async answerMain(
+    frame: ModuleFrame,
+    method: string,
+    args: ChannelValue,
+    after: Array<() => void>,
+  ): Promise<WireReply> {
+    const fault = this.faults.value[method];
+    if (fault?.mode === 'notImplemented') return { status: 'notImplemented' };
+    if (fault?.mode === 'error') {
+      return { status: 'error', code: fault.code || 'error', message: fault.message ?? null, details: null };
+    }
+    if (fault?.mode === 'late') await sleep(Math.max(0, fault.delayMs ?? 1000));
+    try {
+      const result = this.perform(frame, method, args, after);
+      if (result === NOT_IMPLEMENTED) return { status: 'notImplemented' };
+      const answers = this.answers.value;
+      return { status: 'success', result: answers.has(method) ? answers.get(method)! : result };
+    } catch (e) {
+      const code = e instanceof HostError ? e.code : 'host-error';
+      return { status: 'error', code, message: (e as Error).message, details: null };
+    }
+  }
+
+  private perform(frame: ModuleFrame, method: string, args: ChannelValue, after: Array<() => void>): Answer {
+    const android = frame.platform === 'android';
+    switch (method) {
+      case 'getBaseUrl':
+        return { baseUrl: this.baseUrl.value, mallBaseUrl: this.mallBaseUrl.value, clientIp: this.clientIp.value };
+      case 'getPublicParams':
+        return this.configValue(this.publicParams.value, 'common parameters', true);
+      case 'getUserInfo':
+        return this.userInfo.value; // the host hands over the account as JSON text
+      case 'getStudentId':
+        return this.studentId.value;
+      case 'getDictParm':
+        return { ...this.dictOf(frame) };
+      case 'getMessageCenterMainData':
+        return this.configValue(this.unread.value, 'unread counts', false);
+      case 'isSystemEnableNotification':
+        return this.notificationsEnabled.value;
+      case 'getOpenPreString':
+        return this.openPreString(frame, args);
+      case 'clearClassCode':
+        this.notice('宿主已清除班级码');
+        return null;
+      case 'classConfirmBackEvent':
+      case 'applyRecordBackEvent':
+        // Leaving these pages is the host's part.
+        after.push(() => (android ? this.closeFrame(frame.id) : void this.back()));
+        return null;
+      case 'upgradeVersion':
+        this.overlay('宿主将开始版本更新流程');
+        return null;
+      case 'launchAndroidNative': {
+        if (!android) return NOT_IMPLEMENTED;
+        if (!isMap(args) || typeof args.pageUrl !== 'string') {
+          throw new HostError('bad-args', 'launchAndroidNative needs a map with a text "pageUrl"');
+        }
+        const { pageUrl, ...rest } = args;
+        after.push(() => void this.open(pageUrl, rest));
+        return null;
+      }
+      case 'navigationPop':
+        if (!android) return NOT_IMPLEMENTED;
+        after.push(() => this.closeFrame(frame.id));
+        return null;
+      case 'jumpToWebView': {
+        const url = isMap(args) && typeof args.loadUrl === 'string' ? args.loadUrl : String(args);
+        const bar = isMap(args) && args.hideTitleBar === true ? '（隐藏标题栏）' : '';
+        this.overlay(`宿主将打开网页: ${url}${bar}`);
+        return null;
+      }
+      case 'jumpToObservatoryDetail': {
+        const m = isMap(args) ? args : {};
+        this.overlay(`宿主将打开话题详情: talk_id=${String(m.talk_id)} talk_title=${String(m.talk_title)}`);
+        return null;
+      }
+      case 'jumpToStudyDayReport':
+        this.overlay('宿主将打开学习日报');
+        return null;
+      case 'jumpToNotificationSystemSetting':
+        this.overlay('宿主将打开系统通知设置');
+        return null;
+      case 'saveMessageCenterNews':
+        if (this.autoUnreadClear.value && typeof args === 'string') {
+          after.push(() => this.clearUnread(args));
+        }
+        return null;
+      case 'msgNotifyStateChange':
+        this.storeNotifyState(args);
+        return null;
+      case 'showNetErrorToast':
+        this.notice('宿主提示: 网络不给力');
+        return null;
+      case 'sendNetDebugMsg2Native':
+        return null;
+      default:
+        return NOT_IMPLEMENTED;
+    }
+  }
+
+  private answerContainer(method: string, args: ChannelValue): WireReply {
+    const m = isMap(args) ? args : {};
+    if (method === 'pageOpened' && typeof m.uniqueId === 'string') {
+      const page: ContainerPage = {
+        uniqueId: m.uniqueId,
+        pageName: typeof m.pageName === 'string' ? m.pageName : '?',
+        params: isMap(m.params) ? m.params : {},
+      };
+      this.containerStack.value = [...this.containerStack.value.filter((c) => c.uniqueId !== page.uniqueId), page];
+      return { status: 'success', result: null };
+    }
+    if (method === 'pageClosed' && typeof m.uniqueId === 'string') {
+      this.containerStack.value = this.containerStack.value.filter((c) => c.uniqueId !== m.uniqueId);
+      return { status: 'success', result: null };
+    }
+    return { status: 'notImplemented' };
+  }
+
+  /** The parameters of the page that asked (Android) or of the container's top page (iOS). */
+  private dictOf(frame: ModuleFrame): ChannelMap {
+    if (frame.platform === 'android') return frame.params;
+    return this.containerStack.value.at(-1)?.params ?? {};
+  }
+
+  private configValue(text: string, what: string, mapOnly: boolean): ChannelValue {
+    let v: ChannelValue;
+    try {
+      v = parseChannelJson(text);
+    } catch (e) {
+      throw new HostError('host-config', `${what}: ${(e as Error).message}`);
+    }
+    if (mapOnly && !isMap(v)) throw new HostError('host-config', `${what} must be a JSON object`);
+    return v;
+  }
+
+  private openPreString(frame: ModuleFrame, args: ChannelValue): ChannelMap {
+    if (!isMap(args)) throw new HostError('bad-args', 'getOpenPreString needs a map');
+    for (const k of ['width', 'content', 'fontsize', 'linecount']) {
+      if (typeof args[k] !== 'string') throw new HostError('bad-args', `"${k}" must be a text`);
+    }
+    const width = Number(args.width);
+    const fontsize = Number.parseInt(args.fontsize as string, 10);
+    const lines = Number.parseInt(args.linecount as string, 10);
+    if (!Number.isFinite(width) || !Number.isFinite(fontsize) || !Number.isFinite(lines)) {
+      throw new HostError('bad-args', 'width, fontsize and linecount must be numbers');
+    }
+    const family = frame.platform === 'ios' ? '"PingFang SC", system-ui, sans-serif' : 'system-ui, sans-serif';
+    const font = `${fontsize}px ${family}`;
+    const fit = fitText(args.content as string, width, lines, (s) => this.measure(s, font));
+    return { content: fit.content, showopen: fit.cut ? '1' : '0' };
+  }
+
+  private storeNotifyState(args: ChannelValue): void {
+    if (!isMap(args)) return;
+    const key = args.type === 1 ? 'audio_state' : args.type === 2 ? 'vibration_state' : null;
+    if (!key) return;
+    const state = args.state ?? null;
+    const all = { ...this.pageParams.value };
+    try {
+      const stored = parseJson(all.messagesetting ?? '{}');
+      if (isPlainObject(stored)) {
+        all.messagesetting = JSON.stringify({ ...stored, [key]: state });
+        this.pageParams.value = all;
+      }
+    } catch {
+      // the developer's text is not JSON; leave it alone
+    }
+  }
+
+  private clearUnread(type: string): void {
+    try {
+      const v = parseJson(this.unread.value);
+      if (isPlainObject(v)) this.unread.value = JSON.stringify({ ...v, [type]: 0 });
+    } catch {
+      // leave an unreadable text alone
+    }
+    void this.sendEvent('onUnreadClear', type).catch(() => {});
+  }
+
+  // ---- host UI over the phone ----
+
+  private overlay(text: string): void {
+    this.popupHistory.push(text);
+    this.popups.value = [...this.popups.value, { id: ++this.popupSeq, kind: 'overlay', text }];
+  }
+
+  private notice(text: string): void {
+    this.popupHistory.push(text);
+    const popup: Popup = { id: ++this.popupSeq, kind: 'notice', text };
+    this.popups.value = [...this.popups.value, popup];
+    setTimeout(() => this.dismiss(popup.id), 2500);
+  }
+
+  dismiss(id: number): void {
+    this.popups.value = this.popups.value.filter((p) => p.id !== id);
+  }
+
+  // ---- overrides for tests and the panels ----
+
+  setAnswer(method: string, value: ChannelValue): void {
+    const next = new Map(this.answers.value);
+    next.set(method, value);
+    this.answers.value = next;
+  }
+
+  clearAnswer(method: string): void {
+    const next = new Map(this.answers.value);
+    next.delete(method);
+    this.answers.value = next;
+  }
+
+  setFault(method: string, fault: HostFault | null): void {
+    const next = { ...this.faults.value };
+    if (!fault || fault.mode === 'normal') delete next[method];
+    else next[method] = fault;
+    this.faults.value = next;
+  }
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+function readReply(msg: Record<string, unknown>): WireReply {
+  switch (msg.status) {
+    case 'success':
+      return { status: 'success', result: fromJson((msg.result ?? null) as never, 0) };
+    case 'error':
+      return {
+        status: 'error',
+        code: typeof msg.code === 'string' ? msg.code : 'error',
+        message: typeof msg.message === 'string' ? msg.message : null,
+        details: fromJson((msg.details ?? null) as never, 0),
+      };
+    case 'notImplemented':
+      return { status: 'notImplemented' };
+    default:
+      throw new Error('reply without a known status');
+  }
+}
+
+export function describeReply(r: WireReply): string {
+  if (r.status === 'success') return `success ${encodeValue(r.result)}`;
+  if (r.status === 'error') return `error ${r.code}: ${r.message ?? ''}`;
+  return 'notImplemented';
+}
+
+/** Sets "os" in the common parameters text, when it is a JSON object. */
+function withOs(text: string, os: SimPlatform): string {
+  try {
+    const v = parseJson(text);
+    if (isPlainObject(v) && 'os' in v) return JSON.stringify({ ...v, os }, null, 1);
+  } catch {
+    // keep what the developer typed
+  }
+  return text;
+}
+
+function canvasMeasure(): (text: string, font: string) => number {
+  let ctx: CanvasRenderingContext2D | null = null;
+  return (text, font) => {
+    ctx ??= document.createElement('canvas').getContext('2d');
+    if (!ctx) return text.length * 14;
+    ctx.font = font;
+    return ctx.measureText(text).width;
+  };
+}

@@ -1,0 +1,303 @@
+// The one HTTP layer of the module: JSON over POST to the host-supplied base
+// address. Transport failures never reject; they come back as negative codes.
+import { stringifyJson } from '../platform/http_json';
+import {
+  createTransport,
+  describeError,
+  type HttpTransport,
+  type TransportErrorKind,
+  TransportError,
+  type TransportReply,
+} from '../platform/http_transport';
+import { parseJson } from '../platform/lossless_json';
+import { NetworkStatus } from '../platform/network_status';
+import type { BuildContext } from '../platform/page_container';
+import { PlatformEnv } from '../platform/platform_env';
+import { logText } from '../utils/mask';
+import { VekoMethodChannel } from '../utils/veko_method_channel';
+import { Address } from './api_address';
+
+export interface Response {
+  statusCode: number;
+  /** Decoded JSON when the reply is labelled application/json, else its text; absent without a reply. */
+  data: unknown;
+  headers?: Record<string, string>;
+}
+
+export const StatusCode = {
+  noNetwork: -998,
+  unknown: -999,
+  other: -1000,
+  connectTimeout: -1001,
+  receiveTimeout: -1002,
+  badResponse: -1003,
+  cancel: -1004,
+} as const;
+
+/** Options a caller may pass; only time-outs (milliseconds) are taken from them. */
+export interface NetOptions {
+  connectTimeout?: number;
+  receiveTimeout?: number;
+}
+
+export interface RequestOptions {
+  method: string;
+  headers: Record<string, string>;
+  connectTimeout?: number;
+  receiveTimeout?: number;
+}
+
+export interface FetchArgs {
+  data?: Record<string, unknown>;
+  options?: unknown;
+  method?: string;
+  cancelToken?: CancelToken;
+  context?: BuildContext | null;
+}
+
+/** Cancels every request it was given, also ones that have not been sent yet. */
+export class CancelToken {
+  private readonly controller = new AbortController();
+  reason: unknown = undefined;
+
+  get isCancelled(): boolean {
+    return this.controller.signal.aborted;
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  cancel(reason?: unknown): void {
+    if (this.isCancelled) return;
+    this.reason = reason;
+    this.controller.abort(reason);
+  }
+}
+
+export type HttpClientErrorKind = TransportErrorKind | 'badResponse';
+
+/** A failure of the HTTP client; `response` is set when the server answered. */
+export class HttpClientError extends Error {
+  constructor(
+    readonly kind: HttpClientErrorKind,
+    message: string,
+    readonly response?: Response,
+  ) {
+    super(message);
+    this.name = 'HttpClientError';
+  }
+
+  override toString(): string {
+    return `HttpClientError [${this.kind}]: ${this.message}`;
+  }
+}
+
+const CONTENT_TYPE = 'application/json; charset=utf-8';
+
+export function isJsonMediaType(contentType: string | undefined): boolean {
+  return (contentType ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+/** An absolute http(s) path is used as it is; otherwise base + path with "//" collapsed after the scheme. */
+export function joinUrl(baseUrl: string, path: string): string {
+  if (path.startsWith('http:') || path.startsWith('https:')) return path;
+  const full = baseUrl + path;
+  const i = full.indexOf(':/');
+  if (i < 0) return full.replace(/\/{2,}/g, '/');
+  return full.slice(0, i + 2) + full.slice(i + 2).replace(/\/{2,}/g, '/');
+}
+
+/** "07" + eight digits + "00". */
+export function makeRequestId(random: () => number = Math.random): string {
+  const n = 10000000 + Math.floor(random() * 90000000);
+  return `07${n}00`;
+}
+
+function decodeBody(reply: TransportReply): unknown {
+  const text = new TextDecoder('utf-8', { fatal: false }).decode(reply.body);
+  if (!isJsonMediaType(reply.headers['content-type'])) return text;
+  try {
+    return parseJson(text);
+  } catch {
+    // Labelled JSON but is not: hand the text over and let the caller's own test fail.
+    return text;
+  }
+}
+
+function isHttpUrl(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function readTimeout(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : undefined;
+}
+
+/** The shared API client: base address and proxy are fixed when it is made. */
+export class HttpClient {
+  private readonly transport: HttpTransport;
+
+  constructor(
+    readonly baseUrl: string,
+    readonly proxy: string,
+  ) {
+    this.transport = createTransport(proxy);
+  }
+
+  async send(
+    path: string,
+    data: Record<string, unknown> | undefined,
+    options: RequestOptions,
+    cancelToken?: CancelToken,
+  ): Promise<Response> {
+    const url = joinUrl(this.baseUrl, path);
+    const method = options.method.toUpperCase();
+    const withBody = data !== undefined && method !== 'GET' && method !== 'HEAD';
+    const body = withBody ? stringifyJson(data) : undefined;
+    if (cancelToken?.isCancelled) throw new HttpClientError('cancel', 'request cancelled before it was sent');
+    if (!isHttpUrl(url)) throw new HttpClientError('other', `no usable address: ${url}`);
+    const headers: Record<string, string> = { ...options.headers };
+    if (withBody) headers['content-type'] = CONTENT_TYPE;
+    let reply: TransportReply;
+    try {
+      reply = await this.transport.send({
+        url,
+        method,
+        headers,
+        body,
+        signal: cancelToken?.signal ?? new AbortController().signal,
+        connectTimeoutMs: options.connectTimeout,
+        receiveTimeoutMs: options.receiveTimeout,
+      });
+    } catch (e) {
+      if (e instanceof TransportError) throw new HttpClientError(e.kind, e.message);
+      throw e;
+    }
+    const response: Response = { statusCode: reply.status, data: decodeBody(reply), headers: reply.headers };
+    if (reply.status < 200 || reply.status > 299) {
+      throw new HttpClientError('badResponse', `Http status error [${reply.status}]`, response);
+    }
+    return response;
+  }
+
+  close(): Promise<void> {
+    return this.transport.close();
+  }
+}
+
+const STATUS_BY_KIND: Record<HttpClientErrorKind, number> = {
+  unknown: StatusCode.unknown,
+  other: StatusCode.other,
+  connectTimeout: StatusCode.connectTimeout,
+  receiveTimeout: StatusCode.receiveTimeout,
+  badResponse: StatusCode.badResponse,
+  cancel: StatusCode.cancel,
+};
+
+/** Body text for the debug log, credentials masked also inside a JSON text. */
+function bodyLogText(data: unknown): string {
+  if (typeof data === 'string') {
+    try {
+      const parsed = parseJson(data);
+      if (parsed !== null && typeof parsed === 'object') return logText(parsed);
+    } catch {
+      // not JSON: the text as it is
+    }
+    return data;
+  }
+  return logText(data);
+}
+
+export class HttpManager {
+  static inProduction = true;
+  static _dio: HttpClient | undefined = undefined;
+
+  static post(
+    url: string,
+    opts: {
+      data?: Record<string, unknown>;
+      options?: unknown;
+      cancelToken?: CancelToken;
+      context?: BuildContext | null;
+    } = {},
+  ): Promise<Response> {
+    return HttpManager.netFetch(url, { ...opts, method: 'POST' });
+  }
+
+  static async netFetch(url: string, args: FetchArgs = {}): Promise<Response> {
+    await VekoMethodChannel.updateMethodChannel();
+    if ((await NetworkStatus.check()) === 'none') {
+      if (args.context) HttpManager._noNetworkNotice(args.context);
+      return { statusCode: StatusCode.noNetwork, data: undefined };
+    }
+    const options = HttpManager._checkOptions(args.method || 'POST', args.options);
+    const client = HttpManager.getDio();
+    const debug = !HttpManager.inProduction;
+    let log = '';
+    if (debug) {
+      log +=
+        '******** flutter net start ********\n' +
+        `flutter net request Url : ${Address.baseUrl ?? ''}${url}\n` +
+        `flutter net request Headers: ${logText(options.headers)}\n\n` +
+        `flutter net request Body: ${logText(args.data)}\n`;
+    }
+    try {
+      const response = await client.send(url, args.data, options, args.cancelToken);
+      if (debug) {
+        log += `\nflutter net response Body: ${bodyLogText(response.data)}\n******** flutter net end ********\n\n`;
+        HttpManager._writeLog(log);
+      }
+      return response;
+    } catch (e) {
+      if (!(e instanceof HttpClientError)) throw e;
+      if (debug) {
+        log += `flutter net 网络请求失败: ${e.toString()}\n******** flutter net end ********\n`;
+        HttpManager._writeLog(log);
+      }
+      const response: Response = e.response ? { ...e.response } : { statusCode: StatusCode.unknown, data: undefined };
+      response.statusCode = STATUS_BY_KIND[e.kind];
+      return response;
+    }
+  }
+
+  /** The shared client; a new one only when the base address has changed. */
+  static getDio(): HttpClient {
+    const base = Address.baseUrl ?? '';
+    const current = HttpManager._dio;
+    if (current && current.baseUrl === base) return current;
+    void current?.close().catch(() => undefined);
+    HttpManager._dio = new HttpClient(base, Address.httpClientAdapterUrl ?? '');
+    return HttpManager._dio;
+  }
+
+  /** Fresh options for every request: the method and a new "requestid"; caller time-outs kept. */
+  static _checkOptions(method: string, options?: unknown): RequestOptions {
+    const given = (options ?? {}) as NetOptions;
+    const out: RequestOptions = { method, headers: { requestid: makeRequestId() } };
+    const connect = readTimeout(given.connectTimeout);
+    const receive = readTimeout(given.receiveTimeout);
+    if (connect) out.connectTimeout = connect;
+    if (receive) out.receiveTimeout = receive;
+    return out;
+  }
+
+  static _noNetworkNotice(context: BuildContext): void {
+    if (PlatformEnv.isAndroid) {
+      VekoMethodChannel.showNetErrorToast();
+      return;
+    }
+    import('../utils/veko_toast')
+      .then(({ VekoToast }) => VekoToast.toast(context, '网络不给力'))
+      .catch((e) => console.log(`no-network notice failed: ${describeError(e)}`));
+  }
+
+  static _writeLog(text: string): void {
+    if (PlatformEnv.isIOS) VekoMethodChannel.sendNetDebugMsg2Native(text);
+    else console.log(text);
+  }
+}

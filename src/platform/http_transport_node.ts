@@ -1,0 +1,124 @@
+// Node side of the transport, on undici. Loaded on demand only, and undici
+// itself by a computed name, so no browser bundle ever pulls it in.
+import type * as Undici from 'undici';
+import {
+  describeError,
+  type HttpTransport,
+  MAX_REDIRECTS,
+  proxyUri,
+  type TransportReply,
+  type TransportRequest,
+  TransportError,
+} from './http_transport';
+
+type UndiciModule = typeof Undici;
+type Dispatcher = Undici.Dispatcher;
+
+let undiciModule: Promise<UndiciModule> | undefined;
+
+function loadUndici(): Promise<UndiciModule> {
+  const name = 'undici';
+  undiciModule ??= import(/* @vite-ignore */ name) as Promise<UndiciModule>;
+  return undiciModule;
+}
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+function classify(e: unknown, signal: AbortSignal): TransportError {
+  if (e instanceof TransportError) return e;
+  if (signal.aborted) return new TransportError('cancel', 'request cancelled', e);
+  const code = (e as { code?: unknown } | null)?.code;
+  if (code === 'UND_ERR_CONNECT_TIMEOUT') return new TransportError('connectTimeout', describeError(e), e);
+  if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') {
+    return new TransportError('receiveTimeout', describeError(e), e);
+  }
+  // System errors (ECONNREFUSED, ENOTFOUND, ECONNRESET, certificate codes) and
+  // undici's own errors all carry a code.
+  if (typeof code === 'string') return new TransportError('other', describeError(e), e);
+  return new TransportError('unknown', describeError(e), e);
+}
+
+function headersOf(raw: Record<string, string | string[] | undefined>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(raw)) {
+    if (v !== undefined) out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+  }
+  return out;
+}
+
+export async function createNodeTransport(proxy: string): Promise<HttpTransport> {
+  const undici = await loadUndici();
+  const uri = proxy ? proxyUri(proxy) : null;
+  // One dispatcher per connect time-out in use; 0 = undici's default.
+  const dispatchers = new Map<number, Dispatcher>();
+
+  const dispatcherFor = (connectTimeoutMs: number): Dispatcher => {
+    let d = dispatchers.get(connectTimeoutMs);
+    if (!d) {
+      const connect = connectTimeoutMs > 0 ? { timeout: connectTimeoutMs } : {};
+      d = uri
+        ? // Plain http targets go to the proxy as absolute-URI requests; https ones tunnel.
+          new undici.ProxyAgent({ uri, proxyTunnel: false, proxyTls: connect, requestTls: connect, connect })
+        : new undici.Agent({ connect });
+      dispatchers.set(connectTimeoutMs, d);
+    }
+    return d;
+  };
+
+  const once = async (
+    req: TransportRequest,
+    url: string,
+    method: string,
+    headers: Record<string, string>,
+    body: string | undefined,
+  ) => {
+    const receive = req.receiveTimeoutMs && req.receiveTimeoutMs > 0 ? req.receiveTimeoutMs : undefined;
+    return undici.request(url, {
+      method: method as Undici.Dispatcher.HttpMethod,
+      headers,
+      body,
+      signal: req.signal,
+      dispatcher: dispatcherFor(req.connectTimeoutMs ?? 0),
+      ...(receive ? { headersTimeout: receive, bodyTimeout: receive } : {}),
+    });
+  };
+
+  return {
+    async send(req: TransportRequest): Promise<TransportReply> {
+      let url = req.url;
+      let method = req.method;
+      let headers = req.headers;
+      let body = req.body;
+      try {
+        for (let redirects = 0; ; redirects++) {
+          const res = await once(req, url, method, headers, body);
+          const location = res.headers.location;
+          if (REDIRECT_STATUSES.has(res.statusCode) && typeof location === 'string') {
+            await res.body.dump();
+            if (redirects >= MAX_REDIRECTS) {
+              throw new TransportError('other', `more than ${MAX_REDIRECTS} redirects, last to ${location}`);
+            }
+            url = new URL(location, url).href;
+            // As browsers do: 303, and 301/302 after a POST, continue as a GET without body.
+            if (res.statusCode === 303 || ((res.statusCode === 301 || res.statusCode === 302) && method === 'POST')) {
+              method = 'GET';
+              body = undefined;
+              headers = Object.fromEntries(
+                Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'content-type'),
+              );
+            }
+            continue;
+          }
+          const bytes = new Uint8Array(await res.body.arrayBuffer());
+          return { status: res.statusCode, headers: headersOf(res.headers), body: bytes };
+        }
+      } catch (e) {
+        throw classify(e, req.signal);
+      }
+    },
+    async close() {
+      await Promise.all([...dispatchers.values()].map((d) => d.close().catch(() => undefined)));
+      dispatchers.clear();
+    },
+  };
+}

@@ -1,0 +1,33 @@
+// The full-page load failure with "点击重试" (and optionally "返回上一级").
+import type { VNode } from 'preact';
+import type { BuildContext } from '../platform/page_container';
+import { cssColor, currentTheme } from '../utils/veko_theme';
+import { getCommonButtonStyle2 } from './veko_button';
+import './widgets.css';
+
+export const ERROR_IMAGE = 'images/common_load_error.png';
+
+export function getCommonErrorPage(
+  context: BuildContext | null | undefined,
+  retry: () => void,
+  opts: { showPageBackBtn?: boolean; pageBackBtnClick?: () => void } = {},
+): VNode {
+  const color = cssColor(currentTheme.value.primaryColorLight);
+  return (
+    <div class="veko-error-page" data-error-page="">
+      <div class="veko-error-column">
+        <img class="veko-error-image" src={ERROR_IMAGE} alt="" />
+        <p class="veko-error-text" style={{ color, fontSize: '16px' }}>
+          加载失败
+        </p>
+        <div style={{ height: '20px' }} />
+        <div class="veko-error-buttons">
+          {opts.showPageBackBtn === true
+            ? getCommonButtonStyle2(context, '返回上一级', opts.pageBackBtnClick)
+            : null}
+          {getCommonButtonStyle2(context, '点击重试', retry)}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,332 @@
+// Pull-to-refresh list: the list is its own scroller; pulling down at the top
+// reveals a 60-high header, and a 60-high footer loads more by itself when it
+// comes into view.
+import { signal } from '@preact/signals';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { VekoLoadingIcon } from '../utils/veko_animation_loading';
+import { cssColor } from '../utils/veko_theme';
+import './widgets.css';
+
+export type RefreshHeaderState = 'idle' | 'ready' | 'refreshing' | 'completed' | 'failed';
+export type RefreshFooterState = 'idle' | 'loading' | 'noMore';
+
+export const HEADER_HEIGHT = 60;
+export const FOOTER_HEIGHT = 60;
+/** How long the header stays after a refresh ends, before it slides away. */
+export const HEADER_SETTLE_MS = 500;
+/** The list moves half as far as the finger. */
+const PULL_RESISTANCE = 0.5;
+const FOOTER_TEXT_COLOR = 0xffb1b6bb;
+
+function headerBusy(state: RefreshHeaderState): boolean {
+  return state === 'refreshing' || state === 'completed' || state === 'failed';
+}
+
+export class RefreshController {
+  readonly header = signal<RefreshHeaderState>('idle');
+  readonly footer = signal<RefreshFooterState>('idle');
+  private settleTimer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
+
+  get isRefreshing(): boolean {
+    return this.header.peek() === 'refreshing';
+  }
+
+  get isLoading(): boolean {
+    return this.footer.peek() === 'loading';
+  }
+
+  refreshCompleted(): void {
+    this.endRefresh('completed');
+  }
+
+  refreshFailed(): void {
+    this.endRefresh('failed');
+  }
+
+  /** Footer back to idle, also from the no-more-data state. */
+  loadComplete(): void {
+    if (!this.disposed) this.footer.value = 'idle';
+  }
+
+  loadNoData(): void {
+    if (!this.disposed) this.footer.value = 'noMore';
+  }
+
+  resetNoData(): void {
+    if (!this.disposed && this.footer.peek() === 'noMore') this.footer.value = 'idle';
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.clearSettle();
+  }
+
+  /** @internal the list starts a refresh. */
+  _beginRefresh(): boolean {
+    if (this.disposed || headerBusy(this.header.peek())) return false;
+    this.clearSettle();
+    this.header.value = 'refreshing';
+    return true;
+  }
+
+  /** @internal the list starts loading more. */
+  _beginLoading(): boolean {
+    if (this.disposed || this.footer.peek() !== 'idle') return false;
+    this.footer.value = 'loading';
+    return true;
+  }
+
+  /** @internal the finger moved: ready once pulled far enough. */
+  _setPulled(ready: boolean): void {
+    if (this.disposed || headerBusy(this.header.peek())) return;
+    this.header.value = ready ? 'ready' : 'idle';
+  }
+
+  private endRefresh(state: 'completed' | 'failed'): void {
+    // Screens also mark the refresh finished after loads nobody pulled for;
+    // the header only shows the end of a refresh it actually ran.
+    if (this.disposed || this.header.peek() !== 'refreshing') return;
+    this.header.value = state;
+    this.clearSettle();
+    this.settleTimer = setTimeout(() => {
+      this.settleTimer = null;
+      if (this.header.peek() === state) this.header.value = 'idle';
+    }, HEADER_SETTLE_MS);
+  }
+
+  private clearSettle(): void {
+    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
+    this.settleTimer = null;
+  }
+}
+
+export interface VekoRefreshWidgetProps {
+  controller: RefreshController;
+  enablePullUp?: boolean;
+  enablePullDown?: boolean;
+  onRefresh?: () => void;
+  onLoading?: () => void;
+  children?: ComponentChildren;
+  noDataText?: string;
+  /** No footer while the items do not fill the visible area. */
+  hideWhenNotFull?: boolean;
+}
+
+export function VekoRefreshWidget(props: VekoRefreshWidgetProps) {
+  const { controller, enablePullUp = false, hideWhenNotFull = false, noDataText = '', children } = props;
+  const latest = useRef(props);
+  latest.current = props;
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const footerRef = useRef<HTMLDivElement>(null);
+  const [pull, setPull] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const [full, setFull] = useState(false);
+
+  const header = controller.header.value;
+  const footer = controller.footer.value;
+  const offset = headerBusy(header) ? HEADER_HEIGHT : pull;
+  const showFooter = enablePullUp && (!hideWhenNotFull || full);
+
+  // Whether the items are taller than the visible area.
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    const content = contentRef.current;
+    if (!scroller || !content) return;
+    const measure = () => setFull(content.offsetHeight > scroller.clientHeight);
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(scroller);
+    ro.observe(content);
+    return () => ro.disconnect();
+  }, []);
+
+  // Loading more: when the footer comes into view, and again after a load
+  // that added items while the footer is still in view.
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    const footerEl = footerRef.current;
+    if (!scroller || !footerEl || !showFooter) return;
+    let loadStartHeight = -1;
+    const inView = () => {
+      const f = footerEl.getBoundingClientRect();
+      const s = scroller.getBoundingClientRect();
+      return f.top < s.bottom && f.bottom > s.top;
+    };
+    const tryLoad = () => {
+      const p = latest.current;
+      if (!p.enablePullUp || controller.header.peek() !== 'idle' || !inView()) return;
+      const height = contentRef.current?.offsetHeight ?? 0;
+      if (!controller._beginLoading()) return;
+      loadStartHeight = height;
+      p.onLoading?.();
+    };
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) tryLoad();
+      },
+      { root: scroller },
+    );
+    io.observe(footerEl);
+    let frame = 0;
+    let prev = controller.footer.peek();
+    const unsubscribe = controller.footer.subscribe((state) => {
+      const wasLoading = prev === 'loading';
+      prev = state;
+      if (!wasLoading || state !== 'idle') return;
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        if ((contentRef.current?.offsetHeight ?? 0) !== loadStartHeight) tryLoad();
+      });
+    });
+    return () => {
+      io.disconnect();
+      unsubscribe();
+      cancelAnimationFrame(frame);
+    };
+  }, [showFooter, controller]);
+
+  // Pulling down at the top, by touch and by mouse drag.
+  useEffect(() => {
+    const el = scrollerRef.current;
+    if (!el) return;
+    let startY: number | null = null;
+    let pulling = false;
+    let distance = 0;
+    let suppressClick = false;
+    const canPull = () => latest.current.enablePullDown === true && !headerBusy(controller.header.peek());
+
+    const begin = (y: number) => {
+      startY = canPull() && el.scrollTop <= 0 ? y : null;
+      pulling = false;
+      distance = 0;
+    };
+    /** Returns whether this move belongs to a pull (so the page must not scroll). */
+    const move = (y: number): boolean => {
+      if (startY === null) return false;
+      const dy = y - startY;
+      if (!pulling) {
+        if (dy <= 0 || el.scrollTop > 0) {
+          // An ordinary scroll towards the end; leave this gesture alone.
+          if (dy < 0) startY = null;
+          return false;
+        }
+        pulling = true;
+        setDragging(true);
+      }
+      distance = Math.max(0, dy * PULL_RESISTANCE);
+      setPull(distance);
+      controller._setPulled(distance >= HEADER_HEIGHT);
+      return true;
+    };
+    const end = () => {
+      const wasPulling = pulling;
+      startY = null;
+      pulling = false;
+      if (!wasPulling) return;
+      setDragging(false);
+      setPull(0);
+      if (distance >= HEADER_HEIGHT && controller._beginRefresh()) {
+        latest.current.onRefresh?.();
+      } else {
+        controller._setPulled(false);
+      }
+      distance = 0;
+    };
+
+    const onTouchStart = (e: TouchEvent) => {
+      if (e.touches.length === 1) begin(e.touches[0].clientY);
+      else end();
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      if (e.touches.length !== 1) return;
+      if (move(e.touches[0].clientY) && e.cancelable) e.preventDefault();
+    };
+    const onPointerDown = (e: PointerEvent) => {
+      if (e.pointerType !== 'mouse' || e.button !== 0) return;
+      begin(e.clientY);
+      if (startY === null) return;
+      window.addEventListener('pointermove', onPointerMove);
+      window.addEventListener('pointerup', onPointerUp);
+      window.addEventListener('pointercancel', onPointerUp);
+    };
+    const onPointerMove = (e: PointerEvent) => {
+      if (move(e.clientY)) {
+        e.preventDefault();
+        el.style.userSelect = 'none';
+        suppressClick = true;
+      }
+    };
+    const onPointerUp = () => {
+      window.removeEventListener('pointermove', onPointerMove);
+      window.removeEventListener('pointerup', onPointerUp);
+      window.removeEventListener('pointercancel', onPointerUp);
+      el.style.userSelect = '';
+      end();
+    };
+    const onClickCapture = (e: MouseEvent) => {
+      // The click that ends a mouse pull is not a tap on an item.
+      if (suppressClick) {
+        suppressClick = false;
+        e.stopPropagation();
+        e.preventDefault();
+      }
+    };
+    const onPointerDownReset = () => {
+      suppressClick = false;
+    };
+
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: false });
+    el.addEventListener('touchend', end);
+    el.addEventListener('touchcancel', end);
+    el.addEventListener('pointerdown', onPointerDownReset, true);
+    el.addEventListener('pointerdown', onPointerDown);
+    el.addEventListener('click', onClickCapture, true);
+    return () => {
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('touchend', end);
+      el.removeEventListener('touchcancel', end);
+      el.removeEventListener('pointerdown', onPointerDownReset, true);
+      el.removeEventListener('pointerdown', onPointerDown);
+      el.removeEventListener('click', onClickCapture, true);
+      window.removeEventListener('pointermove', onPointerMove);
+      window.removeEventListener('pointerup', onPointerUp);
+      window.removeEventListener('pointercancel', onPointerUp);
+    };
+  }, [controller]);
+
+  return (
+    <div class="veko-refresh" data-header-state={header} data-footer-state={footer}>
+      <div class="veko-refresh-scroller" ref={scrollerRef}>
+        <div
+          class={`veko-refresh-body${dragging ? '' : ' settling'}`}
+          style={{ transform: offset > 0 ? `translateY(${offset}px)` : undefined }}
+        >
+          {props.enablePullDown ? (
+            <div class="veko-refresh-header" aria-hidden={offset > 0 ? undefined : 'true'}>
+              <VekoLoadingIcon size={35} />
+            </div>
+          ) : null}
+          <div class="veko-refresh-content" ref={contentRef}>
+            {children}
+          </div>
+          {showFooter ? (
+            <div
+              class="veko-refresh-footer"
+              ref={footerRef}
+              aria-busy={footer === 'loading' ? 'true' : undefined}
+              style={{ color: cssColor(FOOTER_TEXT_COLOR) }}
+            >
+              {footer === 'loading' ? <VekoLoadingIcon size={35} /> : null}
+              {footer === 'noMore' ? <span class="veko-refresh-nodata">{noDataText}</span> : null}
+            </div>
+          ) : null}
+        </div>
+      </div>
+    </div>
+  );
+}
