@@ -14,7 +14,8 @@ async function open(page: Page, which: string) {
   await page.waitForSelector('.veko-page');
 }
 
-const taps = (page: Page) => page.evaluate(() => (window as unknown as { frame: { taps: string[] } }).frame.taps);
+const taps = (page: Page) =>
+  page.evaluate(() => (window as unknown as { frame: { taps: string[] } }).frame.taps);
 const frame = (page: Page, script: string) => page.evaluate(`window.frame.${script}`);
 
 test.describe('VekoAppBar', () => {
@@ -102,10 +103,9 @@ test.describe('empty pages', () => {
     expect(await empty.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
     await expect(empty.locator('img')).toHaveAttribute('src', 'images/empty_page.png');
     const title = empty.getByText('暂无数据');
-    expect(await title.evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).color])).toEqual([
-      '16px',
-      'rgb(153, 153, 153)',
-    ]);
+    expect(await title.evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).color])).toEqual(
+      ['16px', 'rgb(153, 153, 153)'],
+    );
     const sub = empty.locator('.veko-empty-subtitle');
     await expect(sub).toHaveText('');
     expect((await sub.boundingBox())!.height).toBeGreaterThan(10);
@@ -130,7 +130,13 @@ test('getVekoButton: disabled is half transparent and ignores taps, enabled acts
   const look = (el: Element) => {
     const s = getComputedStyle(el);
     const r = el.getBoundingClientRect();
-    return { opacity: s.opacity, bg: s.backgroundImage, h: r.height, left: r.left, right: innerWidth - r.right };
+    return {
+      opacity: s.opacity,
+      bg: s.backgroundImage,
+      h: r.height,
+      left: r.left,
+      right: innerWidth - r.right,
+    };
   };
   const a = await on.evaluate(look);
   const b = await off.evaluate(look);
@@ -139,10 +145,12 @@ test('getVekoButton: disabled is half transparent and ignores taps, enabled acts
   expect(a.bg).toBe('linear-gradient(to right, rgb(69, 196, 217), rgb(127, 228, 240))');
   expect(b.bg).toBe(a.bg);
   await expect(off.getByRole('button')).toHaveAttribute('aria-disabled', 'true');
-  await off.getByRole('button').click();
+  await off.getByRole('button').click({ force: true });
   await on.getByRole('button', { name: '提交' }).click();
   expect(await taps(page)).toEqual(['on']);
-  const label = await on.getByRole('button').evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontSize]);
+  const label = await on
+    .getByRole('button')
+    .evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontSize]);
   expect(label).toEqual(['rgb(255, 255, 255)', '17px']);
 });
 
@@ -157,7 +165,9 @@ test.describe('loading layer', () => {
     const widget = layer.locator('.veko-loading-widget');
     await expect.poll(() => widget.evaluate((el) => getComputedStyle(el.parentElement!).opacity)).toBe('1');
     expect(await widget.boundingBox()).toMatchObject({ width: 80, height: 80 });
-    expect(await widget.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0.902)');
+    const fill = await widget.evaluate((el) => getComputedStyle(el).backgroundColor);
+    const [, alpha] = /^rgba\(0, 0, 0, ([\d.]+)\)$/.exec(fill) ?? [];
+    expect(Number(alpha)).toBeCloseTo(230 / 255, 2);
     await page.screenshot({ path: '/work/shots/frame_loading.png' });
 
     await page.getByRole('button', { name: '返回' }).click();

@@ -78,23 +78,45 @@ interface MessageTemplate {
 }
 
 const SERVICE_MESSAGES: MessageTemplate[] = [
-  { title: '会员服务即将到期', content: '您的学习机会员将于7天后到期，续费后可继续使用名师课程与智能批改。', detail: true },
+  {
+    title: '会员服务即将到期',
+    content: '您的学习机会员将于7天后到期，续费后可继续使用名师课程与智能批改。',
+    detail: true,
+  },
   { title: '学习机已完成绑定', content: '孩子的学习机已与您的账号绑定成功，您可以随时查看学习情况。' },
   { title: '护眼提醒设置已生效', content: '已为孩子开启每40分钟休息提醒，可在学习机“家长管理”中调整。' },
   { title: '设备登录提醒', content: '学习机在新的网络环境下登录，如非本人操作请及时修改家长密码。' },
 ];
 
 const STUDY_MESSAGES: MessageTemplate[] = [
-  { title: '本周学习周报已生成', content: '本周累计学习6小时32分钟，完成练习48道，正确率91%。点击查看详细分析。', detail: true },
-  { title: '数学作业已批改', content: '《一元一次方程》课后练习已批改完成，错题3道，已加入错题本。', picture: true, detail: true },
+  {
+    title: '本周学习周报已生成',
+    content: '本周累计学习6小时32分钟，完成练习48道，正确率91%。点击查看详细分析。',
+    detail: true,
+  },
+  {
+    title: '数学作业已批改',
+    content: '《一元一次方程》课后练习已批改完成，错题3道，已加入错题本。',
+    picture: true,
+    detail: true,
+  },
   { title: '英语听写任务提醒', content: '今日英语单词听写任务尚未完成，共20个单词，约需10分钟。' },
   { title: '语文阅读打卡', content: '孩子已连续打卡阅读12天，今天读完了《朝花夕拾》第三章。', picture: true },
   { title: '错题复习提醒', content: '错题本中有5道题已到复习时间，建议今晚花15分钟巩固一下。' },
-  { title: '物理实验课预告', content: '明晚19:00直播《光的折射》实验课，记得提醒孩子准时进入课堂。', detail: true },
+  {
+    title: '物理实验课预告',
+    content: '明晚19:00直播《光的折射》实验课，记得提醒孩子准时进入课堂。',
+    detail: true,
+  },
 ];
 
 const ACTIVITY_MESSAGES: MessageTemplate[] = [
-  { title: '暑期阅读挑战赛开启', content: '7月1日至8月31日，完成30本书阅读即可获得电子证书和精美书签。', picture: true, detail: true },
+  {
+    title: '暑期阅读挑战赛开启',
+    content: '7月1日至8月31日，完成30本书阅读即可获得电子证书和精美书签。',
+    picture: true,
+    detail: true,
+  },
   { title: '亲子共读活动报名', content: '本周六上午10点线上亲子共读，名额有限，先到先得。', detail: true },
   { title: '作文征集活动结果公布', content: '“我的家乡”主题作文征集获奖名单已公布，快来看看吧。' },
 ];
@@ -147,10 +169,30 @@ const CLASSES: ClassInfo[] = [
 ];
 
 const RECORD_CLASSES: Array<Partial<ClassInfo> & { class_name?: string }> = [
-  { class_name: '初一（3）班', school_name: '北京市海淀区实验中学', stage_name: '初中', invite_teacher_name: '张雅琴' },
-  { class_name: '语文阅读写作小组', school_name: '北京市海淀区实验中学', stage_name: '初中', invite_teacher_name: '' },
-  { class_name: '英语口语提高小组', school_name: '北京市第一六一中学', stage_name: '', invite_teacher_name: '王晓' },
-  { class_name: '奥数思维训练小组', school_name: '北京市第一六一中学', stage_name: '初中', invite_teacher_name: '陈老师' },
+  {
+    class_name: '初一（3）班',
+    school_name: '北京市海淀区实验中学',
+    stage_name: '初中',
+    invite_teacher_name: '张雅琴',
+  },
+  {
+    class_name: '语文阅读写作小组',
+    school_name: '北京市海淀区实验中学',
+    stage_name: '初中',
+    invite_teacher_name: '',
+  },
+  {
+    class_name: '英语口语提高小组',
+    school_name: '北京市第一六一中学',
+    stage_name: '',
+    invite_teacher_name: '王晓',
+  },
+  {
+    class_name: '奥数思维训练小组',
+    school_name: '北京市第一六一中学',
+    stage_name: '初中',
+    invite_teacher_name: '陈老师',
+  },
   { school_name: '北京市朝阳区实验小学', stage_name: '小学' },
 ];
 

@@ -105,7 +105,7 @@ export function defaultUserInfo(): string {
   );
 }
 
-export const DEFAULT_UNREAD = JSON.stringify({ '1': 2, '2': 0, '3': 5 });
+export const DEFAULT_UNREAD = JSON.stringify({ '1': 2, '2': 0, '3': 5, '4': 1 });
 
 /** Every method the module may call on "Flutter:methodChannel". */
 export const HOST_METHODS = [

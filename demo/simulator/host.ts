@@ -1,7 +1,7 @@
 // The simulated native host: it owns the module's web views (iframes), speaks
 // the bridge wire protocol with each of them, and answers every host method
 // the way the panels of the simulator say.
-import { signal } from '@preact/signals';
+import { type Signal, signal } from '@preact/signals';
 import { parseJson } from '../../src/platform/lossless_json';
 import { type ChannelMap, type ChannelValue, encodeValue, fromJson } from '../../src/platform/method_codec';
 import {
@@ -132,7 +132,7 @@ export class SimHost {
   readonly popupHistory: string[] = [];
 
   // What the host answers (edited in the panels).
-  readonly baseUrl: ReturnType<typeof signal<string>>;
+  readonly baseUrl: Signal<string>;
   readonly mallBaseUrl = signal('https://mall.example.com/');
   readonly clientIp = signal('');
   readonly publicParams = signal(defaultPublicParams('android'));

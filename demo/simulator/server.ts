@@ -196,6 +196,10 @@ export async function startSimulator(opts: SimulatorOptions): Promise<SimulatorH
     const path = url.pathname;
 
     if (path === '/' || path === '/index.html') return send(res, 200, TYPES['.html'], page, head);
+    if (path === '/favicon.ico') {
+      res.writeHead(204).end();
+      return;
+    }
     if (path === '/sim.js') return send(res, 200, TYPES['.js'], ui.js, head);
     if (path === '/sim.css') return send(res, 200, TYPES['.css'], ui.css, head);
     if (path === ANDROID_BRIDGE_PATH) return send(res, 200, TYPES['.js'], ANDROID_BRIDGE_JS, head);

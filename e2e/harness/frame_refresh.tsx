@@ -3,7 +3,7 @@
 import { signal } from '@preact/signals';
 import { render } from 'preact';
 import { PageContainer, PageView } from '../../src/platform/page_container';
-import { VekoTheme, currentTheme } from '../../src/utils/veko_theme';
+import { currentTheme, VekoTheme } from '../../src/utils/veko_theme';
 import { VekoAppBar } from '../../src/widgets/veko_appbar';
 import { RefreshController, VekoRefreshWidget } from '../../src/widgets/veko_refresh';
 import '../../src/styles.css';

@@ -1,8 +1,8 @@
 // Page frame widgets, toast and loading layer on one page; ?case= picks the content.
 import { render, type VNode } from 'preact';
 import { PageContainer, PageView } from '../../src/platform/page_container';
+import { currentTheme, VekoTheme } from '../../src/utils/veko_theme';
 import { Position, VekoToast } from '../../src/utils/veko_toast';
-import { VekoTheme, currentTheme } from '../../src/utils/veko_theme';
 import { VekoAppBar } from '../../src/widgets/veko_appbar';
 import { getVekoButton } from '../../src/widgets/veko_button';
 import { EmptyPage, getEmptyPage } from '../../src/widgets/veko_empty_page';
@@ -76,7 +76,9 @@ function content(): VNode {
       return (
         <>
           {back}
-          <div id="btn-on">{getVekoButton(ctx, { left: 0, top: 0, right: 0, bottom: 0 }, '提交', true, tap('on'))}</div>
+          <div id="btn-on">
+            {getVekoButton(ctx, { left: 0, top: 0, right: 0, bottom: 0 }, '提交', true, tap('on'))}
+          </div>
           <div id="btn-off">
             {getVekoButton(ctx, { left: 16, top: 10, right: 16, bottom: 0 }, '申请加入', false, tap('off'))}
           </div>
@@ -88,7 +90,12 @@ function content(): VNode {
           {back}
           <div style={{ flex: '1', background: '#fff', padding: '20px' }}>
             <p>列表内容</p>
-            <button type="button" id="below" style={{ marginTop: '200px', height: '60px' }} onClick={tap('below')}>
+            <button
+              type="button"
+              id="below"
+              style={{ marginTop: '200px', height: '60px' }}
+              onClick={tap('below')}
+            >
               下方按钮
             </button>
           </div>

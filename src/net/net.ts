@@ -5,8 +5,8 @@ import {
   createTransport,
   describeError,
   type HttpTransport,
-  type TransportErrorKind,
   TransportError,
+  type TransportErrorKind,
   type TransportReply,
 } from '../platform/http_transport';
 import { parseJson } from '../platform/lossless_json';
@@ -259,7 +259,9 @@ export class HttpManager {
         log += `flutter net 网络请求失败: ${e.toString()}\n******** flutter net end ********\n`;
         HttpManager._writeLog(log);
       }
-      const response: Response = e.response ? { ...e.response } : { statusCode: StatusCode.unknown, data: undefined };
+      const response: Response = e.response
+        ? { ...e.response }
+        : { statusCode: StatusCode.unknown, data: undefined };
       response.statusCode = STATUS_BY_KIND[e.kind];
       return response;
     }

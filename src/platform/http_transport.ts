@@ -71,31 +71,30 @@ function headersOf(h: Headers): Record<string, string> {
 }
 
 /**
- * fetch knows no connect phase of its own: the connect time-out runs until the
- * reply's head arrives, the receive time-out from there to the end of the body.
+ * fetch shows no connect phase: the connect time-out runs until the reply's
+ * head arrives, the receive time-out from sending to the end of the body.
  * Redirects follow the browser's own limit.
  */
-export function createFetchTransport(fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a)): HttpTransport {
+export function createFetchTransport(
+  fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a),
+): HttpTransport {
   return {
     async send(req) {
       const local = new AbortController();
       let timedOut: 'connectTimeout' | 'receiveTimeout' | null = null;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const arm = (kind: 'connectTimeout' | 'receiveTimeout', ms: number | undefined) => {
-        clearTimeout(timer);
-        timer = undefined;
-        if (ms && ms > 0) {
-          timer = setTimeout(() => {
-            timedOut = kind;
-            local.abort();
-          }, ms);
-        }
-      };
+      const arm = (kind: 'connectTimeout' | 'receiveTimeout', ms: number | undefined) =>
+        ms && ms > 0
+          ? setTimeout(() => {
+              timedOut ??= kind;
+              local.abort();
+            }, ms)
+          : undefined;
       const onAbort = () => local.abort();
       req.signal.addEventListener('abort', onAbort);
       if (req.signal.aborted) local.abort();
+      const connectTimer = arm('connectTimeout', req.connectTimeoutMs);
+      const receiveTimer = arm('receiveTimeout', req.receiveTimeoutMs);
       try {
-        arm('connectTimeout', req.connectTimeoutMs);
         const res = await fetchImpl(req.url, {
           method: req.method,
           headers: req.headers,
@@ -103,17 +102,22 @@ export function createFetchTransport(fetchImpl: typeof fetch = (...a) => globalT
           signal: local.signal,
           redirect: 'follow',
         });
-        arm('receiveTimeout', req.receiveTimeoutMs);
+        clearTimeout(connectTimer);
         const body = new Uint8Array(await res.arrayBuffer());
         return { status: res.status, headers: headersOf(res.headers), body };
       } catch (e) {
         if (req.signal.aborted) throw new TransportError('cancel', 'request cancelled', e);
-        if (timedOut === 'connectTimeout') throw new TransportError('connectTimeout', 'connect time-out', e);
-        if (timedOut === 'receiveTimeout') throw new TransportError('receiveTimeout', 'receive time-out', e);
+        if (timedOut)
+          throw new TransportError(
+            timedOut,
+            timedOut === 'connectTimeout' ? 'connect time-out' : 'receive time-out',
+            e,
+          );
         // fetch rejects with a TypeError for every network failure.
         throw new TransportError(e instanceof TypeError ? 'other' : 'unknown', describeError(e), e);
       } finally {
-        clearTimeout(timer);
+        clearTimeout(connectTimer);
+        clearTimeout(receiveTimer);
         req.signal.removeEventListener('abort', onAbort);
       }
     },

@@ -6,9 +6,9 @@ import {
   type HttpTransport,
   MAX_REDIRECTS,
   proxyUri,
+  TransportError,
   type TransportReply,
   type TransportRequest,
-  TransportError,
 } from './http_transport';
 
 type UndiciModule = typeof Undici;
@@ -100,7 +100,10 @@ export async function createNodeTransport(proxy: string): Promise<HttpTransport>
             }
             url = new URL(location, url).href;
             // As browsers do: 303, and 301/302 after a POST, continue as a GET without body.
-            if (res.statusCode === 303 || ((res.statusCode === 301 || res.statusCode === 302) && method === 'POST')) {
+            if (
+              res.statusCode === 303 ||
+              ((res.statusCode === 301 || res.statusCode === 302) && method === 'POST')
+            ) {
               method = 'GET';
               body = undefined;
               headers = Object.fromEntries(

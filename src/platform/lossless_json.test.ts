@@ -17,9 +17,12 @@ describe('parseJson keeps numbers exact', () => {
     ['1e300', 1e300],
     ['1e400', Number.POSITIVE_INFINITY],
     ['1.0000000000000002', 1.0000000000000002],
-    ['12345678901234567.5', 12345678901234567.5],
+    ['12345678901234567.5', Number('12345678901234567.5')],
     ['1E+2', 100],
-    ['{"id":1234567890123456789,"n":[9007199254740993,2]}', { id: 1234567890123456789n, n: [9007199254740993n, 2] }],
+    [
+      '{"id":1234567890123456789,"n":[9007199254740993,2]}',
+      { id: 1234567890123456789n, n: [9007199254740993n, 2] },
+    ],
   ])('%s', (text, expected) => {
     expect(parseJson(text)).toStrictEqual(expected);
   });
@@ -49,7 +52,7 @@ describe('parseJson keeps numbers exact', () => {
 
 describe('parseJson nesting limit', () => {
   const nest = (depth: number, tail = '0') => '['.repeat(depth) + tail + ']'.repeat(depth);
-  const nestObj = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
+  const nestObj = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
 
   // With the big number the text takes the exact parser, without it the fast
   // path: both must draw the line at the same depth.
@@ -120,7 +123,8 @@ function samples(count: number): string[] {
     return (seed >>> 0) / 2 ** 32;
   };
   const chars = ['a', 'Z', '家', '长', '"', '\\', '/', '\n', '\t', '\u0001', '\u2028', '😀', ' ', '$', '_'];
-  const text = () => Array.from({ length: Math.floor(rnd() * 8) }, () => chars[Math.floor(rnd() * chars.length)]).join('');
+  const text = () =>
+    Array.from({ length: Math.floor(rnd() * 8) }, () => chars[Math.floor(rnd() * chars.length)]).join('');
   const value = (depth: number): unknown => {
     const k = Math.floor(rnd() * (depth > 4 ? 6 : 8));
     switch (k) {
@@ -139,7 +143,9 @@ function samples(count: number): string[] {
       case 6:
         return Array.from({ length: Math.floor(rnd() * 4) }, () => value(depth + 1));
       default:
-        return Object.fromEntries(Array.from({ length: Math.floor(rnd() * 4) }, () => [text(), value(depth + 1)]));
+        return Object.fromEntries(
+          Array.from({ length: Math.floor(rnd() * 4) }, () => [text(), value(depth + 1)]),
+        );
     }
   };
   return Array.from({ length: count }, (_, i) => JSON.stringify(value(0), null, i % 3 === 0 ? 2 : undefined));

@@ -32,7 +32,7 @@ export function parseJson(text: string): JsonValue {
 }
 
 function isDigitAt(s: string, i: number): boolean {
-  return ((s.charCodeAt(i) - 48) >>> 0) < 10;
+  return (s.charCodeAt(i) - 48) >>> 0 < 10;
 }
 
 // A 16-digit run (the shortest integer that may be unsafe) covers at least one

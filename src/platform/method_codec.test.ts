@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { BridgeTransport, type HostPort } from './bridge_transport';
-import { type ChannelValue, CodecError, decodeValue, encodeValue, fromBase64, toBase64 } from './method_codec';
+import {
+  type ChannelValue,
+  CodecError,
+  decodeValue,
+  encodeValue,
+  fromBase64,
+  toBase64,
+} from './method_codec';
 
 function withOwnProto(value: ChannelValue): { [key: string]: ChannelValue } {
   const m: { [key: string]: ChannelValue } = { a: 1 };
@@ -123,11 +130,15 @@ describe('codec rejects what cannot cross', () => {
     ['symbol in a list', () => encodeValue([Symbol('s')]), /cannot encode/],
     ['other typed array', () => encodeValue(new Uint16Array(2)), /only Uint8Array/],
     ['map with a non-text key', () => encodeValue(new Map([[1, 1]])), /texts/],
-    ['a cycle', () => {
-      const a: unknown[] = [];
-      a.push(a);
-      return encodeValue(a);
-    }, /too deeply/],
+    [
+      'a cycle',
+      () => {
+        const a: unknown[] = [];
+        a.push(a);
+        return encodeValue(a);
+      },
+      /too deeply/,
+    ],
     ['bad base64 character', () => decodeValue('{"$bytes":"AA*A"}'), /invalid base64/],
     ['bad base64 length', () => decodeValue('{"$bytes":"AAA"}'), /multiple of 4/],
     ['padding in the middle', () => decodeValue('{"$bytes":"A=AA"}'), /invalid base64/],
@@ -152,7 +163,10 @@ describe('codec rejects what cannot cross', () => {
     const wire = encodeValue({ [text]: text });
     expect(wire).not.toMatch(/\\ud[89a-f]/i);
     expect(decodeValue(wire)).toStrictEqual({ [expected]: expected });
-    const escaped = JSON.stringify(text).replace(/[\ud800-\udfff]/g, (c) => `\\u${c.charCodeAt(0).toString(16)}`);
+    const escaped = JSON.stringify(text).replace(
+      /[\ud800-\udfff]/g,
+      (c) => `\\u${c.charCodeAt(0).toString(16)}`,
+    );
     expect(decodeValue(escaped)).toBe(expected);
   });
 

@@ -91,7 +91,9 @@ export class PageContainer {
       element: null,
     };
     PageContainer.stack.value = [...PageContainer.stack.value, record];
-    PageContainer.notifyHost('pageOpened', pageId, pageName);
+    // The host answers getDictParm with the top page's parameters, so it must
+    // learn them also for pages the module opened itself.
+    PageContainer.notifyHost('pageOpened', pageId, pageName, { params: urlParams });
     return pageId;
   }
 
@@ -110,9 +112,14 @@ export class PageContainer {
     return true;
   }
 
-  private static notifyHost(method: string, pageId: string, pageName: string): void {
+  private static notifyHost(method: string, pageId: string, pageName: string, extra: ChannelMap = {}): void {
     PageContainer.channel
-      .invokeMethod(method, { uniqueId: pageId, pageName, remaining: PageContainer.stack.value.length })
+      .invokeMethod(method, {
+        uniqueId: pageId,
+        pageName,
+        remaining: PageContainer.stack.value.length,
+        ...extra,
+      })
       .catch(() => {
         // the host need not listen to these notices
       });

@@ -124,14 +124,18 @@ export class VekoMethodChannel {
     return v;
   }
 
+  /** Unread counts by category; no answer means no counts. */
   static async getMessageCenterMainData(): Promise<ChannelMap> {
     const v = await VekoMethodChannel._channel.invokeMethod('getMessageCenterMainData');
+    if (v === null) return {};
     if (!isMap(v)) throw new TypeError('getMessageCenterMainData: the host did not answer a map');
     return v;
   }
 
   static async isSystemEnableNotification(): Promise<boolean> {
     const v = await VekoMethodChannel._channel.invokeMethod('isSystemEnableNotification');
+    // No answer: the app cannot be sure notifications are allowed.
+    if (v === null) return false;
     if (typeof v !== 'boolean')
       throw new TypeError('isSystemEnableNotification: the host did not answer a boolean');
     return v;

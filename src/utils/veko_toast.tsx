@@ -157,14 +157,12 @@ function ToastView({ bottom, msg, showing }: { bottom: number; msg: string; show
 }
 
 function LoadingView({ showing }: { showing: boolean }) {
+  // Announced while it is to be visible; an invisible layer only blocks taps.
+  const a11y = showing
+    ? { role: 'progressbar' as const, 'aria-label': '加载中', 'aria-busy': 'true' as const }
+    : { 'aria-hidden': 'true' as const };
   return (
-    <div
-      class="veko-loading-layer"
-      role={showing ? 'progressbar' : undefined}
-      aria-busy={showing ? 'true' : undefined}
-      aria-label={showing ? '加载中' : undefined}
-      aria-hidden={showing ? undefined : 'true'}
-    >
+    <div class="veko-loading-layer" {...a11y}>
       <Fade visible={showing} opacity={1}>
         <VekoLoadingWidget size={80} radius={5} iconSize={50} innerMargin={20} />
       </Fade>

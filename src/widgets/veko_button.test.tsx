@@ -18,10 +18,22 @@ function findButton(node: VNode<Props>): VNode<Props> | null {
 
 describe('getVekoButton margin', () => {
   it.each([
-    [{ left: 0, top: 10, right: 0, bottom: 10 }, { left: 20, top: 30, right: 20, bottom: 1 }],
-    [{ left: 0, top: 0, right: 0, bottom: 0 }, { left: 20, top: 30, right: 20, bottom: 1 }],
-    [{ left: 16, top: 0, right: 0, bottom: 0 }, { left: 16, top: 0, right: 0, bottom: 0 }],
-    [{ left: 12, top: 4, right: 8, bottom: 2 }, { left: 12, top: 4, right: 8, bottom: 2 }],
+    [
+      { left: 0, top: 10, right: 0, bottom: 10 },
+      { left: 20, top: 30, right: 20, bottom: 1 },
+    ],
+    [
+      { left: 0, top: 0, right: 0, bottom: 0 },
+      { left: 20, top: 30, right: 20, bottom: 1 },
+    ],
+    [
+      { left: 16, top: 0, right: 0, bottom: 0 },
+      { left: 16, top: 0, right: 0, bottom: 0 },
+    ],
+    [
+      { left: 12, top: 4, right: 8, bottom: 2 },
+      { left: 12, top: 4, right: 8, bottom: 2 },
+    ],
   ])('%j → %j', (given, used) => {
     expect(vekoButtonMargin(given)).toEqual(used);
     const box = getVekoButton(null, given, '提交', true, () => {}) as VNode<Props>;
@@ -39,11 +51,19 @@ describe('getVekoButton enabled', () => {
     [1, false],
   ])('enabled %j acts: %s', (enabled, acts) => {
     const onTap = vi.fn();
-    const box = getVekoButton(null, { left: 0, top: 0, right: 0, bottom: 0 }, '申请加入', enabled, onTap) as VNode<Props>;
+    const box = getVekoButton(
+      null,
+      { left: 0, top: 0, right: 0, bottom: 0 },
+      '申请加入',
+      enabled,
+      onTap,
+    ) as VNode<Props>;
     const button = findButton(box)!;
     expect(box.props.style?.opacity).toBe(acts ? 1 : 0.5);
     // The gradient does not depend on the state.
-    expect(String(box.props.style?.background)).toContain('linear-gradient(to right, rgb(69, 196, 217), rgb(127, 228, 240))');
+    expect(String(box.props.style?.background)).toContain(
+      'linear-gradient(to right, rgb(69, 196, 217), rgb(127, 228, 240))',
+    );
     expect(button.props.children).toBe('申请加入');
     if (acts) {
       button.props.onClick?.();

@@ -1,0 +1,273 @@
+// Demo API server: answers the module's API paths with the response envelope
+// and seeded data, with per-path faults and a request log for tests.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { stringifyJson } from '../../src/platform/http_json';
+import { parseJson } from '../../src/platform/lossless_json';
+import { picture, pictureName, webPage } from './pages';
+import {
+  applyPaging,
+  type Outcome,
+  ROUTE_BY_PATH,
+  type Route,
+  routeKey,
+  swapTypes,
+  withEmptyList,
+  withListAsObject,
+} from './routes';
+import { type Json, type JsonObject, type ServerState, seedState } from './seed';
+
+export { DEMO_STUDENT_ID } from './seed';
+
+export interface Fault {
+  latencyMs?: number;
+  httpStatus?: number;
+  ecode?: number;
+  emsg?: string;
+  /** Body "{not json". */
+  malformed?: boolean;
+  /** Numbers where texts belong and texts where numbers belong, throughout `data`. */
+  wrongTypes?: boolean;
+  emptyList?: boolean;
+  /** `data.list` sent as an object keyed by index. */
+  listAsObject?: boolean;
+  asText?: boolean;
+  asJson?: boolean;
+}
+
+export interface LoggedRequest {
+  path: string;
+  body: Json;
+  requestid: string | null;
+  /** Milliseconds since the epoch. */
+  time: number;
+}
+
+export interface ApiServer {
+  /** Base address, ending in "/". */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const MAX_BODY = 1 << 20;
+const MAX_LOG = 2000;
+const TEXT = 'text/plain; charset=utf-8';
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+class BadRequest extends Error {
+  constructor(readonly status: number) {
+    super(`bad request (${status})`);
+  }
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        reject(new BadRequest(413));
+        req.destroy();
+      } else chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function isObject(v: unknown): v is JsonObject {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+function parseObject(text: string): JsonObject | null {
+  try {
+    const v = parseJson(text) as Json;
+    return isObject(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+function envelope(ecode: number, emsg: string, data: Json): string {
+  return stringifyJson({ meta: { ecode, emsg }, data });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function cors(req: IncomingMessage, res: ServerResponse): void {
+  const origin = req.headers.origin;
+  res.setHeader('access-control-allow-origin', origin && origin !== 'null' ? origin : '*');
+  res.setHeader('vary', 'Origin');
+  res.setHeader('access-control-allow-methods', 'POST, GET, PUT, OPTIONS');
+  res.setHeader('access-control-allow-headers', 'content-type, requestid');
+  res.setHeader('access-control-max-age', '600');
+}
+
+function send(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
+  res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
+  res.end(body);
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  send(res, status, JSON_TYPE, stringifyJson(value));
+}
+
+function validFault(v: unknown): v is Fault {
+  if (!isObject(v)) return false;
+  const numbers = ['latencyMs', 'httpStatus', 'ecode'] as const;
+  const flags = ['malformed', 'wrongTypes', 'emptyList', 'listAsObject', 'asText', 'asJson'] as const;
+  return (
+    numbers.every((k) => v[k] === undefined || typeof v[k] === 'number') &&
+    flags.every((k) => v[k] === undefined || typeof v[k] === 'boolean') &&
+    (v.emsg === undefined || typeof v.emsg === 'string') &&
+    (v.httpStatus === undefined ||
+      (typeof v.httpStatus === 'number' &&
+        Number.isInteger(v.httpStatus) &&
+        v.httpStatus >= 200 &&
+        v.httpStatus <= 599))
+  );
+}
+
+export async function startApiServer(opts: { port?: number; host?: string } = {}): Promise<ApiServer> {
+  const host = opts.host ?? '127.0.0.1';
+  let base = '';
+  let state: ServerState;
+  let faults: Record<string, Fault> = {};
+  let overrides = new Map<string, Json>();
+  let requests: LoggedRequest[] = [];
+
+  const reset = () => {
+    state = seedState(base);
+    faults = {};
+    overrides = new Map();
+  };
+
+  const answerApi = async (route: Route, req: IncomingMessage, res: ServerResponse, text: string) => {
+    const body = parseObject(text);
+    const requestid = typeof req.headers.requestid === 'string' ? req.headers.requestid : null;
+    requests.push({ path: route.path, body: body ?? text, requestid, time: Date.now() });
+    if (requests.length > MAX_LOG) requests = requests.slice(-MAX_LOG);
+    if (!body) {
+      send(res, 400, JSON_TYPE, envelope(400, '请求格式错误', {}));
+      return;
+    }
+    const fault = faults[route.path] ?? {};
+    if (fault.latencyMs && fault.latencyMs > 0) await sleep(fault.latencyMs);
+    const label = fault.asText ? TEXT : fault.asJson ? JSON_TYPE : route.label === 'text' ? TEXT : JSON_TYPE;
+    const status = fault.httpStatus ?? 200;
+    if (fault.malformed) {
+      send(res, status, label, '{not json');
+      return;
+    }
+    if (fault.ecode !== undefined && fault.ecode !== 0) {
+      send(res, status, label, envelope(fault.ecode, fault.emsg ?? '服务器开小差了，请稍后再试', {}));
+      return;
+    }
+    const outcome: Outcome = route.handle({ state, body, now: Date.now() });
+    if ('ecode' in outcome) {
+      send(res, status, label, envelope(outcome.ecode, outcome.emsg, {}));
+      return;
+    }
+    let data: Json = overrides.has(route.path) ? structuredClone(overrides.get(route.path)!) : outcome.data;
+    if (fault.emptyList) data = withEmptyList(data);
+    if (route.paging) data = applyPaging(data, route.paging, body);
+    if (fault.wrongTypes) data = swapTypes(data);
+    if (fault.listAsObject) data = withListAsObject(data);
+    send(res, status, label, envelope(0, fault.emsg ?? '', data));
+  };
+
+  const control = async (key: string, req: IncomingMessage, res: ServerResponse, text: string) => {
+    const m = req.method;
+    const input = () => {
+      const v = parseObject(text);
+      if (!v) throw new BadRequest(400);
+      return v;
+    };
+    if (key === '__control/faults' && m === 'GET') return sendJson(res, 200, faults);
+    if (key === '__control/faults' && m === 'PUT') {
+      const { path, fault } = input();
+      if (typeof path !== 'string' || (fault !== null && !validFault(fault))) throw new BadRequest(400);
+      const k = routeKey(path);
+      if (fault === null) delete faults[k];
+      else faults[k] = fault;
+      return sendJson(res, 200, faults);
+    }
+    if (key === '__control/data' && m === 'PUT') {
+      const v = input();
+      if (typeof v.path !== 'string' || !('data' in v)) throw new BadRequest(400);
+      const k = routeKey(v.path);
+      if (v.data === null) overrides.delete(k);
+      else overrides.set(k, v.data);
+      return sendJson(res, 200, { path: k });
+    }
+    if (key === '__control/reset' && m === 'POST') {
+      reset();
+      return sendJson(res, 200, { ok: true });
+    }
+    if (key === '__control/requests' && m === 'GET') return sendJson(res, 200, requests);
+    if (key === '__control/requests/clear' && m === 'POST') {
+      requests = [];
+      return sendJson(res, 200, { ok: true });
+    }
+    if (key === '__control/state' && m === 'GET') return sendJson(res, 200, state);
+    return sendJson(res, 404, { error: 'unknown control endpoint' });
+  };
+
+  const server = createServer(async (req, res) => {
+    cors(req, res);
+    try {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204).end();
+        return;
+      }
+      // Not new URL(): a path such as "//sapi/..." would be read as a host name.
+      const raw = req.url ?? '/';
+      const q = raw.indexOf('?');
+      const key = routeKey(q < 0 ? raw : raw.slice(0, q));
+      const query = new URLSearchParams(q < 0 ? '' : raw.slice(q + 1));
+      const text = req.method === 'POST' || req.method === 'PUT' ? await readBody(req) : '';
+      if (key.startsWith('__control/')) return await control(key, req, res, text);
+      const route = ROUTE_BY_PATH.get(key);
+      if (route) {
+        if (req.method !== 'POST') return send(res, 405, JSON_TYPE, envelope(405, '请求方式错误', {}));
+        return await answerApi(route, req, res, text);
+      }
+      if (req.method === 'GET') {
+        const name = pictureName(key);
+        if (name) return send(res, 200, 'image/png', picture(name));
+        const page = webPage(key, query);
+        if (page) return send(res, 200, 'text/html; charset=utf-8', page);
+        if (key === '') return sendJson(res, 200, { routes: [...ROUTE_BY_PATH.keys()] });
+      }
+      send(res, 404, JSON_TYPE, envelope(404, '接口不存在', {}));
+    } catch (e) {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      const status = e instanceof BadRequest ? e.status : 500;
+      send(res, status, JSON_TYPE, envelope(status, status === 500 ? '服务器内部错误' : '请求格式错误', {}));
+      if (status === 500) console.error('demo api server:', e);
+    }
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  base = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+  reset();
+
+  return {
+    url: base,
+    port,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((err) => (err ? reject(err) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,678 @@
+// The host simulator page: a developer plays the native app around the module.
+//
+// Test API for browser tests, on window.__sim (see e2e/fixtures.ts for the
+// Playwright side):
+//   setPlatform(p)            'android' | 'ios'; drops every open page (iOS then loads its one web view)
+//   open(route, params?)      like "打开"; resolves with the frame id (Android) or the container's id (iOS)
+//   back()                    the host's back action (iOS: closePage of the top page; Android: closes the top page)
+//   setAnswer(method, value)  answer `method` with `value` from now on; clearAnswer(method) undoes it
+//   setFault(method, fault)   {mode: 'normal'|'notImplemented'|'error'|'late', code?, message?, delayMs?}
+//   sendEvent(method, arg)    calls the top page's "Flutter:methodChannel"; resolves with the module's
+//                             reply {status: 'success', result} | {status: 'error', code, message} | {status: 'notImplemented'}
+//   set(field, value)         a host answer field: baseUrl, mallBaseUrl, clientIp, publicParams, userInfo,
+//                             studentId, unread (texts; JSON where the panel takes JSON),
+//                             notificationsEnabled, autoUnreadClear (booleans); pageParams(route, jsonText)
+//   log                       every message both ways: {seq, time, dir: 'toHost'|'toModule', frame, text,
+//                             type?, channel?, method?, id?, args?, status?}, oldest first
+//   calls(method?)            the module's calls to the host (log entries), optionally of one method;
+//                             waiting for "the module called X with Y" is polling this
+//   frames() / topFrame()     the module iframes, top last / the top one
+//   containerStack()          iOS: [{uniqueId, pageName, params}] as the module reported it
+//   popups                    every overlay or notice text the host showed, oldest first
+//   clearLog()
+import { type ComponentChildren, render } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { ChannelMap, ChannelValue } from '../../src/platform/method_codec';
+import { API_PATHS, HOST_EVENTS, HOST_METHODS, ROUTES, type SimPlatform } from './defaults';
+import {
+  type FaultMode,
+  type HostFault,
+  type LogEntry,
+  MAIN_CHANNEL,
+  parseChannelJson,
+  SimHost,
+  type WireReply,
+} from './host';
+import './sim.css';
+
+interface Config {
+  apiUrl: string;
+  moduleBuilt: boolean;
+}
+
+const config: Config = JSON.parse(document.getElementById('sim-config')?.textContent ?? '{}');
+const host = new SimHost({ apiUrl: config.apiUrl });
+
+type TextField = 'baseUrl' | 'mallBaseUrl' | 'clientIp' | 'publicParams' | 'userInfo' | 'studentId' | 'unread';
+type BoolField = 'notificationsEnabled' | 'autoUnreadClear';
+
+const sim = {
+  setPlatform: (p: SimPlatform) => host.setPlatform(p),
+  open: (route: string, params?: ChannelMap) => host.open(route, params),
+  back: () => host.back(),
+  setAnswer: (method: string, value: ChannelValue) => host.setAnswer(method, value),
+  clearAnswer: (method: string) => host.clearAnswer(method),
+  setFault: (method: string, fault: HostFault | null) => host.setFault(method, fault),
+  sendEvent: (method: string, arg: ChannelValue = null) => host.sendEvent(method, arg),
+  set(field: TextField | BoolField, value: string | boolean) {
+    if (field === 'notificationsEnabled' || field === 'autoUnreadClear') host[field].value = value === true;
+    else host[field].value = String(value);
+  },
+  pageParams(route: string, jsonText: string) {
+    host.pageParams.value = { ...host.pageParams.value, [route]: jsonText };
+  },
+  get log(): readonly LogEntry[] {
+    return host.log;
+  },
+  calls: (method?: string) =>
+    host.log.filter((e) => e.dir === 'toHost' && e.type === 'call' && (!method || e.method === method)),
+  frames: () => Array.from(document.querySelectorAll<HTMLIFrameElement>('iframe.module-frame')),
+  topFrame: () => document.querySelector<HTMLIFrameElement>('iframe.module-frame[data-top="true"]'),
+  containerStack: () => host.containerStack.value,
+  get popups(): readonly string[] {
+    return host.popupHistory;
+  },
+  clearLog: () => host.clearLog(),
+  ready: true,
+};
+
+declare global {
+  interface Window {
+    __sim: typeof sim;
+    __simHost: SimHost;
+  }
+}
+window.__simHost = host;
+window.__sim = sim;
+
+// ---------------------------------------------------------------- widgets
+
+function Panel({ title, children, wide }: { title: string; children: ComponentChildren; wide?: boolean }) {
+  return (
+    <section class={`panel${wide ? ' wide' : ''}`}>
+      <h2>{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+function jsonProblem(text: string): string | null {
+  try {
+    parseChannelJson(text);
+    return null;
+  } catch (e) {
+    return (e as Error).message;
+  }
+}
+
+function TextInput({ label, value, onInput, mono }: { label: string; value: string; onInput(v: string): void; mono?: boolean }) {
+  return (
+    <label class="field">
+      <span>{label}</span>
+      <input
+        class={mono ? 'mono' : undefined}
+        value={value}
+        onInput={(e) => onInput((e.target as HTMLInputElement).value)}
+      />
+    </label>
+  );
+}
+
+function JsonArea({
+  label,
+  value,
+  onInput,
+  rows = 3,
+  name,
+}: {
+  label: string;
+  value: string;
+  onInput(v: string): void;
+  rows?: number;
+  name?: string;
+}) {
+  const problem = jsonProblem(value);
+  return (
+    <label class="field">
+      <span>
+        {label}
+        {problem && <em class="bad"> JSON 无效: {problem}</em>}
+      </span>
+      <textarea
+        name={name}
+        class={`mono${problem ? ' invalid' : ''}`}
+        rows={rows}
+        value={value}
+        onInput={(e) => onInput((e.target as HTMLTextAreaElement).value)}
+      />
+    </label>
+  );
+}
+
+// ---------------------------------------------------------------- phone
+
+function Phone() {
+  const frames = host.frames.value;
+  const note = host.phoneNote.value;
+  const popups = host.popups.value;
+  return (
+    <div class="phone">
+      <div class="phone-screen" id="phone">
+        {frames.map((f, i) => (
+          <iframe
+            key={f.id}
+            class="module-frame"
+            data-frame-id={f.id}
+            data-route={f.route}
+            data-top={i === frames.length - 1 ? 'true' : undefined}
+            title={`模块页面 ${f.id} (${f.route})`}
+            src={f.src}
+            onLoad={() => host.frameLoaded(f.id)}
+          />
+        ))}
+        {!config.moduleBuilt && (
+          <div class="phone-note">dist/ 中没有构建好的模块。先运行 npx vite build，再启动模拟器。</div>
+        )}
+        {config.moduleBuilt && frames.length === 0 && (
+          <div class="phone-note">{note ?? '还没有打开页面：选择页面，点“打开”。'}</div>
+        )}
+        {popups.map((p) =>
+          p.kind === 'overlay' ? (
+            <div key={p.id} class="host-overlay" role="dialog" data-popup={p.text}>
+              <div class="host-overlay-card">
+                <div class="host-overlay-title">宿主页面</div>
+                <div class="host-overlay-text">{p.text}</div>
+                <button type="button" onClick={() => host.dismiss(p.id)}>
+                  关闭
+                </button>
+              </div>
+            </div>
+          ) : (
+            <div key={p.id} class="host-notice" role="status" data-popup={p.text}>
+              {p.text}
+            </div>
+          ),
+        )}
+      </div>
+    </div>
+  );
+}
+
+function StackPanel() {
+  const platform = host.platform.value;
+  if (platform === 'android') {
+    const frames = host.frames.value;
+    return (
+      <Panel title="原生页面栈 (Android)">
+        <ol class="stack" data-testid="native-stack">
+          {frames.map((f) => (
+            <li key={f.id}>
+              <b>{f.route}</b> <span class="dim">{f.id}</span>
+              <code>{safeJson(f.params)}</code>
+            </li>
+          ))}
+        </ol>
+        {frames.length === 0 && <p class="dim">（空）</p>}
+        <button type="button" onClick={() => void host.back()} disabled={frames.length === 0}>
+          宿主返回：关闭顶部页面
+        </button>
+      </Panel>
+    );
+  }
+  const stack = host.containerStack.value;
+  return (
+    <Panel title="容器页面栈 (iOS)">
+      <ol class="stack" data-testid="container-stack">
+        {stack.map((p) => (
+          <li key={p.uniqueId}>
+            <b>{p.pageName}</b> <span class="dim">{p.uniqueId}</span>
+            <code>{safeJson(p.params)}</code>
+          </li>
+        ))}
+      </ol>
+      {stack.length === 0 && <p class="dim">（空）</p>}
+      <button type="button" data-testid="ios-back" onClick={() => void host.back()} disabled={stack.length === 0}>
+        宿主返回 (closePage)
+      </button>
+    </Panel>
+  );
+}
+
+function safeJson(v: unknown): string {
+  try {
+    return JSON.stringify(v, (_k, x) => (typeof x === 'bigint' ? x.toString() : x));
+  } catch {
+    return String(v);
+  }
+}
+
+// ---------------------------------------------------------------- panels
+
+function OpenPanel() {
+  const [route, setRoute] = useState<string>('messagecentermain');
+  const [error, setError] = useState<string | null>(null);
+  const platform = host.platform.value;
+  const params = host.pageParams.value[route] ?? '{}';
+  const open = async () => {
+    setError(null);
+    try {
+      await host.open(route);
+    } catch (e) {
+      setError((e as Error).message);
+    }
+  };
+  return (
+    <Panel title="打开页面">
+      <div class="row">
+        <fieldset class="seg">
+          {(['android', 'ios'] as const).map((p) => (
+            <label key={p}>
+              <input
+                type="radio"
+                name="platform"
+                value={p}
+                checked={platform === p}
+                onChange={() => host.setPlatform(p)}
+              />
+              {p === 'android' ? 'Android' : 'iOS'}
+            </label>
+          ))}
+        </fieldset>
+        <select aria-label="页面" value={route} onChange={(e) => setRoute((e.target as HTMLSelectElement).value)}>
+          {ROUTES.map((r) => (
+            <option key={r} value={r}>
+              {r}
+            </option>
+          ))}
+        </select>
+      </div>
+      <JsonArea
+        label={`页面参数 (${route})`}
+        name="page-params"
+        value={params}
+        onInput={(v) => sim.pageParams(route, v)}
+      />
+      <div class="row">
+        <button type="button" class="primary" onClick={open}>
+          打开
+        </button>
+        <button type="button" onClick={() => host.setPlatform(platform)}>
+          重置手机
+        </button>
+      </div>
+      {error && <p class="bad">{error}</p>}
+    </Panel>
+  );
+}
+
+function AnswersPanel() {
+  return (
+    <Panel title="宿主应答">
+      <TextInput label="baseUrl" mono value={host.baseUrl.value} onInput={(v) => sim.set('baseUrl', v)} />
+      <TextInput label="mallBaseUrl" mono value={host.mallBaseUrl.value} onInput={(v) => sim.set('mallBaseUrl', v)} />
+      <TextInput label="clientIp (代理)" mono value={host.clientIp.value} onInput={(v) => sim.set('clientIp', v)} />
+      <JsonArea
+        label="公共参数 getPublicParams"
+        rows={4}
+        value={host.publicParams.value}
+        onInput={(v) => sim.set('publicParams', v)}
+      />
+      <JsonArea
+        label="用户信息 getUserInfo (原样作为文本应答)"
+        rows={4}
+        value={host.userInfo.value}
+        onInput={(v) => sim.set('userInfo', v)}
+      />
+      <TextInput label="学生 ID getStudentId" mono value={host.studentId.value} onInput={(v) => sim.set('studentId', v)} />
+      <JsonArea
+        label="未读数 getMessageCenterMainData"
+        rows={1}
+        value={host.unread.value}
+        onInput={(v) => sim.set('unread', v)}
+      />
+      <label class="check">
+        <input
+          type="checkbox"
+          checked={host.notificationsEnabled.value}
+          onChange={(e) => sim.set('notificationsEnabled', (e.target as HTMLInputElement).checked)}
+        />
+        系统通知已开启 isSystemEnableNotification
+      </label>
+      <label class="check">
+        <input
+          type="checkbox"
+          checked={host.autoUnreadClear.value}
+          onChange={(e) => sim.set('autoUnreadClear', (e.target as HTMLInputElement).checked)}
+        />
+        saveMessageCenterNews 后清零该类未读并发送 onUnreadClear
+      </label>
+    </Panel>
+  );
+}
+
+function EventsPanel() {
+  const [arg, setArg] = useState('1');
+  const [asJson, setAsJson] = useState(false);
+  const [last, setLast] = useState<string | null>(null);
+  const send = async (method: string) => {
+    let value: ChannelValue = arg;
+    if (asJson) {
+      try {
+        value = parseChannelJson(arg);
+      } catch (e) {
+        setLast(`参数不是 JSON: ${(e as Error).message}`);
+        return;
+      }
+    }
+    try {
+      const reply: WireReply = await host.sendEvent(method, value);
+      setLast(`${method} → ${describe(reply)}`);
+    } catch (e) {
+      setLast(`${method} → ${(e as Error).message}`);
+    }
+  };
+  return (
+    <Panel title={`宿主事件 (${MAIN_CHANNEL})`}>
+      <div class="row">
+        <TextInput label="参数" mono value={arg} onInput={setArg} />
+        <label class="check">
+          <input type="checkbox" checked={asJson} onChange={(e) => setAsJson((e.target as HTMLInputElement).checked)} />
+          按 JSON 解析
+        </label>
+      </div>
+      <div class="row wrap">
+        {HOST_EVENTS.map((m) => (
+          <button key={m} type="button" data-event={m} onClick={() => void send(m)}>
+            {m}
+          </button>
+        ))}
+      </div>
+      {last && (
+        <p class="mono small" data-testid="event-reply">
+          {last}
+        </p>
+      )}
+    </Panel>
+  );
+}
+
+function describe(r: WireReply): string {
+  if (r.status === 'success') return `success ${safeJson(r.result)}`;
+  if (r.status === 'error') return `error ${r.code}: ${r.message ?? ''}`;
+  return 'notImplemented';
+}
+
+const MODES: Array<[FaultMode, string]> = [
+  ['normal', '正常'],
+  ['notImplemented', '未实现'],
+  ['error', '错误'],
+  ['late', '延迟'],
+];
+
+function FaultsPanel() {
+  const faults = host.faults.value;
+  const update = (method: string, patch: Partial<HostFault>) => {
+    const cur = faults[method] ?? { mode: 'normal' };
+    host.setFault(method, { ...cur, ...patch });
+  };
+  return (
+    <Panel title="宿主方法故障" wide>
+      <ul class="faults">
+        {HOST_METHODS.map((m) => {
+          const f = faults[m] ?? { mode: 'normal' as FaultMode };
+          return (
+            <li key={m} data-method={m} class={f.mode !== 'normal' ? 'faulty' : undefined}>
+              <span class="mono name">{m}</span>
+              <select
+                aria-label={`${m} 应答`}
+                value={f.mode}
+                onChange={(e) => update(m, { mode: (e.target as HTMLSelectElement).value as FaultMode })}
+              >
+                {MODES.map(([v, l]) => (
+                  <option key={v} value={v}>
+                    {l}
+                  </option>
+                ))}
+              </select>
+              {f.mode === 'error' && (
+                <>
+                  <input
+                    aria-label="code"
+                    class="mono short"
+                    placeholder="code"
+                    value={f.code ?? ''}
+                    onInput={(e) => update(m, { code: (e.target as HTMLInputElement).value })}
+                  />
+                  <input
+                    aria-label="message"
+                    class="short"
+                    placeholder="message"
+                    value={f.message ?? ''}
+                    onInput={(e) => update(m, { message: (e.target as HTMLInputElement).value })}
+                  />
+                </>
+              )}
+              {f.mode === 'late' && (
+                <input
+                  aria-label="延迟 ms"
+                  class="short"
+                  inputMode="numeric"
+                  value={String(f.delayMs ?? 1000)}
+                  onInput={(e) => update(m, { delayMs: Number((e.target as HTMLInputElement).value) || 0 })}
+                />
+              )}
+            </li>
+          );
+        })}
+      </ul>
+    </Panel>
+  );
+}
+
+interface ApiFault {
+  latencyMs?: number;
+  httpStatus?: number;
+  ecode?: number;
+  emsg?: string;
+  malformed?: boolean;
+  wrongTypes?: boolean;
+  emptyList?: boolean;
+  listAsObject?: boolean;
+  asText?: boolean;
+  asJson?: boolean;
+}
+
+const FLAGS: Array<[keyof ApiFault, string]> = [
+  ['malformed', '非 JSON'],
+  ['wrongTypes', '类型错误'],
+  ['emptyList', '空列表'],
+  ['listAsObject', 'list 为对象'],
+  ['asText', '标为 text/plain'],
+  ['asJson', '标为 JSON'],
+];
+
+function control(path: string, init?: RequestInit): Promise<Response> {
+  return fetch(new URL(`__control/${path}`, host.baseUrl.value || config.apiUrl), init);
+}
+
+function ApiFaultsPanel() {
+  const [path, setPath] = useState<string>(API_PATHS[0]);
+  const [draft, setDraft] = useState<Record<string, string | boolean>>({});
+  const [current, setCurrent] = useState<Record<string, ApiFault>>({});
+  const [status, setStatus] = useState<string | null>(null);
+
+  const refresh = async () => {
+    try {
+      const r = await control('faults');
+      setCurrent((await r.json()) as Record<string, ApiFault>);
+    } catch (e) {
+      setStatus(`接口服务器不可达: ${(e as Error).message}`);
+    }
+  };
+  useEffect(() => {
+    void refresh();
+  }, []);
+
+  const num = (k: string): number | undefined => {
+    const v = draft[k];
+    return typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : undefined;
+  };
+  const put = async (fault: ApiFault | null) => {
+    setStatus(null);
+    try {
+      const r = await control('faults', {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ path, fault }),
+      });
+      setStatus(r.ok ? (fault ? `已设置 ${path}` : `已清除 ${path}`) : `失败: HTTP ${r.status}`);
+    } catch (e) {
+      setStatus(`接口服务器不可达: ${(e as Error).message}`);
+    }
+    await refresh();
+  };
+  const apply = () => {
+    const fault: ApiFault = {};
+    const latency = num('latencyMs');
+    if (latency !== undefined) fault.latencyMs = latency;
+    const http = num('httpStatus');
+    if (http !== undefined) fault.httpStatus = http;
+    const ecode = num('ecode');
+    if (ecode !== undefined) fault.ecode = ecode;
+    if (typeof draft.emsg === 'string' && draft.emsg !== '') fault.emsg = draft.emsg;
+    for (const [k] of FLAGS) if (draft[k] === true) (fault as Record<string, unknown>)[k] = true;
+    void put(fault);
+  };
+  const reset = async () => {
+    try {
+      await control('reset', { method: 'POST' });
+      setStatus('接口服务器已重置');
+    } catch (e) {
+      setStatus(`接口服务器不可达: ${(e as Error).message}`);
+    }
+    await refresh();
+  };
+  const input = (k: string, label: string, numeric = true) => (
+    <label class="field inline">
+      <span>{label}</span>
+      <input
+        name={`api-${k}`}
+        inputMode={numeric ? 'numeric' : 'text'}
+        class="short"
+        value={typeof draft[k] === 'string' ? (draft[k] as string) : ''}
+        onInput={(e) => setDraft({ ...draft, [k]: (e.target as HTMLInputElement).value })}
+      />
+    </label>
+  );
+  return (
+    <Panel title="接口故障">
+      <select
+        aria-label="接口路径"
+        class="mono"
+        value={path}
+        onChange={(e) => setPath((e.target as HTMLSelectElement).value)}
+      >
+        {API_PATHS.map((p) => (
+          <option key={p} value={p}>
+            {p}
+          </option>
+        ))}
+      </select>
+      <div class="row wrap">
+        {input('latencyMs', '延迟 ms')}
+        {input('httpStatus', 'HTTP 状态')}
+        {input('ecode', 'ecode')}
+        {input('emsg', 'emsg', false)}
+      </div>
+      <div class="row wrap">
+        {FLAGS.map(([k, label]) => (
+          <label key={k} class="check">
+            <input
+              type="checkbox"
+              name={`api-${k}`}
+              checked={draft[k] === true}
+              onChange={(e) => setDraft({ ...draft, [k]: (e.target as HTMLInputElement).checked })}
+            />
+            {label}
+          </label>
+        ))}
+      </div>
+      <div class="row">
+        <button type="button" class="primary" data-testid="api-apply" onClick={apply}>
+          应用到此路径
+        </button>
+        <button type="button" onClick={() => void put(null)}>
+          清除此路径
+        </button>
+        <button type="button" onClick={() => void reset()}>
+          重置接口服务器
+        </button>
+      </div>
+      {status && <p class="small">{status}</p>}
+      <pre class="mono small current-faults" data-testid="api-faults">
+        {Object.keys(current).length ? JSON.stringify(current, null, 1) : '（无故障）'}
+      </pre>
+    </Panel>
+  );
+}
+
+function LogPanel() {
+  host.logVersion.value; // redraw on every message
+  const list = useRef<HTMLOListElement>(null);
+  const count = host.log.length;
+  useEffect(() => {
+    const el = list.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  }, [count]);
+  return (
+    <Panel title={`消息日志 (${count})`} wide>
+      <div class="row">
+        <button type="button" onClick={() => host.clearLog()}>
+          清空
+        </button>
+        <span class="dim small">→宿主 = 模块发给宿主；→模块 = 宿主发给模块。最新的在最下面。</span>
+      </div>
+      <ol class="log" ref={list} data-testid="log">
+        {host.log.map((e) => (
+          <li key={e.seq} class={e.dir}>
+            <span class="time">{new Date(e.time).toLocaleTimeString('zh-CN', { hour12: false })}</span>
+            <span class="dir">{e.dir === 'toHost' ? '→宿主' : '→模块'}</span>
+            <span class="frame">{e.frame}</span>
+            <span class="method">{e.method ?? ''}</span>
+            <span class="text">{e.text}</span>
+            {e.note && <span class="bad"> ({e.note})</span>}
+          </li>
+        ))}
+      </ol>
+    </Panel>
+  );
+}
+
+function App() {
+  return (
+    <div class="sim">
+      <header>
+        <h1>宿主模拟器</h1>
+        <span class="dim">Veko学习机-家长版 · 接口服务器 </span>
+        <code>{config.apiUrl}</code>
+      </header>
+      <div class="sim-body">
+        <div class="phone-col">
+          <Phone />
+          <StackPanel />
+        </div>
+        <div class="panels">
+          <OpenPanel />
+          <EventsPanel />
+          <LogPanel />
+          <AnswersPanel />
+          <ApiFaultsPanel />
+          <FaultsPanel />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const root = document.getElementById('sim');
+if (root) render(<App />, root);

@@ -1,0 +1,174 @@
+// The built module in the host simulator: routes, the iOS container, fonts,
+// host events before any subscription, and the simulator's own knobs.
+import { expect, type Platform, test } from './fixtures';
+
+const SCREENS: Array<[string, string]> = [
+  ['feedback', 'VekoFeedbackView'],
+  ['messagesetting', 'VekoMessageNotifySet'],
+  ['messagecentermain', 'VekoMessageCenterMain'],
+  ['noticedetail', 'VekoNoticeDetailView'],
+  ['aboutme', 'VekoAboutMeView'],
+  ['cloudclassroom', 'VekoCloudClassRoom'],
+  ['inclassrecord', 'VekoClassApplyRecord'],
+  ['joinclassconfirm', 'VekoJoinClassConfirm'],
+  ['leavemsg', 'VekoMeLeaveMessage'],
+  ['datareport', 'VekoMeDataReport'],
+];
+
+const moduleLines = (sim: { console: Array<{ type: string; text: string; url: string }> }) =>
+  sim.console.filter((l) => l.url.includes('/module/'));
+
+test.describe('Android: the initial route picks the screen', () => {
+  for (const [route, screen] of [...SCREENS, ['/', 'blank']]) {
+    test(`${route} → ${screen}`, async ({ sim }) => {
+      await sim.open('android', route);
+      await expect((await sim.screen()).locator('[data-screen]').first()).toHaveAttribute(
+        'data-screen',
+        screen,
+      );
+    });
+  }
+
+  test('an unknown route gives the blank page and nothing is reported', async ({ sim }) => {
+    await sim.open('android', 'nosuchpage');
+    const screen = await sim.screen();
+    await expect(screen.locator('[data-screen]')).toHaveAttribute('data-screen', 'blank');
+    // Give a late warning or call the time to show up.
+    await sim.page.waitForTimeout(300);
+    expect((await sim.calls()).map((c) => c.method)).toEqual(['getBaseUrl']);
+    expect(moduleLines(sim).filter((l) => l.type === 'warning' || l.type === 'error')).toEqual([]);
+  });
+});
+
+test.describe('iOS: the host opens pages through the container', () => {
+  for (const [route, screen] of SCREENS) {
+    test(`openPage ${route} → ${screen}`, async ({ sim }) => {
+      await sim.open('ios', route, { from: 'host' });
+      await expect((await sim.screen()).locator('[data-screen]')).toHaveAttribute('data-screen', screen);
+      await expect(sim.page.getByTestId('container-stack')).toContainText(route);
+      const opened = await sim.waitForCall('pageOpened');
+      expect(opened.channel).toBe('veko:container');
+      expect(opened.args).toMatchObject({ pageName: route, remaining: 1, params: { from: 'host' } });
+    });
+  }
+
+  test('the stack grows with each openPage and the host back button closes the top page', async ({ sim }) => {
+    await sim.open('ios', 'messagecentermain');
+    await sim.open('ios', 'noticedetail', { msgType: '2', msgName: '学习通知' });
+    const stack = sim.page.getByTestId('container-stack').locator('li');
+    await expect(stack).toHaveCount(2);
+    await expect(stack.nth(1)).toContainText('noticedetail');
+    await expect((await sim.screen()).locator('[data-screen]')).toHaveAttribute(
+      'data-screen',
+      'VekoNoticeDetailView',
+    );
+
+    await sim.page.getByTestId('ios-back').click();
+    await expect(stack).toHaveCount(1);
+    await expect(stack.first()).toContainText('messagecentermain');
+    const closed = await sim.waitForCall('pageClosed');
+    expect(closed.args).toMatchObject({ pageName: 'noticedetail', remaining: 1 });
+    await expect(sim.frame().locator('.veko-stacked')).toHaveCount(1);
+    await expect((await sim.screen()).locator('[data-screen]')).toHaveAttribute(
+      'data-screen',
+      'VekoMessageCenterMain',
+    );
+  });
+
+  test('an unknown page name opens nothing', async ({ sim }) => {
+    await sim.open('ios', 'nosuchpage');
+    await expect(sim.frame().locator('.veko-stacked')).toHaveCount(0);
+    await expect(sim.frame().locator('[data-screen]')).toHaveAttribute('data-screen', 'blank');
+    const reply = (await sim.logs()).find((e) => e.dir === 'toHost' && e.type === 'reply');
+    expect(reply?.text).toContain('"result":null');
+  });
+});
+
+test.describe('font', () => {
+  for (const [platform, pingFangFirst] of [
+    ['ios', true],
+    ['android', false],
+  ] as Array<[Platform, boolean]>) {
+    test(`${platform}: PingFang SC ${pingFangFirst ? 'first' : 'absent'}`, async ({ sim }) => {
+      await sim.open(platform, 'feedback');
+      const family = await sim
+        .frame()
+        .locator('.veko-app')
+        .evaluate((el) => getComputedStyle(el).fontFamily);
+      const first = family.split(',')[0].trim().replace(/^"|"$/g, '');
+      if (pingFangFirst) expect(first).toBe('PingFang SC');
+      else expect(family).not.toContain('PingFang');
+    });
+  }
+});
+
+test.describe('host events before any screen subscribed', () => {
+  for (const platform of ['android', 'ios'] as Platform[]) {
+    test(`${platform}: answered notImplemented`, async ({ sim }) => {
+      await sim.open(platform, 'messagecentermain');
+      expect(await sim.sendEvent('onNewMessageReceived', '1')).toEqual({ status: 'notImplemented' });
+      // The panel's button goes the same way.
+      await sim.page.locator('[data-event="onUnreadClear"]').click();
+      await expect(sim.page.getByTestId('event-reply')).toHaveText('onUnreadClear → notImplemented');
+    });
+  }
+});
+
+test.describe('host method faults, seen through the module start-up call getBaseUrl', () => {
+  const cases = [
+    {
+      name: 'error',
+      fault: { mode: 'error', code: 'E42', message: '宿主出错' },
+      reply: '"status":"error","code":"E42"',
+    },
+    { name: 'notImplemented', fault: { mode: 'notImplemented' }, reply: '"status":"notImplemented"' },
+    { name: 'late', fault: { mode: 'late', delayMs: 600 }, reply: '"status":"success"' },
+  ] as const;
+  for (const c of cases) {
+    test(c.name, async ({ sim }) => {
+      await sim.setFault('getBaseUrl', c.fault);
+      await sim.open('android', 'feedback');
+      const call = await sim.waitForCall('getBaseUrl');
+      await expect
+        .poll(
+          async () => (await sim.logs()).find((e) => e.dir === 'toModule' && e.method === 'getBaseUrl')?.text,
+        )
+        .toContain(c.reply);
+      const reply = (await sim.logs()).find((e) => e.dir === 'toModule' && e.method === 'getBaseUrl')!;
+      if (c.name === 'late') expect(reply.time - call.time).toBeGreaterThanOrEqual(550);
+      // The screen is shown whatever the host answered.
+      await expect((await sim.screen()).locator('[data-screen]')).toHaveAttribute(
+        'data-screen',
+        'VekoFeedbackView',
+      );
+    });
+  }
+
+  test('setAnswer replaces the answer', async ({ sim }) => {
+    await sim.setAnswer('getBaseUrl', { baseUrl: 'http://127.0.0.1:9/', clientIp: '' });
+    await sim.open('android', 'feedback');
+    await expect
+      .poll(
+        async () => (await sim.logs()).find((e) => e.dir === 'toModule' && e.method === 'getBaseUrl')?.text,
+      )
+      .toContain('"result":{"baseUrl":"http://127.0.0.1:9/","clientIp":""}');
+  });
+});
+
+test('the API fault panel sets and clears faults on the API server', async ({ sim }) => {
+  const path = 'sapi/plusapi/witch/comment_list';
+  const panel = sim.page.locator('section.panel', { hasText: '接口故障' }).first();
+  await panel.getByLabel('接口路径').selectOption(path);
+  await panel.locator('input[name="api-ecode"]').fill('500');
+  await panel.locator('input[name="api-emsg"]').fill('服务繁忙');
+  await panel.locator('input[name="api-latencyMs"]').fill('20');
+  await panel.locator('input[name="api-malformed"]').check();
+  await panel.getByTestId('api-apply').click();
+  await expect(panel.getByTestId('api-faults')).toContainText('服务繁忙');
+  const faults = await (await fetch(new URL('__control/faults', sim.apiUrl))).json();
+  expect(faults).toEqual({ [path]: { ecode: 500, emsg: '服务繁忙', latencyMs: 20, malformed: true } });
+
+  await panel.getByRole('button', { name: '清除此路径' }).click();
+  await expect(panel.getByTestId('api-faults')).toHaveText('（无故障）');
+  expect(await (await fetch(new URL('__control/faults', sim.apiUrl))).json()).toEqual({});
+});

@@ -1,0 +1,353 @@
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import {
+  BridgeTransport,
+  findHostPort,
+  type HostPort,
+  type IncomingHandler,
+  MethodChannel,
+  MissingPluginException,
+  NOT_IMPLEMENTED,
+  PlatformException,
+  setSharedTransport,
+} from './bridge_transport';
+import { type JsonValue, parseJson } from './lossless_json';
+import { CodecError } from './method_codec';
+
+type Msg = { [key: string]: JsonValue };
+
+/** The host side of the pipe: records what the module sends, delivers texts to it. */
+class Peer implements HostPort {
+  readonly texts: string[] = [];
+  onSend: (msg: Msg, text: string) => void = () => {};
+  private receiver: (text: string) => void = () => {};
+
+  send(text: string): void {
+    this.texts.push(text);
+    this.onSend(parseJson(text) as Msg, text);
+  }
+  listen(receiver: (text: string) => void): void {
+    this.receiver = receiver;
+  }
+  deliver(msg: string | object): void {
+    this.receiver(typeof msg === 'string' ? msg : JSON.stringify(msg));
+  }
+  get messages(): Msg[] {
+    return this.texts.map((t) => parseJson(t) as Msg);
+  }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+let warn: MockInstance;
+let error: MockInstance;
+beforeEach(() => {
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  error = vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('calls from the module', () => {
+  it('writes the call format and correlates replies by id in any order', async () => {
+    const peer = new Peer();
+    const t = new BridgeTransport(peer);
+    const calls = [t.invoke('c', 'a', null), t.invoke('c', 'b', 'x'), t.invoke('c\u2028', 'c', [1])];
+    expect(peer.texts).toEqual([
+      '{"type":"call","id":1,"channel":"c","method":"a","args":null}',
+      '{"type":"call","id":2,"channel":"c","method":"b","args":"x"}',
+      '{"type":"call","id":3,"channel":"c\\u2028","method":"c","args":[1]}',
+    ]);
+    for (const id of [3, 1, 2]) peer.deliver({ type: 'reply', id, status: 'success', result: `r${id}` });
+    expect(await Promise.all(calls)).toEqual(['r1', 'r2', 'r3']);
+  });
+
+  it.each<[string, object, (p: Promise<unknown>) => Promise<unknown>]>([
+    ['success', { status: 'success', result: { a: [1] } }, (p) => expect(p).resolves.toEqual({ a: [1] })],
+    ['success without result', { status: 'success' }, (p) => expect(p).resolves.toBeNull()],
+    [
+      'error',
+      { status: 'error', code: 'E42', message: '没有登录', details: { n: 1 } },
+      (p) =>
+        expect(p).rejects.toMatchObject({
+          name: 'PlatformException',
+          code: 'E42',
+          message: '没有登录',
+          details: { n: 1 },
+        }),
+    ],
+    [
+      'error with unreadable details',
+      { status: 'error', code: 'E1', message: 'm', details: { $bytes: '*' } },
+      (p) => expect(p).rejects.toMatchObject({ name: 'PlatformException', code: 'E1', details: null }),
+    ],
+    [
+      'error without code or message',
+      { status: 'error' },
+      (p) => expect(p).rejects.toMatchObject({ name: 'PlatformException', code: 'error', message: 'error' }),
+    ],
+    [
+      'notImplemented',
+      { status: 'notImplemented' },
+      (p) => expect(p).rejects.toThrow(MissingPluginException),
+    ],
+    ['unknown status', { status: 'maybe' }, (p) => expect(p).rejects.toThrow(CodecError)],
+    [
+      'result with bad base64',
+      { status: 'success', result: { $bytes: 'A' } },
+      (p) => expect(p).rejects.toThrow(CodecError),
+    ],
+    [
+      'result with unknown tag',
+      { status: 'success', result: { $when: 1 } },
+      (p) => expect(p).rejects.toThrow(/unknown tag/),
+    ],
+  ])('reply: %s', async (_name, reply, check) => {
+    const peer = new Peer();
+    const t = new BridgeTransport(peer);
+    const p = t.invoke('c', 'getX', null);
+    peer.deliver({ type: 'reply', id: 1, ...reply });
+    await check(p);
+  });
+
+  it('ignores replies that match no pending call, and a second reply', async () => {
+    const peer = new Peer();
+    const t = new BridgeTransport(peer);
+    const p = t.invoke('c', 'm', null);
+    let settled = false;
+    void p.finally(() => {
+      settled = true;
+    });
+    for (const stray of [
+      { type: 'reply', id: 99, status: 'success', result: 'wrong' },
+      { type: 'reply', id: '1', status: 'success', result: 'wrong' },
+      { type: 'reply', status: 'success', result: 'wrong' },
+    ]) {
+      expect(() => peer.deliver(stray)).not.toThrow();
+    }
+    await settle();
+    expect(settled).toBe(false);
+    peer.deliver({ type: 'reply', id: 1, status: 'success', result: 'right' });
+    peer.deliver({ type: 'reply', id: 1, status: 'error', code: 'late' });
+    await expect(p).resolves.toBe('right');
+  });
+
+  it('resolves when the peer answers inside send', async () => {
+    const peer = new Peer();
+    peer.onSend = (m) => peer.deliver({ type: 'reply', id: m.id, status: 'success', result: 'now' });
+    await expect(new BridgeTransport(peer).invoke('c', 'm', null)).resolves.toBe('now');
+  });
+
+  it('rejects without sending when the argument cannot be encoded', async () => {
+    const peer = new Peer();
+    await expect(new BridgeTransport(peer).invoke('c', 'm', { n: 2n ** 64n })).rejects.toThrow(CodecError);
+    expect(peer.texts).toEqual([]);
+  });
+
+  it('rejects and forgets the call when send throws', async () => {
+    const peer = new Peer();
+    peer.onSend = () => {
+      throw new Error('pipe closed');
+    };
+    const t = new BridgeTransport(peer);
+    await expect(t.invoke('c', 'm', null)).rejects.toThrow('pipe closed');
+    expect(() => peer.deliver({ type: 'reply', id: 1, status: 'success' })).not.toThrow();
+  });
+
+  it('rejects with MissingPluginException outside a host', async () => {
+    await expect(new BridgeTransport(null).invoke('c', 'm', null)).rejects.toThrow(MissingPluginException);
+  });
+});
+
+describe('calls from the host', () => {
+  it.each([
+    ['not JSON', 'hello'],
+    ['JSON array', '[1,2]'],
+    ['JSON text', '"call"'],
+    ['JSON null', 'null'],
+    ['empty text', ''],
+    ['call without id', '{"type":"call","channel":"c","method":"m","args":null}'],
+    ['call with text id', '{"type":"call","id":"7","channel":"c","method":"m","args":null}'],
+    ['call with fractional id', '{"type":"call","id":1.5,"channel":"c","method":"m","args":null}'],
+    ['call with id beyond 2^53', '{"type":"call","id":9007199254740993,"channel":"c","method":"m"}'],
+    ['unknown type', '{"type":"ping","id":1}'],
+    ['no type', '{"id":1,"channel":"c","method":"m"}'],
+  ])('drops %s without a reply', async (_name, text) => {
+    const peer = new Peer();
+    const t = new BridgeTransport(peer);
+    const handler = vi.fn(() => null);
+    t.setHandler('c', handler);
+    expect(() => peer.deliver(text)).not.toThrow();
+    expect(() => t.receive(42 as unknown as string)).not.toThrow();
+    await settle();
+    expect(peer.texts).toEqual([]);
+    expect(handler).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['bad base64 argument', '{"type":"call","id":4,"channel":"c","method":"m","args":{"$bytes":"@@@@"}}'],
+    ['unknown tag in the argument', '{"type":"call","id":4,"channel":"c","method":"m","args":[{"$x":1}]}'],
+    ['no method', '{"type":"call","id":4,"channel":"c","args":null}'],
+    ['channel not a text', '{"type":"call","id":4,"channel":1,"method":"m","args":null}'],
+  ])('answers a call with %s by an error', async (_name, text) => {
+    const peer = new Peer();
+    const t = new BridgeTransport(peer);
+    const handler = vi.fn(() => null);
+    t.setHandler('c', handler);
+    peer.deliver(text);
+    await settle();
+    expect(peer.messages).toMatchObject([{ type: 'reply', id: 4, status: 'error', code: 'bad-message' }]);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, IncomingHandler | null, string]>([
+    ['a value', () => ({ a: 1 }), '{"type":"reply","id":5,"status":"success","result":{"a":1}}'],
+    [
+      'undefined',
+      () => undefined as unknown as null,
+      '{"type":"reply","id":5,"status":"success","result":null}',
+    ],
+    ['a promise', async () => 'later', '{"type":"reply","id":5,"status":"success","result":"later"}'],
+    [
+      'the argument',
+      (c) => [c.method, c.arguments],
+      '{"type":"reply","id":5,"status":"success","result":["m",{"k":9007199254740993}]}',
+    ],
+    [
+      'a throw',
+      () => {
+        throw new Error('bad state');
+      },
+      '{"type":"reply","id":5,"status":"error","code":"error","message":"bad state","details":null}',
+    ],
+    [
+      'a PlatformException',
+      () => {
+        throw new PlatformException('E7', '说明', { x: [1] });
+      },
+      '{"type":"reply","id":5,"status":"error","code":"E7","message":"说明","details":{"x":[1]}}',
+    ],
+    [
+      'a rejection with a text',
+      () => Promise.reject('boom'),
+      '{"type":"reply","id":5,"status":"error","code":"error","message":"boom","details":null}',
+    ],
+    [
+      'NOT_IMPLEMENTED',
+      () => NOT_IMPLEMENTED as unknown as null,
+      '{"type":"reply","id":5,"status":"notImplemented"}',
+    ],
+    [
+      'a value that cannot be encoded',
+      () => (() => 1) as unknown as null,
+      '{"type":"reply","id":5,"status":"error","code":"encode","message":"cannot encode a value of type function","details":null}',
+    ],
+    ['no handler on the channel', null, '{"type":"reply","id":5,"status":"notImplemented"}'],
+  ])('replies to a handler giving %s', async (_name, handler, reply) => {
+    const peer = new Peer();
+    const t = new BridgeTransport(peer);
+    if (handler) t.setHandler('c', handler);
+    peer.deliver('{"type":"call","id":5,"channel":"c","method":"m","args":{"k":9007199254740993}}');
+    await settle();
+    expect(peer.texts).toEqual([reply]);
+  });
+
+  it('logs a reply that cannot be sent, once, without an unhandled rejection', async () => {
+    const peer = new Peer();
+    peer.onSend = () => {
+      throw new Error('gone');
+    };
+    const t = new BridgeTransport(peer);
+    t.setHandler('c', () => 'ok');
+    peer.deliver('{"type":"call","id":1,"channel":"c","method":"m","args":null}');
+    await settle();
+    expect(peer.texts).toHaveLength(1);
+    expect(error).toHaveBeenCalledWith('bridge: could not send a reply:', 'gone');
+  });
+
+  it('lets a handler call the host while it handles a call', async () => {
+    const peer = new Peer();
+    peer.onSend = (m) => {
+      if (m.type === 'call') peer.deliver({ type: 'reply', id: m.id, status: 'success', result: 'inner' });
+    };
+    const t = new BridgeTransport(peer);
+    t.setHandler('c', async () => `outer+${await t.invoke('c', 'ask', null)}`);
+    peer.deliver('{"type":"call","id":1,"channel":"c","method":"m","args":null}');
+    await settle();
+    expect(peer.messages).toMatchObject([
+      { type: 'call', id: 1, method: 'ask' },
+      { type: 'reply', id: 1, status: 'success', result: 'outer+inner' },
+    ]);
+  });
+});
+
+describe('host ports', () => {
+  const text = '{"type":"reply","id":1,"status":"success","result":"家长"}';
+  const utf8 = new TextEncoder().encode(text);
+
+  it.each<[string, unknown, string | null]>([
+    ['event with text', { data: text }, text],
+    ['event with an ArrayBuffer', { data: utf8.slice().buffer }, text],
+    ['event with a byte view', { data: new Uint8Array([0, ...utf8]).subarray(1) }, text],
+    ['bare text', text, text],
+    ['event with a number', { data: 42 }, null],
+    ['event with an object', { data: { type: 'reply' } }, null],
+    ['event without data', {}, null],
+    ['nothing', undefined, null],
+  ])('Android: %s', (_name, event, expected) => {
+    const bridge = { postMessage: vi.fn(), onmessage: null as ((e: unknown) => void) | null };
+    const port = findHostPort({ vekoBridge: bridge } as unknown as Window)!;
+    const got: string[] = [];
+    port.listen((t) => got.push(t));
+    port.send('out');
+    expect(bridge.postMessage).toHaveBeenCalledWith('out');
+    expect(() => bridge.onmessage!(event)).not.toThrow();
+    expect(got).toEqual(expected === null ? [] : [expected]);
+    expect(warn).toHaveBeenCalledTimes(expected === null ? 1 : 0);
+  });
+
+  it('iOS: a fixed entry point that a later listener takes over', () => {
+    const handler = { postMessage: vi.fn() };
+    const win = { webkit: { messageHandlers: { vekoBridge: handler } } } as unknown as Window & {
+      vekoBridgeReceive(t: unknown): void;
+    };
+    const first: string[] = [];
+    const second: string[] = [];
+    findHostPort(win)!.listen((t) => first.push(t));
+    win.vekoBridgeReceive('a');
+    win.vekoBridgeReceive({ not: 'text' });
+    expect(() => findHostPort(win)!.listen((t) => second.push(t))).not.toThrow();
+    win.vekoBridgeReceive('b');
+    expect([first, second]).toEqual([['a'], ['b']]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(() => {
+      win.vekoBridgeReceive = () => {};
+    }).toThrow(TypeError);
+    findHostPort(win)!.send('out');
+    expect(handler.postMessage).toHaveBeenCalledWith('out');
+  });
+
+  it('no host outside a host shell', () => {
+    expect(findHostPort({} as Window)).toBeNull();
+    expect(findHostPort({ vekoBridge: {} } as unknown as Window)).toBeNull();
+    expect(findHostPort(undefined)).toBeNull();
+  });
+});
+
+describe('shared transport', () => {
+  it('keeps channel handlers when the transport is replaced', async () => {
+    const channel = new MethodChannel('shared-test');
+    setSharedTransport(new BridgeTransport(new Peer()));
+    channel.setMethodCallHandler((call) => `seen ${call.method}`);
+    const peer = new Peer();
+    peer.onSend = (m) => {
+      if (m.type === 'call') peer.deliver({ type: 'reply', id: m.id, status: 'success', result: 'via new' });
+    };
+    setSharedTransport(new BridgeTransport(peer));
+    peer.deliver('{"type":"call","id":1,"channel":"shared-test","method":"ping","args":null}');
+    await settle();
+    expect(peer.messages).toMatchObject([{ type: 'reply', id: 1, status: 'success', result: 'seen ping' }]);
+    await expect(channel.invokeMethod('m')).resolves.toBe('via new');
+  });
+});

@@ -1,0 +1,138 @@
+// The app's documents directory as a small async file store. In the browser it
+// is the origin private file system; Node tests use a folder on disk
+// (documents_storage_node.ts). Directories are one level deep under the root.
+
+export interface DocumentsStorage {
+  exists(dir: string, name: string): Promise<boolean>;
+  /** The file's bytes, or null when it does not exist. */
+  read(dir: string, name: string): Promise<Uint8Array | null>;
+  /** Writes the whole file, replacing earlier content. The directory must exist. */
+  write(dir: string, name: string, bytes: Uint8Array): Promise<void>;
+  /** Creates the directory when it is missing. */
+  ensureDir(dir: string): Promise<void>;
+}
+
+/** This platform has no usable file store (no OPFS, opaque origin, old WebView). */
+export class StorageUnavailableError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StorageUnavailableError';
+  }
+}
+
+// Characters that no file system takes in a name, or that would change the
+// path; '%' too so that the escape cannot be confused with a literal name.
+const UNSAFE = /[\u0000-\u001f\u007f/\\:*?"<>|%]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/**
+ * The on-disk form of a file name: unsafe characters and lone surrogates are
+ * written as %XX / %uXXXX, everything else is kept, so distinct names stay
+ * distinct and a name can never leave its directory.
+ */
+export function safeFileName(name: string): string {
+  if (name === '' || name === '.' || name === '..') throw new RangeError(`not a usable file name: "${name}"`);
+  return name.replace(UNSAFE, (c) => {
+    const code = c.charCodeAt(0);
+    return code < 0x100 ? `%${code.toString(16).toUpperCase().padStart(2, '0')}` : `%u${code.toString(16).toUpperCase()}`;
+  });
+}
+
+/** Directory names are fixed by the code; anything that is not one plain segment is refused. */
+export function checkDirName(dir: string): string {
+  if (!/^[A-Za-z0-9_-]+$/.test(dir)) throw new RangeError(`not a usable directory name: "${dir}"`);
+  return dir;
+}
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+type WritableFileHandle = FileSystemFileHandle & {
+  createWritable?: () => Promise<{ write(data: BufferSource): Promise<void>; close(): Promise<void> }>;
+};
+
+/** The origin private file system of this page. */
+export class OpfsDocumentsStorage implements DocumentsStorage {
+  private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    this.rootPromise ??= (async () => {
+      const storage = globalThis.navigator?.storage;
+      if (!storage || typeof storage.getDirectory !== 'function') {
+        throw new StorageUnavailableError('this browser has no origin private file system');
+      }
+      try {
+        return await storage.getDirectory();
+      } catch (e) {
+        // A file: page or a sandboxed frame has an opaque origin: SecurityError.
+        throw new StorageUnavailableError(`the origin private file system is not available: ${String(e)}`, {
+          cause: e,
+        });
+      }
+    })();
+    return this.rootPromise;
+  }
+
+  private async dir(dir: string, create: boolean): Promise<FileSystemDirectoryHandle | null> {
+    const root = await this.root();
+    try {
+      return await root.getDirectoryHandle(checkDirName(dir), { create });
+    } catch (e) {
+      if (!create && isNotFound(e)) return null;
+      throw e;
+    }
+  }
+
+  private async file(dir: string, name: string): Promise<FileSystemFileHandle | null> {
+    const d = await this.dir(dir, false);
+    if (!d) return null;
+    try {
+      return await d.getFileHandle(safeFileName(name));
+    } catch (e) {
+      if (isNotFound(e)) return null;
+      throw e;
+    }
+  }
+
+  async exists(dir: string, name: string): Promise<boolean> {
+    return (await this.file(dir, name)) !== null;
+  }
+
+  async read(dir: string, name: string): Promise<Uint8Array | null> {
+    const handle = await this.file(dir, name);
+    if (!handle) return null;
+    const file = await handle.getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async write(dir: string, name: string, bytes: Uint8Array): Promise<void> {
+    const d = await this.dir(dir, false);
+    if (!d) throw new DOMException(`no directory ${dir}`, 'NotFoundError');
+    const handle = (await d.getFileHandle(safeFileName(name), { create: true })) as WritableFileHandle;
+    if (typeof handle.createWritable !== 'function') {
+      // Older WebKit offers writing only from workers.
+      throw new StorageUnavailableError('this browser cannot write files from the page');
+    }
+    // The writable stream lands in a swap file that replaces the old content on close.
+    const stream = await handle.createWritable();
+    await stream.write(bytes as Uint8Array<ArrayBuffer>);
+    await stream.close();
+  }
+
+  async ensureDir(dir: string): Promise<void> {
+    await this.dir(dir, true);
+  }
+}
+
+let current: DocumentsStorage | null = null;
+
+/** The documents storage of this platform, made on first use. */
+export function documentsStorage(): DocumentsStorage {
+  current ??= new OpfsDocumentsStorage();
+  return current;
+}
+
+/** For tests: use this storage from now on. */
+export function setDocumentsStorage(storage: DocumentsStorage): void {
+  current = storage;
+}

@@ -1,0 +1,47 @@
+// The documents storage over a real folder, for Node (tests and tools).
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { checkDirName, type DocumentsStorage, safeFileName } from './documents_storage';
+
+let tempCounter = 0;
+
+export class NodeDocumentsStorage implements DocumentsStorage {
+  constructor(readonly root: string) {}
+
+  private path(dir: string, name?: string): string {
+    const d = join(this.root, checkDirName(dir));
+    return name === undefined ? d : join(d, safeFileName(name));
+  }
+
+  async exists(dir: string, name: string): Promise<boolean> {
+    try {
+      return (await stat(this.path(dir, name))).isFile();
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw e;
+    }
+  }
+
+  async read(dir: string, name: string): Promise<Uint8Array | null> {
+    try {
+      return new Uint8Array(await readFile(this.path(dir, name)));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
+    }
+  }
+
+  async write(dir: string, name: string, bytes: Uint8Array): Promise<void> {
+    const target = this.path(dir, name);
+    // Written beside the target and renamed over it, so a reader never sees half a file.
+    const temp = `${target}.${process.pid}.${++tempCounter}.tmp`;
+    await writeFile(temp, bytes);
+    await rename(temp, target);
+  }
+
+  async ensureDir(dir: string): Promise<void> {
+    await mkdir(this.path(dir), { recursive: false }).catch((e: NodeJS.ErrnoException) => {
+      if (e.code !== 'EEXIST') throw e;
+    });
+  }
+}

@@ -1,0 +1,263 @@
+// A picture from a web address, kept as a file in the documents directory so
+// that an address is downloaded once, also across restarts. Until its file is
+// there the element shows a local placeholder.
+//
+// Where the page has no usable file store, or the picture host refuses
+// cross-origin reads, the picture is shown straight from its address with a
+// plain <img> (no file); if that fails too, the placeholder stays. A fetch
+// TypeError does not tell a CORS refusal from a network failure, so both take
+// that path: without network the plain <img> fails as well and the placeholder
+// shows, at the cost of one more attempt by the browser.
+import { type Signal, signal } from '@preact/signals';
+import { useEffect, useState } from 'preact/hooks';
+import { type DocumentsStorage, documentsStorage, StorageUnavailableError } from '../platform/documents_storage';
+import './cache_image.css';
+
+export const CACHE_DIR = 'flu_img_cache';
+
+export interface CacheImageProps {
+  url?: string | null;
+  placeholder: string;
+}
+
+export interface PictureResponse {
+  statusCode: number;
+  body: Uint8Array;
+}
+
+/** The plain HTTP client of picture downloads. */
+export interface PictureClient {
+  get(url: URL): Promise<PictureResponse>;
+}
+
+/** The request never got an answer: no network, or the host does not allow cross-origin reads. */
+export class PictureUnreachableError extends Error {
+  constructor(cause: unknown) {
+    super('the picture request got no answer', { cause });
+    this.name = 'PictureUnreachableError';
+  }
+}
+
+/** fetch with the platform's defaults: GET, no body, no extra headers. */
+export class FetchPictureClient implements PictureClient {
+  async get(url: URL): Promise<PictureResponse> {
+    let resp: Response;
+    try {
+      resp = await fetch(url.href);
+    } catch (e) {
+      throw new PictureUnreachableError(e);
+    }
+    if (resp.status !== 200) {
+      void resp.body?.cancel().catch(() => {});
+      return { statusCode: resp.status, body: new Uint8Array(0) };
+    }
+    return { statusCode: 200, body: new Uint8Array(await resp.arrayBuffer()) };
+  }
+}
+
+/** 32-bit string hash over UTF-16 code units, kept to 30 bits and never 0. */
+export function stringHash(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) {
+    h = (h + text.charCodeAt(i)) >>> 0;
+    h = (h + (h << 10)) >>> 0;
+    h = (h ^ (h >>> 6)) >>> 0;
+  }
+  h = (h + (h << 3)) >>> 0;
+  h = (h ^ (h >>> 11)) >>> 0;
+  h = (h + (h << 15)) >>> 0;
+  h &= 0x3fffffff;
+  return h === 0 ? 1 : h;
+}
+
+/** Hash, length, first and last code unit of the address. */
+export function _getTargetFileNameFromUrl(url: string): string {
+  if (url.length === 0) throw new RangeError('an empty address has no cache file');
+  return `${stringHash(url)}${url.length}${url[0]}${url[url.length - 1]}`;
+}
+
+/** A cache file known to exist. */
+export interface CacheFile {
+  readonly dir: string;
+  readonly name: string;
+}
+
+export async function _getCacheFileIfExist(
+  url: string,
+  storage: DocumentsStorage = documentsStorage(),
+): Promise<CacheFile | null> {
+  const name = _getTargetFileNameFromUrl(url);
+  return (await storage.exists(CACHE_DIR, name)) ? { dir: CACHE_DIR, name } : null;
+}
+
+function baseAddress(): string | undefined {
+  return globalThis.document?.baseURI ?? globalThis.location?.href;
+}
+
+/** The address as an http(s) URL, resolved against the page; null when it is not one. */
+export function resolvePictureUrl(url: string): URL | null {
+  try {
+    const u = new URL(url, baseAddress());
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The picture's bytes, or null unless the answer was status 200 with a
+ * non-empty body. Throws PictureUnreachableError when no answer came.
+ */
+export async function _downImageFromUrl(url: string): Promise<Uint8Array | null> {
+  const target = resolvePictureUrl(url);
+  if (!target) return null;
+  let resp: PictureResponse;
+  try {
+    resp = await _CacheImageState.httpClient().get(target);
+  } catch (e) {
+    if (e instanceof PictureUnreachableError) throw e;
+    return null; // the body could not be read
+  }
+  if (resp.statusCode !== 200 || resp.body.length === 0) return null;
+  return resp.body;
+}
+
+export async function _saveToLocal(
+  bytes: Uint8Array,
+  url: string,
+  storage: DocumentsStorage = documentsStorage(),
+): Promise<void> {
+  await storage.ensureDir(CACHE_DIR);
+  await storage.write(CACHE_DIR, _getTargetFileNameFromUrl(url), bytes);
+}
+
+/** SVG is the one picture kind browsers do not recognise without its type. */
+function sniffType(bytes: Uint8Array): string {
+  const head = new TextDecoder().decode(bytes.subarray(0, 512)).trimStart().toLowerCase();
+  return head.startsWith('<svg') || (head.startsWith('<?xml') && head.includes('<svg')) ? 'image/svg+xml' : '';
+}
+
+export type Shown =
+  | { readonly kind: 'placeholder' }
+  | { readonly kind: 'file'; readonly src: string }
+  | { readonly kind: 'network'; readonly src: string };
+
+const PLACEHOLDER: Shown = { kind: 'placeholder' };
+
+export class _CacheImageState {
+  /** One client shared by every cached image, made on first use. */
+  static _httpClient: PictureClient | null = null;
+
+  static httpClient(): PictureClient {
+    _CacheImageState._httpClient ??= new FetchPictureClient();
+    return _CacheImageState._httpClient;
+  }
+
+  /** What is drawn; moves from the placeholder to a picture at most once. */
+  readonly image: Signal<Shown> = signal(PLACEHOLDER);
+  private started = false;
+  private disposed = false;
+  private objectUrl: string | null = null;
+
+  constructor(
+    /** The address at creation; later addresses from the caller are not followed. */
+    readonly url: string | null | undefined,
+    private readonly storage: () => DocumentsStorage = documentsStorage,
+  ) {}
+
+  initState(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.run();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.releaseObjectUrl();
+  }
+
+  /** The plain <img> could not load the address either. */
+  networkImageFailed(): void {
+    if (this.image.value.kind === 'network') this.image.value = PLACEHOLDER;
+  }
+
+  private async run(): Promise<void> {
+    const url = this.url;
+    if (!url) return;
+    try {
+      const storage = this.storage();
+      const found = await _getCacheFileIfExist(url, storage);
+      if (found) {
+        await this.showFile(found, storage);
+        return;
+      }
+      const bytes = await _downImageFromUrl(url);
+      if (!bytes) return;
+      try {
+        await _saveToLocal(bytes, url, storage);
+      } catch (e) {
+        if (e instanceof StorageUnavailableError) throw e;
+        // Not written; another element may still have written the same file.
+      }
+      const saved = await _getCacheFileIfExist(url, storage);
+      if (saved) await this.showFile(saved, storage);
+    } catch (e) {
+      if (e instanceof StorageUnavailableError || e instanceof PictureUnreachableError) {
+        this.showFromNetwork(url);
+      }
+      // Anything else leaves the placeholder, silently.
+    }
+  }
+
+  private async showFile(file: CacheFile, storage: DocumentsStorage): Promise<void> {
+    if (this.disposed) return;
+    const bytes = await storage.read(file.dir, file.name);
+    if (!bytes || this.disposed) return;
+    const type = sniffType(bytes);
+    const src = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], type ? { type } : {}));
+    this.releaseObjectUrl();
+    this.objectUrl = src;
+    this.image.value = { kind: 'file', src };
+  }
+
+  private showFromNetwork(url: string): void {
+    if (this.disposed) return;
+    const target = resolvePictureUrl(url);
+    if (target) this.image.value = { kind: 'network', src: target.href };
+  }
+
+  private releaseObjectUrl(): void {
+    if (this.objectUrl) {
+      URL.revokeObjectURL(this.objectUrl);
+      this.objectUrl = null;
+    }
+  }
+}
+
+/**
+ * The cached picture of `url`, else `placeholder` (an "images/..." path). It has
+ * no size of its own: it fills the box the caller gives it, scaled down to fit.
+ */
+export function CacheImage({ url, placeholder }: CacheImageProps) {
+  const [state] = useState(() => new _CacheImageState(url));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  const shown = state.image.value;
+  if (shown.kind === 'placeholder') {
+    return <img class="veko-cache-image" data-cache-state="placeholder" src={placeholder} alt="" />;
+  }
+  if (shown.kind === 'network') {
+    return (
+      <img
+        class="veko-cache-image"
+        data-cache-state="network"
+        src={shown.src}
+        alt=""
+        onError={() => state.networkImageFailed()}
+      />
+    );
+  }
+  return <img class="veko-cache-image" data-cache-state="file" src={shown.src} alt="" />;
+}

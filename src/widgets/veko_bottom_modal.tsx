@@ -1,0 +1,304 @@
+// The confirmation bottom sheet: a title, one confirm row per entry and a
+// cancel row, over a dimming barrier in the page's overlay.
+//
+// The sheet never closes itself: a confirm row calls onSure, the cancel row
+// onCancle, and the caller closes it with closeBottomSheet(context). The
+// barrier, a drag down or Escape dismiss it without calling either.
+import { signal } from '@preact/signals';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { type Overlay, OverlayEntry } from '../platform/overlay';
+import type { BuildContext } from '../platform/page_container';
+import { cssColor, currentTheme } from '../utils/veko_theme';
+import './content.css';
+
+export class BottomData {
+  title = '';
+  contents: string[] = [];
+  cancel = '';
+}
+
+export interface BottomModalOptions {
+  context: BuildContext | null | undefined;
+  onCancel?: () => void;
+  onSure?: () => void;
+}
+
+const ENTER_MS = 250;
+const EXIT_MS = 200;
+/** Dragged further than this share of its height, the sheet goes on closing. */
+const CLOSE_PROGRESS = 0.5;
+/** A downward fling faster than this (px/ms) closes the sheet. */
+const CLOSE_VELOCITY = 0.7;
+const DRAG_SLOP = 6;
+
+type Phase = 'entering' | 'open' | 'closing';
+
+const openSheets = new WeakMap<Overlay, _ModalBottomSheetRoute[]>();
+let titleIds = 0;
+
+/** One open sheet: its overlay entry, its phase and the focus to give back. */
+export class _ModalBottomSheetRoute {
+  readonly phase = signal<Phase>('entering');
+  readonly entry: OverlayEntry;
+  readonly titleId = `veko-sheet-title-${++titleIds}`;
+  private readonly returnFocus: Element | null;
+  private removeTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    readonly overlay: Overlay,
+    readonly data: BottomData,
+    readonly onSure: (() => void) | undefined,
+    readonly onCancel: (() => void) | undefined,
+  ) {
+    this.returnFocus = globalThis.document?.activeElement ?? null;
+    this.entry = new OverlayEntry(() => <ModalSheet route={this} />);
+  }
+
+  open(): void {
+    const list = openSheets.get(this.overlay) ?? [];
+    list.push(this);
+    openSheets.set(this.overlay, list);
+    this.overlay.insert(this.entry);
+  }
+
+  get closing(): boolean {
+    return this.phase.value === 'closing';
+  }
+
+  /** Slides the sheet out and removes it; the actions are not called. */
+  close(): void {
+    if (this.closing) return;
+    this.phase.value = 'closing';
+    const list = openSheets.get(this.overlay);
+    if (list) list.splice(list.indexOf(this), 1);
+    const back = this.returnFocus;
+    if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+    this.removeTimer = setTimeout(() => this.entry.remove(), reducedMotion() ? 0 : EXIT_MS);
+  }
+
+  /** Removes at once, without the exit slide. */
+  removeNow(): void {
+    if (this.removeTimer) clearTimeout(this.removeTimer);
+    if (!this.closing) this.close();
+    this.entry.remove();
+  }
+}
+
+function reducedMotion(): boolean {
+  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
+/**
+ * Opens the sheet over the page of `context` and returns at once. Each confirm
+ * row calls `onSure()`, the cancel row `onCancel()`; close it with
+ * `closeBottomSheet(context)`.
+ */
+export function showBuyModalBottomSheet(data: BottomData, options: BottomModalOptions): void {
+  const { context, onCancel, onSure } = options;
+  if (!context) return;
+  new _ModalBottomSheetRoute(context.overlay, data, onSure, onCancel).open();
+}
+
+/** Closes the sheet opened last over the page of `context`. Whether one was open. */
+export function closeBottomSheet(context: BuildContext | null | undefined): boolean {
+  if (!context) return false;
+  const top = openSheets.get(context.overlay)?.at(-1);
+  if (!top) return false;
+  top.close();
+  return true;
+}
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>('button:not([disabled]), [tabindex]:not([tabindex="-1"])'));
+}
+
+function ModalSheet({ route }: { route: _ModalBottomSheetRoute }) {
+  const sheetRef = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ id: number; y0: number; lastY: number; lastT: number; v: number; active: boolean } | null>(
+    null,
+  );
+  const suppressClick = useRef(false);
+  const [offset, setOffset] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const [scrolls, setScrolls] = useState(false);
+  const phase = route.phase.value;
+
+  useLayoutEffect(() => {
+    const sheet = sheetRef.current!;
+    setScrolls(sheet.scrollHeight > sheet.clientHeight + 1);
+    sheet.focus({ preventScroll: true });
+    // Two frames so the entering styles are painted before the slide starts.
+    let id = requestAnimationFrame(() => {
+      id = requestAnimationFrame(() => {
+        if (route.phase.value === 'entering') route.phase.value = 'open';
+      });
+    });
+    const fallback = setTimeout(() => {
+      if (route.phase.value === 'entering') route.phase.value = 'open';
+    }, ENTER_MS);
+    return () => {
+      cancelAnimationFrame(id);
+      clearTimeout(fallback);
+    };
+  }, [route]);
+
+  useEffect(() => () => route.removeNow(), [route]);
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (route.closing) return;
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      route.close();
+      return;
+    }
+    if (e.key !== 'Tab') return;
+    const sheet = sheetRef.current!;
+    const items = focusables(sheet);
+    if (items.length === 0) {
+      e.preventDefault();
+      sheet.focus();
+      return;
+    }
+    const first = items[0];
+    const last = items[items.length - 1];
+    const active = document.activeElement;
+    if (e.shiftKey && (active === first || active === sheet)) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && (active === last || !sheet.contains(active))) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
+
+  const onPointerDown = (e: PointerEvent) => {
+    if (route.closing || e.button !== 0) return;
+    if (scrolls && sheetRef.current!.scrollTop > 0) return;
+    drag.current = { id: e.pointerId, y0: e.clientY, lastY: e.clientY, lastT: e.timeStamp, v: 0, active: false };
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    const dy = e.clientY - d.y0;
+    if (!d.active) {
+      if (dy < DRAG_SLOP) return;
+      d.active = true;
+      setDragging(true);
+      sheetRef.current!.setPointerCapture(e.pointerId);
+    }
+    const dt = e.timeStamp - d.lastT;
+    if (dt > 0) d.v = (e.clientY - d.lastY) / dt;
+    d.lastY = e.clientY;
+    d.lastT = e.timeStamp;
+    setOffset(Math.max(0, dy));
+  };
+  const endDrag = (e: PointerEvent, cancelled: boolean) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    drag.current = null;
+    if (!d.active) return;
+    suppressClick.current = true;
+    setDragging(false);
+    const height = sheetRef.current!.offsetHeight || 1;
+    const dy = Math.max(0, e.clientY - d.y0);
+    if (!cancelled && (dy / height > CLOSE_PROGRESS || d.v > CLOSE_VELOCITY)) {
+      setOffset(dy);
+      route.close();
+    } else {
+      setOffset(0);
+    }
+  };
+
+  return (
+    <div
+      class="veko-sheet-layer"
+      data-phase={phase}
+      data-dragging={dragging ? '' : undefined}
+      onKeyDown={onKeyDown}
+    >
+      <div
+        class="veko-sheet-barrier"
+        data-testid="veko-sheet-barrier"
+        onClick={() => route.close()}
+        onWheel={(e) => e.preventDefault()}
+      />
+      <div
+        ref={sheetRef}
+        class="veko-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={route.titleId}
+        tabIndex={-1}
+        data-scrolls={scrolls ? '' : undefined}
+        style={offset > 0 ? { '--veko-sheet-drag': `${offset}px` } : undefined}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={(e) => endDrag(e, false)}
+        onPointerCancel={(e) => endDrag(e, true)}
+        onClickCapture={(e) => {
+          if (suppressClick.current) {
+            suppressClick.current = false;
+            e.stopPropagation();
+            e.preventDefault();
+          }
+        }}
+      >
+        <VekoBottomModal data={route.data} onSure={route.onSure} onCancel={route.onCancel} titleId={route.titleId} />
+      </div>
+    </div>
+  );
+}
+
+export interface VekoBottomModalProps {
+  data: BottomData;
+  onSure?: () => void;
+  onCancel?: () => void;
+  /** Id of the title, for the dialog's label. */
+  titleId?: string;
+}
+
+/** The sheet body: exactly 110 + 51 × entries high. */
+export function VekoBottomModal(props: VekoBottomModalProps) {
+  // Fixed when created: later values from the caller are not seen.
+  const [own] = useState(() => ({
+    data: { title: props.data.title, contents: [...props.data.contents], cancel: props.data.cancel },
+    onSure: props.onSure,
+    onCancle: props.onCancel,
+    titleId: props.titleId,
+  }));
+  const theme = currentTheme.value;
+  return (
+    <div class="veko-bottom-modal">
+      <div
+        class="veko-bottom-modal__title"
+        id={own.titleId}
+        style={{ background: cssColor(theme.scaffoldBackgroundColor) }}
+      >
+        {own.data.title}
+      </div>
+      {_getContentWidgets(own.data.contents, own.onSure)}
+      <button
+        type="button"
+        class="veko-bottom-modal__row veko-bottom-modal__cancel"
+        style={{ color: cssColor(theme.hintColor) }}
+        onClick={() => own.onCancle?.()}
+      >
+        {own.data.cancel}
+      </button>
+    </div>
+  );
+}
+
+/** One confirm row and its line per entry; every row calls onSure alike. */
+export function _getContentWidgets(contents: readonly string[], onSure: (() => void) | undefined) {
+  const color = cssColor(currentTheme.value.cursorColor);
+  return contents.map((text, i) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: rows are fixed for the sheet's life
+    <div key={i} class="veko-bottom-modal__item">
+      <button type="button" class="veko-bottom-modal__row" style={{ color }} onClick={() => onSure?.()}>
+        {text}
+      </button>
+      <div class="veko-bottom-modal__line" />
+    </div>
+  ));
+}
