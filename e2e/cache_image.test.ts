@@ -74,7 +74,8 @@ async function expectDecoded(page: Page, id: string): Promise<void> {
 }
 
 let seq = 0;
-const unique = (kind: string, suffix = '') => `/${kind}/${test.info().title.replace(/\W+/g, '_')}-${++seq}.png${suffix}`;
+const unique = (kind: string, suffix = '') =>
+  `/${kind}/${test.info().title.replace(/\W+/g, '_')}-${++seq}.png${suffix}`;
 
 test('a first showing downloads once and writes the file; a second element and a reload use the file', async ({
   page,

@@ -26,7 +26,9 @@ const frames = (sim: Sim) => sim.page.locator('iframe.module-frame');
 const topScreen = async (sim: Sim) => (await sim.screen()).locator('[data-screen]');
 
 test.describe('VekoNavigator.push on Android', () => {
-  test('opens a stacked native page with the parameters, which navigationPop closes again', async ({ sim }) => {
+  test('opens a stacked native page with the parameters, which navigationPop closes again', async ({
+    sim,
+  }) => {
     await sim.open('android', 'messagecentermain');
     const first = await sim.topFrame();
     const callerMap = await run(first, `H.push('noticedetail', { msgType: '2', msgName: '学习通知' })`);
@@ -40,7 +42,9 @@ test.describe('VekoNavigator.push on Android', () => {
 
     // Each native page answers getDictParm with its own parameters.
     const second = await sim.topFrame();
-    expect(await run(second, `H.request('getDictParm')`)).toEqual({ ok: { msgType: '2', msgName: '学习通知' } });
+    expect(await run(second, `H.request('getDictParm')`)).toEqual({
+      ok: { msgType: '2', msgName: '学习通知' },
+    });
     expect(await run(await frameAt(sim, 0), `H.request('getDictParm')`)).toEqual({ ok: {} });
 
     await run(second, 'H.pop()');
@@ -98,9 +102,9 @@ test.describe('VekoNavigator.push on iOS', () => {
 
   test('launchAndroidNative is not a method of the iOS host', async ({ sim }) => {
     await sim.open('ios', 'feedback');
-    expect(await run(await sim.topFrame(), `H.invoke('launchAndroidNative', { pageUrl: 'feedback' })`)).toMatchObject(
-      { error: 'MissingPluginException' },
-    );
+    expect(
+      await run(await sim.topFrame(), `H.invoke('launchAndroidNative', { pageUrl: 'feedback' })`),
+    ).toMatchObject({ error: 'MissingPluginException' });
   });
 });
 
@@ -157,7 +161,10 @@ test.describe('host answers', () => {
     const user = await run<Outcome>(f, `H.request('getUserInfo')`);
     expect(user.ok).toMatchObject({ childs: [{ childid: '1234567890123456789', name: '王小明' }] });
     expect(await run(f, `H.request('getStudentInfo')`)).toEqual({ ok: '1234567890123456789' });
-    expect((await run<Outcome>(f, `H.request('getPublicParams')`)).ok).toMatchObject({ os: 'ios', vn: '2.3.0' });
+    expect((await run<Outcome>(f, `H.request('getPublicParams')`)).ok).toMatchObject({
+      os: 'ios',
+      vn: '2.3.0',
+    });
     expect(await run(f, `H.request('getDictParm')`)).toEqual({ ok: { updateState: '1' } });
     expect(await run(f, `H.request('isSystemEnableNotification')`)).toEqual({ ok: true });
 
@@ -197,7 +204,12 @@ test.describe('host answers', () => {
   test.describe('getOpenPreString measures the text', () => {
     const cases = [
       { name: 'a short text fits', content: '失败原因：资料不全', showopen: '0', whole: true },
-      { name: 'a long text is cut', content: `失败原因：${'申请信息与小组要求不符，'.repeat(12)}`, showopen: '1', whole: false },
+      {
+        name: 'a long text is cut',
+        content: `失败原因：${'申请信息与小组要求不符，'.repeat(12)}`,
+        showopen: '1',
+        whole: false,
+      },
     ];
     for (const c of cases) {
       test(c.name, async ({ sim }) => {

@@ -34,7 +34,7 @@ export class _VekoRootWidgetState {
     ['inclassrecord', placeholder('VekoClassApplyRecord')],
     ['joinclassconfirm', placeholder('VekoJoinClassConfirm')],
     ['leavemsg', placeholder('VekoMeLeaveMessage')],
-    ['datareport', placeholder('VekoMeDataReport')],
+    ['datareport', screen(() => import('./views/veko_me_data_report'), 'VekoMeDataReport')],
   ]);
 
   readonly localizationsDelegates = [

@@ -211,7 +211,10 @@ export class SimHost {
     if (id) {
       // The notice normally comes first; make sure the page is listed even if it did not.
       if (!this.containerStack.value.some((c) => c.uniqueId === id)) {
-        this.containerStack.value = [...this.containerStack.value, { uniqueId: id, pageName: route, params: p }];
+        this.containerStack.value = [
+          ...this.containerStack.value,
+          { uniqueId: id, pageName: route, params: p },
+        ];
       }
     }
     return id;
@@ -305,7 +308,17 @@ export class SimHost {
       } catch (e) {
         argsError = (e as Error).message;
       }
-      this.addLog({ dir: 'toHost', frame: frameId, text, type: 'call', channel, method, id, args, note: argsError });
+      this.addLog({
+        dir: 'toHost',
+        frame: frameId,
+        text,
+        type: 'call',
+        channel,
+        method,
+        id,
+        args,
+        note: argsError,
+      });
       if (id === undefined) return;
       if (!channel || !method || argsError) {
         this.sendReply(frameId, id, method, {
@@ -366,7 +379,13 @@ export class SimHost {
     return this.callModule(top.id, MAIN_CHANNEL, method, arg);
   }
 
-  private sendReply(frameId: string, id: number, method: string | undefined, r: WireReply): void {
+  private sendReply(
+    frameId: string,
+    id: number,
+    method: string | undefined,
+    r: WireReply,
+    then?: () => void,
+  ): void {
     let text: string;
     if (r.status === 'success') {
       text = `{"type":"reply","id":${id},"status":"success","result":${encodeValue(r.result)}}`;
@@ -376,21 +395,28 @@ export class SimHost {
       text = `{"type":"reply","id":${id},"status":"notImplemented"}`;
     }
     this.addLog({ dir: 'toModule', frame: frameId, text, type: 'reply', id, method, status: r.status });
-    this.deliver(frameId, text);
+    this.deliver(frameId, text, then);
   }
 
   /** Hands a text to the module in a frame once its bridge receiver exists. */
-  private deliver(frameId: string, text: string, attempt = 0): void {
+  private deliver(frameId: string, text: string, then?: () => void, attempt = 0): void {
     setTimeout(
       () => {
         const frame = this.frames.value.find((f) => f.id === frameId);
-        if (!frame) return; // closed meanwhile: the text goes nowhere, as with a destroyed web view
+        if (!frame) {
+          // closed meanwhile: the text goes nowhere, as with a destroyed web view
+          then?.();
+          return;
+        }
         const win = this.resolveWindow(frameId) as FrameWindow | null;
         const bridge = win?.vekoBridge;
         const receiver = frame.platform === 'ios' ? win?.vekoBridgeReceive : bridge?.onmessage;
         if (typeof receiver !== 'function') {
-          if (attempt < 400) this.deliver(frameId, text, attempt + 1);
-          else this.addLog({ dir: 'toModule', frame: frameId, text, note: 'never delivered: no receiver' });
+          if (attempt < 400) this.deliver(frameId, text, then, attempt + 1);
+          else {
+            this.addLog({ dir: 'toModule', frame: frameId, text, note: 'never delivered: no receiver' });
+            then?.();
+          }
           return;
         }
         try {
@@ -399,6 +425,7 @@ export class SimHost {
         } catch (e) {
           console.error('module receiver threw:', e);
         }
+        then?.();
       },
       attempt === 0 ? 0 : 25,
     );
@@ -438,8 +465,11 @@ export class SimHost {
     if (channel === MAIN_CHANNEL) reply = await this.answerMain(frame, method, args, after);
     else if (channel === CONTAINER_CHANNEL) reply = this.answerContainer(method, args);
     else reply = { status: 'notImplemented' };
-    this.sendReply(frame.id, id, method, reply);
-    for (const f of after) f();
+    // Follow-up actions (closing or opening pages) wait until the module has its answer.
+    const followUp = () => {
+      for (const f of after) f();
+    };
+    this.sendReply(frame.id, id, method, reply, () => setTimeout(followUp, 0));
   }
 
   private async answerMain(
@@ -469,7 +499,11 @@ export class SimHost {
     const android = frame.platform === 'android';
     switch (method) {
       case 'getBaseUrl':
-        return { baseUrl: this.baseUrl.value, mallBaseUrl: this.mallBaseUrl.value, clientIp: this.clientIp.value };
+        return {
+          baseUrl: this.baseUrl.value,
+          mallBaseUrl: this.mallBaseUrl.value,
+          clientIp: this.clientIp.value,
+        };
       case 'getPublicParams':
         return this.configValue(this.publicParams.value, 'common parameters', true);
       case 'getUserInfo':
@@ -551,7 +585,10 @@ export class SimHost {
         pageName: typeof m.pageName === 'string' ? m.pageName : '?',
         params: isMap(m.params) ? m.params : {},
       };
-      this.containerStack.value = [...this.containerStack.value.filter((c) => c.uniqueId !== page.uniqueId), page];
+      this.containerStack.value = [
+        ...this.containerStack.value.filter((c) => c.uniqueId !== page.uniqueId),
+        page,
+      ];
       return { status: 'success', result: null };
     }
     if (method === 'pageClosed' && typeof m.uniqueId === 'string') {
@@ -589,7 +626,8 @@ export class SimHost {
     if (!Number.isFinite(width) || !Number.isFinite(fontsize) || !Number.isFinite(lines)) {
       throw new HostError('bad-args', 'width, fontsize and linecount must be numbers');
     }
-    const family = frame.platform === 'ios' ? '"PingFang SC", system-ui, sans-serif' : 'system-ui, sans-serif';
+    const family =
+      frame.platform === 'ios' ? '"PingFang SC", system-ui, sans-serif' : 'system-ui, sans-serif';
     const font = `${fontsize}px ${family}`;
     const fit = fitText(args.content as string, width, lines, (s) => this.measure(s, font));
     return { content: fit.content, showopen: fit.cut ? '1' : '0' };

@@ -43,7 +43,8 @@ interface Config {
 const config: Config = JSON.parse(document.getElementById('sim-config')?.textContent ?? '{}');
 const host = new SimHost({ apiUrl: config.apiUrl });
 
-type TextField = 'baseUrl' | 'mallBaseUrl' | 'clientIp' | 'publicParams' | 'userInfo' | 'studentId' | 'unread';
+type TextField =
+  'baseUrl' | 'mallBaseUrl' | 'clientIp' | 'publicParams' | 'userInfo' | 'studentId' | 'unread';
 type BoolField = 'notificationsEnabled' | 'autoUnreadClear';
 
 const sim = {
@@ -105,7 +106,17 @@ function jsonProblem(text: string): string | null {
   }
 }
 
-function TextInput({ label, value, onInput, mono }: { label: string; value: string; onInput(v: string): void; mono?: boolean }) {
+function TextInput({
+  label,
+  value,
+  onInput,
+  mono,
+}: {
+  label: string;
+  value: string;
+  onInput(v: string): void;
+  mono?: boolean;
+}) {
   return (
     <label class="field">
       <span>{label}</span>
@@ -231,7 +242,12 @@ function StackPanel() {
         ))}
       </ol>
       {stack.length === 0 && <p class="dim">（空）</p>}
-      <button type="button" data-testid="ios-back" onClick={() => void host.back()} disabled={stack.length === 0}>
+      <button
+        type="button"
+        data-testid="ios-back"
+        onClick={() => void host.back()}
+        disabled={stack.length === 0}
+      >
         宿主返回 (closePage)
       </button>
     </Panel>
@@ -278,7 +294,11 @@ function OpenPanel() {
             </label>
           ))}
         </fieldset>
-        <select aria-label="页面" value={route} onChange={(e) => setRoute((e.target as HTMLSelectElement).value)}>
+        <select
+          aria-label="页面"
+          value={route}
+          onChange={(e) => setRoute((e.target as HTMLSelectElement).value)}
+        >
           {ROUTES.map((r) => (
             <option key={r} value={r}>
               {r}
@@ -309,8 +329,18 @@ function AnswersPanel() {
   return (
     <Panel title="宿主应答">
       <TextInput label="baseUrl" mono value={host.baseUrl.value} onInput={(v) => sim.set('baseUrl', v)} />
-      <TextInput label="mallBaseUrl" mono value={host.mallBaseUrl.value} onInput={(v) => sim.set('mallBaseUrl', v)} />
-      <TextInput label="clientIp (代理)" mono value={host.clientIp.value} onInput={(v) => sim.set('clientIp', v)} />
+      <TextInput
+        label="mallBaseUrl"
+        mono
+        value={host.mallBaseUrl.value}
+        onInput={(v) => sim.set('mallBaseUrl', v)}
+      />
+      <TextInput
+        label="clientIp (代理)"
+        mono
+        value={host.clientIp.value}
+        onInput={(v) => sim.set('clientIp', v)}
+      />
       <JsonArea
         label="公共参数 getPublicParams"
         rows={4}
@@ -323,7 +353,12 @@ function AnswersPanel() {
         value={host.userInfo.value}
         onInput={(v) => sim.set('userInfo', v)}
       />
-      <TextInput label="学生 ID getStudentId" mono value={host.studentId.value} onInput={(v) => sim.set('studentId', v)} />
+      <TextInput
+        label="学生 ID getStudentId"
+        mono
+        value={host.studentId.value}
+        onInput={(v) => sim.set('studentId', v)}
+      />
       <JsonArea
         label="未读数 getMessageCenterMainData"
         rows={1}
@@ -376,7 +411,11 @@ function EventsPanel() {
       <div class="row">
         <TextInput label="参数" mono value={arg} onInput={setArg} />
         <label class="check">
-          <input type="checkbox" checked={asJson} onChange={(e) => setAsJson((e.target as HTMLInputElement).checked)} />
+          <input
+            type="checkbox"
+            checked={asJson}
+            onChange={(e) => setAsJson((e.target as HTMLInputElement).checked)}
+          />
           按 JSON 解析
         </label>
       </div>
@@ -654,7 +693,7 @@ function App() {
       <header>
         <h1>宿主模拟器</h1>
         <span class="dim">Veko学习机-家长版 · 接口服务器 </span>
-        <code>{config.apiUrl}</code>
+        <code class="api-url">{config.apiUrl}</code>
       </header>
       <div class="sim-body">
         <div class="phone-col">

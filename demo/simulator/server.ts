@@ -145,7 +145,10 @@ async function readBelow(base: string, urlPath: string): Promise<{ file: string;
 
 function jsonForScript(value: unknown): string {
   // Inside <script> the text must not be able to close the element.
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 function simulatorPage(config: SimulatorConfig, hasCss: boolean): string {

@@ -5,8 +5,9 @@ import { signal } from '@preact/signals';
 import { render } from 'preact';
 import { PageContainer, PageView, useBuildContext } from '../../src/platform/page_container';
 import '../../src/styles.css';
-import { HintView2, HintView3 } from '../../src/widgets/veko_cloudHintView';
+import { currentTheme, VekoTheme } from '../../src/utils/veko_theme';
 import { BottomData, closeBottomSheet, showBuyModalBottomSheet } from '../../src/widgets/veko_bottom_modal';
+import { HintView2, HintView3 } from '../../src/widgets/veko_cloudHintView';
 import { VekoMessageTip } from '../../src/widgets/veko_message_tips';
 import { VekoMultiLineText } from '../../src/widgets/veko_multi_line_text';
 
@@ -70,7 +71,10 @@ function Content() {
 
 const page = PageContainer.createPage('harness', <Content />);
 render(
-  <div class="veko-app" style={{ position: 'absolute', inset: 0 }}>
+  <div
+    class="veko-app"
+    style={{ ...VekoTheme.cssVariables(currentTheme.value), position: 'absolute', inset: 0 }}
+  >
     <PageView page={page} />
   </div>,
   document.getElementById('app')!,

@@ -2,7 +2,7 @@
 // code the placeholder screens cannot reach yet: navigation, the event
 // registry and host requests. Served by the host simulator in place of dist/.
 import '../../src/main';
-import { MethodChannel, type MethodCall } from '../../src/platform/bridge_transport';
+import { type MethodCall, MethodChannel } from '../../src/platform/bridge_transport';
 import type { ChannelMap, ChannelValue } from '../../src/platform/method_codec';
 import { PageContainer } from '../../src/platform/page_container';
 import { CHANNEL_NAME, VekoMethodChannel } from '../../src/utils/veko_method_channel';

@@ -30,7 +30,10 @@ function chunk(type: string, data: Uint8Array): Buffer {
 
 type Layout = { colorType: number; bpp: number; palette?: Uint8Array; alpha?: Uint8Array };
 
-function chooseLayout(rgba: Uint8Array): { layout: Layout; pixel: (i: number, out: Uint8Array, o: number) => void } {
+function chooseLayout(rgba: Uint8Array): {
+  layout: Layout;
+  pixel: (i: number, out: Uint8Array, o: number) => void;
+} {
   let opaque = true;
   let grey = true;
   const colours = new Map<number, number>();
@@ -45,9 +48,7 @@ function chooseLayout(rgba: Uint8Array): { layout: Layout; pixel: (i: number, ou
   }
   // Fully transparent pixels all share one entry: their colour is never seen.
   const norm = (i: number) =>
-    rgba[i + 3] === 0
-      ? 0
-      : ((rgba[i] << 24) | (rgba[i + 1] << 16) | (rgba[i + 2] << 8) | rgba[i + 3]) >>> 0;
+    rgba[i + 3] === 0 ? 0 : ((rgba[i] << 24) | (rgba[i + 1] << 16) | (rgba[i + 2] << 8) | rgba[i + 3]) >>> 0;
   if (colours.size <= 256 && !(grey && opaque)) {
     const palette = new Uint8Array(colours.size * 3);
     const alpha = new Uint8Array(colours.size);

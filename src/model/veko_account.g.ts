@@ -39,12 +39,14 @@ export function _$VekoUserFromJson(json: JsonMap): VekoUser {
   const user = new VekoUser();
   const parent = own(json, 'parent');
   if (parent !== null && parent !== undefined) {
-    if (!isJsonMap(parent)) throw new TypeError(`VekoUser.parent: expected an object, got ${describe(parent)}`);
+    if (!isJsonMap(parent))
+      throw new TypeError(`VekoUser.parent: expected an object, got ${describe(parent)}`);
     user.parent = VekoParent.fromJson(parent);
   }
   const childs = own(json, 'childs');
   if (childs !== null && childs !== undefined) {
-    if (!Array.isArray(childs)) throw new TypeError(`VekoUser.childs: expected a list, got ${describe(childs)}`);
+    if (!Array.isArray(childs))
+      throw new TypeError(`VekoUser.childs: expected a list, got ${describe(childs)}`);
     user.childs = childs.map((e, i) => {
       if (e === null) return undefined;
       if (!isJsonMap(e)) throw new TypeError(`VekoUser.childs[${i}]: expected an object, got ${describe(e)}`);

@@ -10,13 +10,43 @@ import { JsonSyntaxError } from '../platform/lossless_json';
 import { VekoAccount, VekoChild, VekoParent, VekoUser } from './veko_account';
 
 const PARENT_KEYS = [
-  'avatarurl', 'bcflag', 'channel', 'emuid', 'emupwd', 'gender', 'isbind', 'name',
-  'nickname', 'normal', 'phone', 'prompt', 'regioncode', 'subscribed', 'token', 'uid',
+  'avatarurl',
+  'bcflag',
+  'channel',
+  'emuid',
+  'emupwd',
+  'gender',
+  'isbind',
+  'name',
+  'nickname',
+  'normal',
+  'phone',
+  'prompt',
+  'regioncode',
+  'subscribed',
+  'token',
+  'uid',
 ];
 const CHILD_KEYS = [
-  'areaname', 'avatarurl', 'childid', 'classtype', 'classtypename', 'gender', 'gradeid',
-  'gradename', 'icon', 'name', 'orgid', 'password', 'regionallcode', 'regioncode', 'stageid',
-  'stagename', 'state', 'token', 'uid',
+  'areaname',
+  'avatarurl',
+  'childid',
+  'classtype',
+  'classtypename',
+  'gender',
+  'gradeid',
+  'gradename',
+  'icon',
+  'name',
+  'orgid',
+  'password',
+  'regionallcode',
+  'regioncode',
+  'stageid',
+  'stagename',
+  'state',
+  'token',
+  'uid',
 ];
 
 type HostReply = { status: 'success'; text: string } | { status: 'error'; code: string; message: string };
@@ -104,7 +134,11 @@ describe('VekoAccount.getUser', () => {
   });
 
   test.each([
-    ['a record without parent', '{"childs":[{"childid":"1"}],"role":"parent"}', (u: VekoUser) => u.parent === undefined],
+    [
+      'a record without parent',
+      '{"childs":[{"childid":"1"}],"role":"parent"}',
+      (u: VekoUser) => u.parent === undefined,
+    ],
     ['an empty childs list', '{"parent":{},"childs":[]}', (u: VekoUser) => u.childs?.length === 0],
     ['missing childs', '{"parent":{"uid":"1"}}', (u: VekoUser) => u.childs === undefined],
     ['null childs and parent', '{"parent":null,"childs":null}', (u: VekoUser) => !u.parent && !u.childs],
@@ -128,9 +162,17 @@ describe('VekoAccount.getUser', () => {
     ['parent as a list', '{"parent":[]}', /VekoUser\.parent: expected an object/],
     ['childs as an object', '{"childs":{}}', /VekoUser\.childs: expected a list/],
     ['childs as a text', '{"childs":"x"}', /VekoUser\.childs: expected a list/],
-    ['a child that is a number', '{"childs":[{"childid":"1"},7]}', /VekoUser\.childs\[1\]: expected an object/],
+    [
+      'a child that is a number',
+      '{"childs":[{"childid":"1"},7]}',
+      /VekoUser\.childs\[1\]: expected an object/,
+    ],
     ['a child that is a list', '{"childs":[[]]}', /VekoUser\.childs\[0\]: expected an object/],
-    ['an object where a text is expected', '{"childs":[{"name":{"x":1}}]}', /VekoChild\.name: expected a text/],
+    [
+      'an object where a text is expected',
+      '{"childs":[{"name":{"x":1}}]}',
+      /VekoChild\.name: expected a text/,
+    ],
     ['a list where a text is expected', '{"parent":{"token":[1]}}', /VekoParent\.token: expected a text/],
     ['role as an object', '{"role":{}}', /VekoUser\.role: expected a text/],
   ])('fails for %s', async (_label, text, message) => {
@@ -210,7 +252,8 @@ describe('credentials in text forms', () => {
     ['Node inspect of a child', () => inspect(user.childs?.[0])],
   ])('%s masks the secrets and keeps the rest', (_label, render) => {
     const text = render();
-    for (const secret of ['PARENT-TOKEN', 'EMU-PWD', 'CHILD-PWD', 'CHILD-TOKEN']) expect(text).not.toContain(secret);
+    for (const secret of ['PARENT-TOKEN', 'EMU-PWD', 'CHILD-PWD', 'CHILD-TOKEN'])
+      expect(text).not.toContain(secret);
     expect(text).toContain('***');
     expect(text).toMatch(/u1|77/);
   });

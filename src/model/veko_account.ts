@@ -1,7 +1,8 @@
 // The signed-in account as the host hands it over: the parent, the children
 // (the students whose data the screens show) and the role. Fields are texts.
-import { VekoMethodChannel } from '../utils/veko_method_channel';
+
 import { logText } from '../utils/mask';
+import { VekoMethodChannel } from '../utils/veko_method_channel';
 import {
   _$VekoChildFromJson,
   _$VekoChildToJson,
@@ -180,7 +181,9 @@ export class VekoAccount {
     const value = await VekoMethodChannel.getUserInfo();
     if (value === null || value === undefined) return undefined;
     if (typeof value !== 'object' || Array.isArray(value)) {
-      throw new TypeError(`getUser: the account is not a JSON object (${Array.isArray(value) ? 'a list' : typeof value})`);
+      throw new TypeError(
+        `getUser: the account is not a JSON object (${Array.isArray(value) ? 'a list' : typeof value})`,
+      );
     }
     return VekoUser.fromJson(value as JsonMap);
   }

@@ -48,7 +48,6 @@ describe('NodeDocumentsStorage', () => {
   test.each(['', '..', 'a/b', 'x y'])('refuses the directory name %j', async (dir) => {
     await expect(storage.ensureDir(dir)).rejects.toThrow(RangeError);
   });
-
 });
 
 describe('safeFileName', () => {

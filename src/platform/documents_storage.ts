@@ -22,7 +22,23 @@ export class StorageUnavailableError extends Error {
 
 // Characters that no file system takes in a name, or that would change the
 // path; '%' too so that the escape cannot be confused with a literal name.
-const UNSAFE = /[\u0000-\u001f\u007f/\\:*?"<>|%]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+const UNSAFE_ASCII = new Set('/\\:*?"<>|%');
+
+function isUnsafe(text: string, i: number): boolean {
+  const c = text.charCodeAt(i);
+  if (c < 0x20 || c === 0x7f) return true;
+  if (c < 0x80) return UNSAFE_ASCII.has(text[i]);
+  // A lone surrogate cannot be written as UTF-8.
+  if (c >= 0xd800 && c <= 0xdbff) {
+    const next = text.charCodeAt(i + 1);
+    return !(next >= 0xdc00 && next <= 0xdfff);
+  }
+  if (c >= 0xdc00 && c <= 0xdfff) {
+    const prev = text.charCodeAt(i - 1);
+    return !(prev >= 0xd800 && prev <= 0xdbff);
+  }
+  return false;
+}
 
 /**
  * The on-disk form of a file name: unsafe characters and lone surrogates are
@@ -31,10 +47,16 @@ const UNSAFE = /[\u0000-\u001f\u007f/\\:*?"<>|%]|[\ud800-\udbff](?![\udc00-\udff
  */
 export function safeFileName(name: string): string {
   if (name === '' || name === '.' || name === '..') throw new RangeError(`not a usable file name: "${name}"`);
-  return name.replace(UNSAFE, (c) => {
-    const code = c.charCodeAt(0);
-    return code < 0x100 ? `%${code.toString(16).toUpperCase().padStart(2, '0')}` : `%u${code.toString(16).toUpperCase()}`;
-  });
+  let out = '';
+  for (let i = 0; i < name.length; i++) {
+    if (!isUnsafe(name, i)) {
+      out += name[i];
+      continue;
+    }
+    const hex = name.charCodeAt(i).toString(16).toUpperCase();
+    out += hex.length <= 2 ? `%${hex.padStart(2, '0')}` : `%u${hex}`;
+  }
+  return out;
 }
 
 /** Directory names are fixed by the code; anything that is not one plain segment is refused. */

@@ -30,7 +30,9 @@ export function installScriptedHost(answers: Record<string, HostAnswer> = {}): S
       const id = hostId++;
       return new Promise((resolve) => {
         waiting.set(id, resolve);
-        receiver(`{"type":"call","id":${id},"channel":${JSON.stringify(channel)},"method":${JSON.stringify(method)},"args":${encodeValue(args)}}`);
+        receiver(
+          `{"type":"call","id":${id},"channel":${JSON.stringify(channel)},"method":${JSON.stringify(method)},"args":${encodeValue(args)}}`,
+        );
       });
     },
   };

@@ -23,7 +23,13 @@ describe('year labels', () => {
 
 describe('DataReportListModel', () => {
   it('reads every field and leaves missing ones absent', () => {
-    const m = DataReportListModel.fromMap({ year: '2020', month: 3, dateTime: 1583020800000, report_title: 't', report_detail_url: 'u' });
+    const m = DataReportListModel.fromMap({
+      year: '2020',
+      month: 3,
+      dateTime: 1583020800000,
+      report_title: 't',
+      report_detail_url: 'u',
+    });
     expect(m).toMatchObject({ year: '2020', month: 3, dateTime: 1583020800000, title: 't', detailUrl: 'u' });
     expect(DataReportListModel.fromMap({})).toMatchObject({ year: undefined, title: undefined });
   });
@@ -49,7 +55,11 @@ describe('DataReportListModel', () => {
 // A real server whose next reply each case sets.
 let server: Server;
 let baseUrl = '';
-let next: { status: number; type: string; body: string } = { status: 200, type: 'application/json', body: '{}' };
+let next: { status: number; type: string; body: string } = {
+  status: 200,
+  type: 'application/json',
+  body: '{}',
+};
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -62,7 +72,13 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 afterEach(() => vi.restoreAllMocks());
 
-const report = { year: '2020', month: 5, dateTime: 1588291200000, report_title: '2020年5月学习报告', report_detail_url: 'https://r.example/5' };
+const report = {
+  year: '2020',
+  month: 5,
+  dateTime: 1588291200000,
+  report_title: '2020年5月学习报告',
+  report_detail_url: 'https://r.example/5',
+};
 const ok = (data: unknown) => JSON.stringify({ meta: { ecode: 0, emsg: '' }, data });
 const json = 'application/json; charset=utf-8';
 const text = 'text/plain; charset=utf-8';
@@ -82,14 +98,41 @@ describe('requestDataReportList against a real server', () => {
     { name: 'data null', status: 200, type: json, body: ok(null), want: 0 },
     { name: 'empty list', status: 200, type: json, body: ok({ list: [] }), want: 0 },
     { name: 'judged by the body alone', status: 500, type: json, body: ok({ list: [report] }), want: 1 },
-    { name: 'ecode 1', status: 200, type: json, body: JSON.stringify({ meta: { ecode: 1, emsg: '无权限' }, data: {} }), want: null },
-    { name: 'no meta', status: 200, type: json, body: JSON.stringify({ data: { list: [report] } }), want: null },
+    {
+      name: 'ecode 1',
+      status: 200,
+      type: json,
+      body: JSON.stringify({ meta: { ecode: 1, emsg: '无权限' }, data: {} }),
+      want: null,
+    },
+    {
+      name: 'no meta',
+      status: 200,
+      type: json,
+      body: JSON.stringify({ data: { list: [report] } }),
+      want: null,
+    },
     { name: 'invalid JSON text', status: 200, type: text, body: '{"meta":', want: null },
     { name: 'a JSON list', status: 200, type: json, body: '[1,2]', want: null },
-    { name: 'wrong field type', status: 200, type: json, body: ok({ list: [{ ...report, year: 2020 }] }), want: null },
+    {
+      name: 'wrong field type',
+      status: 200,
+      type: json,
+      body: ok({ list: [{ ...report, year: 2020 }] }),
+      want: null,
+    },
     { name: 'list as object', status: 200, type: json, body: ok({ list: { a: 1 } }), want: null },
     { name: 'data as a list', status: 200, type: json, body: ok([report]), want: null },
-    { name: 'huge dateTime stays exact', status: 200, type: json, body: ok({ list: [{ ...report, dateTime: 12345678901234567890 }] }).replace('12345678901234567000', '12345678901234567890'), want: 1 },
+    {
+      name: 'huge dateTime stays exact',
+      status: 200,
+      type: json,
+      body: ok({ list: [{ ...report, dateTime: 0 }] }).replace(
+        '"dateTime":0',
+        '"dateTime":12345678901234567890',
+      ),
+      want: 1,
+    },
   ])('$name', async ({ status, type, body, want }) => {
     host();
     next = { status, type, body };
@@ -108,7 +151,10 @@ describe('requestDataReportList against a real server', () => {
   });
 
   it('a host that cannot give the common parameters gives null, not an exception', async () => {
-    installScriptedHost({ getBaseUrl: { value: { baseUrl } }, getPublicParams: { error: 'E', message: 'no params' } });
+    installScriptedHost({
+      getBaseUrl: { value: { baseUrl } },
+      getPublicParams: { error: 'E', message: 'no params' },
+    });
     await expect(requestDataReportList(null)).resolves.toBeNull();
   });
 });

@@ -95,7 +95,6 @@ function Body({ state }: { state: _VekoMeDataReportState }) {
       return (
         <ul class="vdr-list">
           {state.list.value.map((_r, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
             <ReportItem key={i} state={state} index={i} />
           ))}
         </ul>

@@ -10,7 +10,11 @@
 // shows, at the cost of one more attempt by the browser.
 import { type Signal, signal } from '@preact/signals';
 import { useEffect, useState } from 'preact/hooks';
-import { type DocumentsStorage, documentsStorage, StorageUnavailableError } from '../platform/documents_storage';
+import {
+  type DocumentsStorage,
+  documentsStorage,
+  StorageUnavailableError,
+} from '../platform/documents_storage';
 import './cache_image.css';
 
 export const CACHE_DIR = 'flu_img_cache';
@@ -134,7 +138,9 @@ export async function _saveToLocal(
 /** SVG is the one picture kind browsers do not recognise without its type. */
 function sniffType(bytes: Uint8Array): string {
   const head = new TextDecoder().decode(bytes.subarray(0, 512)).trimStart().toLowerCase();
-  return head.startsWith('<svg') || (head.startsWith('<?xml') && head.includes('<svg')) ? 'image/svg+xml' : '';
+  return head.startsWith('<svg') || (head.startsWith('<?xml') && head.includes('<svg'))
+    ? 'image/svg+xml'
+    : '';
 }
 
 export type Shown =

@@ -69,8 +69,9 @@ export class _ModalBottomSheetRoute {
   close(): void {
     if (this.closing) return;
     this.phase.value = 'closing';
-    const list = openSheets.get(this.overlay);
-    if (list) list.splice(list.indexOf(this), 1);
+    const list = openSheets.get(this.overlay) ?? [];
+    const at = list.indexOf(this);
+    if (at >= 0) list.splice(at, 1);
     const back = this.returnFocus;
     if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
     this.removeTimer = setTimeout(() => this.entry.remove(), reducedMotion() ? 0 : EXIT_MS);
@@ -109,14 +110,21 @@ export function closeBottomSheet(context: BuildContext | null | undefined): bool
 }
 
 function focusables(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>('button:not([disabled]), [tabindex]:not([tabindex="-1"])'));
+  return Array.from(
+    root.querySelectorAll<HTMLElement>('button:not([disabled]), [tabindex]:not([tabindex="-1"])'),
+  );
 }
 
 function ModalSheet({ route }: { route: _ModalBottomSheetRoute }) {
   const sheetRef = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ id: number; y0: number; lastY: number; lastT: number; v: number; active: boolean } | null>(
-    null,
-  );
+  const drag = useRef<{
+    id: number;
+    y0: number;
+    lastY: number;
+    lastT: number;
+    v: number;
+    active: boolean;
+  } | null>(null);
   const suppressClick = useRef(false);
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
@@ -174,7 +182,14 @@ function ModalSheet({ route }: { route: _ModalBottomSheetRoute }) {
   const onPointerDown = (e: PointerEvent) => {
     if (route.closing || e.button !== 0) return;
     if (scrolls && sheetRef.current!.scrollTop > 0) return;
-    drag.current = { id: e.pointerId, y0: e.clientY, lastY: e.clientY, lastT: e.timeStamp, v: 0, active: false };
+    drag.current = {
+      id: e.pointerId,
+      y0: e.clientY,
+      lastY: e.clientY,
+      lastT: e.timeStamp,
+      v: 0,
+      active: false,
+    };
   };
   const onPointerMove = (e: PointerEvent) => {
     const d = drag.current;
@@ -243,7 +258,12 @@ function ModalSheet({ route }: { route: _ModalBottomSheetRoute }) {
           }
         }}
       >
-        <VekoBottomModal data={route.data} onSure={route.onSure} onCancel={route.onCancel} titleId={route.titleId} />
+        <VekoBottomModal
+          data={route.data}
+          onSure={route.onSure}
+          onCancel={route.onCancel}
+          titleId={route.titleId}
+        />
       </div>
     </div>
   );
@@ -293,7 +313,6 @@ export function VekoBottomModal(props: VekoBottomModalProps) {
 export function _getContentWidgets(contents: readonly string[], onSure: (() => void) | undefined) {
   const color = cssColor(currentTheme.value.cursorColor);
   return contents.map((text, i) => (
-    // biome-ignore lint/suspicious/noArrayIndexKey: rows are fixed for the sheet's life
     <div key={i} class="veko-bottom-modal__item">
       <button type="button" class="veko-bottom-modal__row" style={{ color }} onClick={() => onSure?.()}>
         {text}

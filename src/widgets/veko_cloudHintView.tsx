@@ -10,14 +10,12 @@ function hintView(title: string): VNode {
   return (
     <div class="veko-hint-view">
       <div class="veko-hint-view__strip" style={{ background: cssColor(theme.scaffoldBackgroundColor) }} />
-      <div
+      <h2
         class="veko-hint-view__heading"
-        role="heading"
-        aria-level={2}
         style={{ color: cssColor(theme.textTheme.headline2.color ?? 0xff333333) }}
       >
         {title}
-      </div>
+      </h2>
     </div>
   );
 }

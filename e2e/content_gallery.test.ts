@@ -1,0 +1,39 @@
+import { expect, test } from '@playwright/test';
+import { startSimulator } from '../demo/simulator/server';
+
+let sim: { url: string; close(): Promise<void> };
+
+test.beforeAll(async () => {
+  // The gallery talks to no API; the address only fills the simulator's form.
+  sim = await startSimulator({ port: 0, apiUrl: 'http://127.0.0.1:9/' });
+});
+test.afterAll(() => sim.close());
+
+test('the gallery downloads the banner once, then shows it from the file cache', async ({ page }) => {
+  const gallery = new URL('gallery/', sim.url).href;
+  await page.goto(gallery);
+  const status = page.getByTestId('cache-status');
+  await expect(status).toHaveAttribute('data-status', 'downloaded');
+  await expect(page.getByTestId('downloads')).toContainText('1');
+  const banner = page.locator('.gallery-banner img').first();
+  await expect(banner).toHaveAttribute('data-cache-state', 'file');
+  await expect.poll(() => banner.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(750);
+  await page.screenshot({ path: '/work/shots/gallery_top.png' });
+
+  await page.getByRole('button', { name: '重新加载页面' }).click();
+  await expect(status).toHaveAttribute('data-status', 'cached');
+  await expect(page.getByTestId('downloads')).toContainText('1');
+  await expect(page.locator('.gallery-portrait img')).toHaveAttribute('data-cache-state', 'placeholder');
+
+  await page.getByRole('button', { name: '打开确认弹窗' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: '/work/shots/gallery_sheet.png' });
+  await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByTestId('last-action')).toContainText('取消');
+
+  await page.getByRole('button', { name: '展开' }).click();
+  await page.locator('.gallery').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await page.screenshot({ path: '/work/shots/gallery_bottom.png' });
+});
