@@ -36,7 +36,10 @@
 //   sim.lastSeq()                  seq of the newest log entry (to wait only for later calls)
 //   sim.sendEvent(method, arg)     a host event into the top page; resolves with the module's reply
 //   sim.setAnswer / clearAnswer / setFault / set / pageParams   see demo/simulator/main.tsx
-//   sim.popups()                   texts of the host overlays and notices shown so far
+//   sim.popups()                   texts of the host overlays and notices shown so far. The overlays
+//                                  (a host page "opened" by jumpToWebView and the like) stay over the
+//                                  phone until closed, but let taps through to the module
+//   sim.dismissPopups()            closes the open overlays
 //   sim.console                    console lines of the simulator page and its frames
 //   sim.apiFault(path, fault|null) sim.apiReset()  sim.apiRequests()
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -104,6 +107,7 @@ export interface Sim {
   set(field: string, value: string | boolean): Promise<void>;
   pageParams(route: string, jsonText: string): Promise<void>;
   popups(): Promise<string[]>;
+  dismissPopups(): Promise<void>;
   apiFault(path: string, fault: Fault | null): Promise<void>;
   apiReset(): Promise<void>;
   apiRequests(): Promise<LoggedRequest[]>;
@@ -298,6 +302,10 @@ export const test = base.extend<{ sim: Sim }, { servers: Servers; moduleEntry: s
         ] as const);
       },
       popups: () => page.evaluate(() => [...(window as unknown as SimWindow).__sim.popups]),
+      async dismissPopups() {
+        const close = page.locator('.host-overlay-close');
+        while ((await close.count()) > 0) await close.last().click(); // the newest lies on top
+      },
       async apiFault(path, fault) {
         await control(apiUrl, 'faults', {
           method: 'PUT',

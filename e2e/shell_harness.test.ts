@@ -99,13 +99,27 @@ test.describe('VekoNavigator.push on iOS', () => {
     expect((await sim.calls()).map((c) => c.method)).not.toContain('launchAndroidNative');
     expect((await sim.calls()).map((c) => c.method)).not.toContain('navigationPop');
   });
+});
 
-  test('launchAndroidNative is not a method of the iOS host', async ({ sim }) => {
-    await sim.open('ios', 'feedback');
-    expect(
-      await run(await sim.topFrame(), `H.invoke('launchAndroidNative', { pageUrl: 'feedback' })`),
-    ).toMatchObject({ error: 'MissingPluginException' });
-  });
+test.describe('methods the host does not have', () => {
+  const notHostMethods: Array<[Platform, string]> = [
+    ['ios', 'launchAndroidNative'],
+    ['ios', 'navigationPop'],
+    ['android', 'noSuchMethod'],
+  ];
+  for (const [platform, method] of notHostMethods) {
+    test(`${platform}: the host answers ${method} notImplemented`, async ({ sim }) => {
+      await sim.open(platform, 'feedback');
+      expect(await run(await sim.topFrame(), `H.invoke('${method}', { pageUrl: 'feedback' })`)).toMatchObject(
+        {
+          error: 'MissingPluginException',
+        },
+      );
+      await expect(
+        sim.page.getByTestId(platform === 'ios' ? 'container-stack' : 'native-stack').locator('li'),
+      ).toHaveCount(1);
+    });
+  }
 });
 
 test.describe('host events reach subscribed handlers', () => {
@@ -267,6 +281,17 @@ test.describe('host pages over the phone', () => {
       await expect(overlay).toHaveCount(0);
     });
   }
+
+  test('open overlays let taps through to the module until they are dismissed', async ({ sim }) => {
+    await sim.open('android', 'leavemsg');
+    const f = await sim.topFrame();
+    await run(f, `H.request('jumpToStudyDayReport', {})`);
+    await run(f, `H.request('upgradeVersion')`);
+    await expect(sim.page.locator('.host-overlay')).toHaveCount(2);
+    await (await sim.screen()).locator('[data-screen]').click({ timeout: 2000 });
+    await sim.dismissPopups();
+    await expect(sim.page.locator('.host-overlay')).toHaveCount(0);
+  });
 
   test('showNetErrorToast shows the host notice for a moment', async ({ sim }) => {
     await sim.open('android', 'feedback');

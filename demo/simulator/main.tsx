@@ -193,7 +193,7 @@ function Phone() {
               <div class="host-overlay-card">
                 <div class="host-overlay-title">宿主页面</div>
                 <div class="host-overlay-text">{p.text}</div>
-                <button type="button" onClick={() => host.dismiss(p.id)}>
+                <button type="button" class="host-overlay-close" onClick={() => host.dismiss(p.id)}>
                   关闭
                 </button>
               </div>
