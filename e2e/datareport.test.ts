@@ -35,7 +35,13 @@ async function labels(sim: Sim): Promise<{ label: string; row: number }[]> {
 test.describe('learning reports', () => {
   for (const platform of ['android', 'ios'] as const) {
     test(`${platform}: reports from the server, year labels, taps reach the host`, async ({ sim }) => {
-      await setList(sim, [report('2020', 12), report('2020', 11), report('2019', 12), report('2019', 11), report('2018', 12)]);
+      await setList(sim, [
+        report('2020', 12),
+        report('2020', 11),
+        report('2019', 12),
+        report('2019', 11),
+        report('2018', 12),
+      ]);
       await sim.open(platform, 'datareport');
       const screen = await sim.screen();
       await expect(screen.locator('.vdr-row')).toHaveCount(5);
@@ -71,7 +77,9 @@ test.describe('learning reports', () => {
     await expect(screen.locator('img[src="images/data_report_empty.png"]')).toBeVisible();
   });
 
-  test('ecode 1: error page, the log line, retry shows the overlay again and then the data', async ({ sim }) => {
+  test('ecode 1: error page, the log line, retry shows the overlay again and then the data', async ({
+    sim,
+  }) => {
     await sim.apiFault(PATH, { ecode: 1, emsg: '报告服务繁忙' });
     await sim.open('android', 'datareport');
     const screen = await sim.screen();
