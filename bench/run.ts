@@ -162,9 +162,44 @@ async function browserFigures(apiUrl: string) {
       const p = await ctx.newPage();
       const cdp = await ctx.newCDPSession(p);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const profile = process.env.BENCH_PROFILE && url.includes('datareport');
+      if (profile) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
       await p.goto(url);
       await p.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined);
       const t = await p.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
+      if (profile) {
+        const { profile: prof } = await cdp.send('Profiler.stop');
+        const self = new Map<string, number>();
+        const dt = prof.timeDeltas ?? [];
+        const byId = new Map(prof.nodes.map((n) => [n.id, n]));
+        (prof.samples ?? []).forEach((id, i) => {
+          const n = byId.get(id)!;
+          const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+          self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+        });
+        console.log(
+          [...self]
+            .sort((a, b) => b[1] - a[1])
+            .slice(0, 25)
+            .map(([k, v]) => `${v.toFixed(1).padStart(7)} ms ${k}`)
+            .join('\n'),
+        );
+      }
+      if (process.env.BENCH_DETAIL) {
+        const entries = await p.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map(
+              (e) =>
+                `${e.startTime.toFixed(0).padStart(5)} ${(e as PerformanceResourceTiming).responseEnd.toFixed(0).padStart(5)} ${e.name}`,
+            ),
+        );
+        console.log(`${url}: drawn at ${t.toFixed(0)} ms\n${entries.join('\n')}`);
+      }
       await ctx.close();
       return t;
     };

@@ -160,7 +160,8 @@ test('the object URL is released when the element goes away', async ({ page }) =
   await expect(img(page, 'a')).toHaveAttribute('data-cache-state', 'file');
   expect(await page.evaluate(() => window.__cache.objectUrls())).toEqual({ created: 1, live: 1 });
   await page.evaluate(() => window.__cache.unmount('a'));
-  expect(await page.evaluate(() => window.__cache.objectUrls())).toEqual({ created: 1, live: 0 });
+  // Effect clean-ups may run a frame after the unmount.
+  await expect.poll(() => page.evaluate(() => window.__cache.objectUrls())).toEqual({ created: 1, live: 0 });
 });
 
 test('a later address passed to the same element is not followed', async ({ page }) => {

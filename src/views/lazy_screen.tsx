@@ -1,17 +1,48 @@
 // Screens are loaded on demand so a host page downloads only the screen it shows.
+// Loading starts as soon as a page builder runs, not after the first paint, and a
+// screen module that is already loaded is drawn at once.
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 
 export type ScreenModule = Record<string, unknown>;
+type Loader = () => Promise<ScreenModule>;
 
-export function LazyScreen({ load, exportName }: { load: () => Promise<ScreenModule>; exportName: string }) {
-  const [Screen, setScreen] = useState<ComponentType | null>(null);
+interface Entry {
+  promise: Promise<ScreenModule>;
+  module?: ScreenModule;
+}
+
+const loaded = new Map<Loader, Entry>();
+
+export function preloadScreen(load: Loader): Entry {
+  let entry = loaded.get(load);
+  if (!entry) {
+    const e: Entry = { promise: load() };
+    e.promise.then(
+      (m) => {
+        e.module = m;
+      },
+      () => {
+        // a failed load is retried by the next page that needs it
+        loaded.delete(load);
+      },
+    );
+    loaded.set(load, e);
+    entry = e;
+  }
+  return entry;
+}
+
+export function LazyScreen({ load, exportName }: { load: Loader; exportName: string }) {
+  const [entry] = useState(() => preloadScreen(load));
+  const [module, setModule] = useState<ScreenModule | undefined>(entry.module);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
+    if (module) return;
     let live = true;
-    load().then(
+    entry.promise.then(
       (m) => {
-        if (live) setScreen(() => m[exportName] as ComponentType);
+        if (live) setModule(m);
       },
       (e) => {
         console.error(`screen ${exportName} failed to load:`, e);
@@ -21,7 +52,8 @@ export function LazyScreen({ load, exportName }: { load: () => Promise<ScreenMod
     return () => {
       live = false;
     };
-  }, [load, exportName]);
+  }, [entry, module, exportName]);
   if (failed) return <div class="veko-screen-load-failed">页面加载失败</div>;
+  const Screen = module?.[exportName] as ComponentType | undefined;
   return Screen ? <Screen /> : null;
 }

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { useEffect, useMemo } from 'preact/hooks';
+import { useLayoutEffect, useMemo } from 'preact/hooks';
 import { requestDataReportList } from '../data_manager/veko_data_report_manager';
 import type { DataReportListModel } from '../model/veko_data_report_list_model';
 import { type BuildContext, useBuildContext } from '../platform/page_container';
@@ -115,7 +115,8 @@ function Body({ state }: { state: _VekoMeDataReportState }) {
 export function VekoMeDataReport() {
   const context = useBuildContext();
   const state = useMemo(() => new _VekoMeDataReportState(context), [context]);
-  useEffect(() => {
+  // Before the first paint, so the request is not held back by it.
+  useLayoutEffect(() => {
     state.initState();
     return () => state.dispose();
   }, [state]);
