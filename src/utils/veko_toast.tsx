@@ -145,11 +145,18 @@ function Fade({
 }
 
 function ToastView({ bottom, msg, showing }: { bottom: number; msg: string; showing: boolean }) {
+  // The live region is put in empty and filled a frame later: screen readers
+  // announce changes to a live region, not one inserted with its text.
+  const [live, setLive] = useState(false);
+  useEffect(() => {
+    const id = requestAnimationFrame(() => setLive(true));
+    return () => cancelAnimationFrame(id);
+  }, []);
   return (
     <div class="veko-toast-layer" style={{ bottom: `${bottom}px` }}>
       <Fade visible={showing} opacity={TOAST_OPACITY}>
         <div class="veko-toast-box" role="status" aria-live="polite">
-          {msg}
+          {live ? msg : ''}
         </div>
       </Fade>
     </div>
