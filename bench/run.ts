@@ -51,6 +51,7 @@ function hostStub(apiUrl: string): string {
     onmessage: null,
     postMessage(text) {
       const m = JSON.parse(text);
+      (window.__bridgeLog ||= []).push(performance.now().toFixed(0) + ' ' + m.type + ' ' + (m.method || ''));
       if (m.type !== 'call') return;
       const has = Object.prototype.hasOwnProperty.call(answers, m.method);
       const reply = has
@@ -198,7 +199,12 @@ async function browserFigures(apiUrl: string) {
                 `${e.startTime.toFixed(0).padStart(5)} ${(e as PerformanceResourceTiming).responseEnd.toFixed(0).padStart(5)} ${e.name}`,
             ),
         );
-        console.log(`${url}: drawn at ${t.toFixed(0)} ms\n${entries.join('\n')}`);
+        const bridge = await p.evaluate(
+          () => (window as unknown as { __bridgeLog?: string[] }).__bridgeLog ?? [],
+        );
+        console.log(
+          `${url}: drawn at ${t.toFixed(0)} ms\n${entries.join('\n')}\nbridge:\n${bridge.join('\n')}`,
+        );
       }
       await ctx.close();
       return t;
