@@ -3,7 +3,6 @@
 import { stringifyJson } from '../platform/http_json';
 import {
   createTransport,
-  describeError,
   type HttpTransport,
   TransportError,
   type TransportErrorKind,
@@ -15,6 +14,7 @@ import type { BuildContext } from '../platform/page_container';
 import { PlatformEnv } from '../platform/platform_env';
 import { logText } from '../utils/mask';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
+import { VekoToast } from '../utils/veko_toast';
 import { Address } from './api_address';
 
 export interface Response {
@@ -293,9 +293,7 @@ export class HttpManager {
       VekoMethodChannel.showNetErrorToast();
       return;
     }
-    import('../utils/veko_toast')
-      .then(({ VekoToast }) => VekoToast.toast(context, '网络不给力'))
-      .catch((e) => console.log(`no-network notice failed: ${describeError(e)}`));
+    void VekoToast.toast(context, '网络不给力');
   }
 
   static _writeLog(text: string): void {
