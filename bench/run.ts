@@ -1,6 +1,5 @@
 // Benchmarks. Each figure is a ratio (or a size) measured side by side in one
 // run, so a noisy shared machine moves both sides alike. Medians of >= 7 runs.
-import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +7,7 @@ import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { startApiServer } from '../demo/server/index';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { Address } from '../src/net/api_address';
 import { HttpManager } from '../src/net/net';
 import { BridgeTransport, type HostPort, setSharedTransport } from '../src/platform/bridge_transport';
@@ -22,13 +22,6 @@ function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-function chromePath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
 }
 
 const TYPES: Record<string, string> = {
@@ -128,17 +121,7 @@ async function staticPage(apiUrl: string): Promise<string> {
 async function browserFigures(apiUrl: string) {
   const html = await staticPage(apiUrl);
   const site = await serveBench(apiUrl, html);
-  const browser = await chromium.launch({
-    executablePath: chromePath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     // JS a host loads to show one screen.
     const context = await browser.newContext({ viewport: { width: 375, height: 667 } });

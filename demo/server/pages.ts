@@ -1,31 +1,6 @@
 // What the demo server answers to GET: pictures named in its data (small
 // generated PNGs) and the web pages its replies point at.
-import { deflateSync } from 'node:zlib';
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
+import { encodePng } from '../../scripts/images/png';
 
 function hash(text: string): number {
   let h = 2166136261;
@@ -37,27 +12,17 @@ function hash(text: string): number {
 export function picture(name: string, size = 96): Buffer {
   const h = hash(name);
   const base = [80 + (h & 0x7f), 80 + ((h >> 8) & 0x7f), 80 + ((h >> 16) & 0x7f)];
-  const rows: Buffer[] = [];
+  const rgba = new Uint8Array(size * size * 4);
   const r2 = (size * 0.3) ** 2;
   for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size * 3);
     for (let x = 0; x < size; x++) {
       const inDisc = (x - size / 2) ** 2 + (y - size / 2) ** 2 < r2;
-      for (let c = 0; c < 3; c++) row[1 + x * 3 + c] = inDisc ? Math.min(255, base[c] + 90) : base[c];
+      const o = (y * size + x) * 4;
+      for (let c = 0; c < 3; c++) rgba[o + c] = inDisc ? Math.min(255, base[c] + 90) : base[c];
+      rgba[o + 3] = 255;
     }
-    rows.push(row);
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(size, size, rgba);
 }
 
 const PICTURE_NAME = /^media\/([a-z0-9_-]{1,64})\.png$/;
