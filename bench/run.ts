@@ -62,7 +62,7 @@ function hostStub(apiUrl: string): string {
 })();`;
 }
 
-async function serveBench(apiUrl: string, staticHtml: string) {
+export async function serveBench(apiUrl: string, staticHtml: string) {
   const stub = hostStub(apiUrl);
   const server = createServer(async (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -98,7 +98,7 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-async function staticPage(apiUrl: string): Promise<string> {
+export async function staticPage(apiUrl: string): Promise<string> {
   // The same content as the module draws, as plain HTML with the module's own CSS.
   const res = await fetch(new URL('sapi/student/member/month_list', apiUrl), {
     method: 'POST',
@@ -323,7 +323,9 @@ async function main() {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+if (process.argv[1]?.endsWith('run.ts')) {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
