@@ -52,8 +52,12 @@ export class _VekoRootWidgetState {
   /** The Android home page: the screen of the initial route, or a blank page. */
   buildHome(initialRoute: string): VNode {
     const builder = this.routeTable.get(initialRoute);
-    return builder ? builder('', {}, '') : <div class="veko-blank" data-screen="blank" />;
+    return builder ? builder('', {}, '') : blankPage();
   }
+}
+
+function blankPage(): VNode {
+  return <div class="veko-blank" data-screen="blank" />;
 }
 
 function AppFrame({ children }: { children: ComponentChildren }) {
@@ -75,25 +79,14 @@ export function VekoRootWidget() {
     () =>
       PageContainer.createPage(
         PlatformEnv.initialRoute,
-        PlatformEnv.isAndroid ? (
-          state.buildHome(PlatformEnv.initialRoute)
-        ) : (
-          <div class="veko-blank" data-screen="blank" />
-        ),
+        PlatformEnv.isAndroid ? state.buildHome(PlatformEnv.initialRoute) : blankPage(),
       ),
     [state],
   );
-  if (PlatformEnv.isIOS) {
-    return (
-      <AppFrame>
-        <PageView page={home} className="veko-home" />
-        <ContainerManager />
-      </AppFrame>
-    );
-  }
   return (
     <AppFrame>
       <PageView page={home} className="veko-home" />
+      {PlatformEnv.isIOS && <ContainerManager />}
     </AppFrame>
   );
 }

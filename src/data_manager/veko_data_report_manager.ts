@@ -1,15 +1,12 @@
 import { DataReportListModel } from '../model/veko_data_report_list_model';
 import { HttpManager } from '../net/net';
 import { parseJson } from '../platform/lossless_json';
+import { isMap } from '../platform/method_codec';
 import type { BuildContext } from '../platform/page_container';
 import { logText } from '../utils/mask';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 
 export const MONTH_LIST_PATH = 'sapi/student/member/month_list';
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Uint8Array);
-}
 
 /** The monthly reports, or null on any failure (host, network, server refusal, unreadable reply). */
 export async function requestDataReportList(

@@ -1,15 +1,5 @@
 // One monthly learning report, read from an element of the reply's data.list.
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Uint8Array);
-}
-
-function text(map: Record<string, unknown>, key: string): string | undefined {
-  const v = map[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw new TypeError(`"${key}" is not a text`);
-  return v;
-}
+import { isMap, optionalText } from '../platform/method_codec';
 
 function integer(map: Record<string, unknown>, key: string): number | bigint | undefined {
   const v = map[key];
@@ -30,11 +20,11 @@ export class DataReportListModel {
   static fromMap(map: unknown): DataReportListModel {
     if (!isMap(map)) throw new TypeError('a report is not an object');
     const m = new DataReportListModel();
-    m.year = text(map, 'year');
+    m.year = optionalText(map, 'year');
     m.month = integer(map, 'month');
     m.dateTime = integer(map, 'dateTime');
-    m.title = text(map, 'report_title');
-    m.detailUrl = text(map, 'report_detail_url');
+    m.title = optionalText(map, 'report_title');
+    m.detailUrl = optionalText(map, 'report_detail_url');
     return m;
   }
 

@@ -1,14 +1,11 @@
 // The envelope every endpoint answers with: {"meta": {"ecode", "emsg"}, "data"}.
 import { parseJson } from '../platform/lossless_json';
+import { isMap } from '../platform/method_codec';
 import type { Response } from './net';
 
 export interface Envelope {
   meta: { ecode: unknown; emsg: unknown } | undefined;
   data: unknown;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Uint8Array);
 }
 
 /** The envelope of a reply body (object or JSON text); null when there is no usable reply. */
@@ -21,8 +18,8 @@ export function readEnvelope(body: unknown): Envelope | null {
       return null;
     }
   }
-  if (!isObject(v) || Object.keys(v).length === 0) return null;
-  const meta = isObject(v.meta) ? { ecode: v.meta.ecode, emsg: v.meta.emsg } : undefined;
+  if (!isMap(v) || Object.keys(v).length === 0) return null;
+  const meta = isMap(v.meta) ? { ecode: v.meta.ecode, emsg: v.meta.emsg } : undefined;
   return { meta, data: v.data };
 }
 

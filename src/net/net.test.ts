@@ -357,6 +357,13 @@ describe('reply bodies', () => {
     expect(r2.data).toEqual({ id: 9007199254740993n });
   });
 
+  it('writes holes, non-finite numbers and undefined of a body as JSON does', async () => {
+    // biome-ignore lint/suspicious/noSparseArray: the hole is the case under test
+    const data = { list: [1, , 3], n: Number.NaN, gone: undefined, m: new Map([['k', 2n ** 64n]]) };
+    await HttpManager.post('echo', { data });
+    expect(seen[0].body).toBe('{"list":[1,null,3],"n":null,"m":{"k":18446744073709551616}}');
+  });
+
   it('tolerates malformed UTF-8', async () => {
     const r = await HttpManager.post('bytes', { data: {} });
     expect(r.statusCode).toBe(200);

@@ -104,8 +104,8 @@ export function joinUrl(baseUrl: string, path: string): string {
   if (path.startsWith('http:') || path.startsWith('https:')) return path;
   const full = baseUrl + path;
   const i = full.indexOf(':/');
-  if (i < 0) return full.replace(/\/{2,}/g, '/');
-  return full.slice(0, i + 2) + full.slice(i + 2).replace(/\/{2,}/g, '/');
+  const rest = i < 0 ? 0 : i + 2;
+  return full.slice(0, rest) + full.slice(rest).replace(/\/{2,}/g, '/');
 }
 
 /** "07" + eight digits + "00". */
@@ -190,15 +190,6 @@ export class HttpClient {
   }
 }
 
-const STATUS_BY_KIND: Record<HttpClientErrorKind, number> = {
-  unknown: StatusCode.unknown,
-  other: StatusCode.other,
-  connectTimeout: StatusCode.connectTimeout,
-  receiveTimeout: StatusCode.receiveTimeout,
-  badResponse: StatusCode.badResponse,
-  cancel: StatusCode.cancel,
-};
-
 /** Body text for the debug log, credentials masked also inside a JSON text. */
 function bodyLogText(data: unknown): string {
   if (typeof data === 'string') {
@@ -262,7 +253,8 @@ export class HttpManager {
       const response: Response = e.response
         ? { ...e.response }
         : { statusCode: StatusCode.unknown, data: undefined };
-      response.statusCode = STATUS_BY_KIND[e.kind];
+      // The kinds are named as their status codes.
+      response.statusCode = StatusCode[e.kind];
       return response;
     }
   }

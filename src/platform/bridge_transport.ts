@@ -6,7 +6,7 @@
 //   {"type":"reply","id":N,"status":"notImplemented"}
 // Each side numbers its own calls; a reply carries the id of the call it answers.
 import { parseJson } from './lossless_json';
-import { type ChannelValue, CodecError, encodeValue, fromJson, writeString } from './method_codec';
+import { type ChannelValue, CodecError, encodeValue, fromJson, isMap, writeString } from './method_codec';
 
 /** Name of the object (Android) / message handler (iOS) the host provides. */
 export const BRIDGE_NAME = 'vekoBridge';
@@ -67,11 +67,14 @@ type BridgeWindow = Window & {
 export function messageText(data: unknown): string | null {
   if (typeof data === 'string') return data;
   // Android web messages may carry the text as an array buffer of UTF-8.
-  if (data instanceof ArrayBuffer) return new TextDecoder().decode(data);
-  if (ArrayBuffer.isView(data)) {
-    return new TextDecoder().decode(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
-  }
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return new TextDecoder().decode(data);
   return null;
+}
+
+function deliver(data: unknown, receiver: ((text: string) => void) | undefined): void {
+  const text = messageText(data);
+  if (text === null) console.warn('bridge: dropped a message without text');
+  else receiver?.(text);
 }
 
 const iosReceivers = new WeakMap<object, (text: string) => void>();
@@ -85,11 +88,7 @@ export function findHostPort(win: Window | undefined = globalThis.window): HostP
     return {
       send: (text) => android.postMessage(text),
       listen: (receiver) => {
-        android.onmessage = (event) => {
-          const text = messageText(typeof event === 'string' ? event : event?.data);
-          if (text === null) console.warn('bridge: dropped a message without text');
-          else receiver(text);
-        };
+        android.onmessage = (event) => deliver(typeof event === 'string' ? event : event?.data, receiver);
       },
     };
   }
@@ -104,11 +103,7 @@ export function findHostPort(win: Window | undefined = globalThis.window): HostP
         iosReceivers.set(w, receiver);
         if (!first) return;
         Object.defineProperty(w, IOS_RECEIVE_FUNCTION, {
-          value: (data: unknown) => {
-            const text = messageText(data);
-            if (text === null) console.warn('bridge: dropped a message without text');
-            else iosReceivers.get(w)?.(text);
-          },
+          value: (data: unknown) => deliver(data, iosReceivers.get(w)),
           configurable: false,
           writable: false,
         });
@@ -139,25 +134,18 @@ export class BridgeTransport {
     port?.listen((text) => this.receive(text));
   }
 
-  get connected(): boolean {
-    return this.port !== null;
-  }
-
   invoke(channel: string, method: string, args: ChannelValue): Promise<ChannelValue> {
-    if (!this.port) {
+    const port = this.port;
+    if (!port) {
       return Promise.reject(new MissingPluginException(`No host for method ${method} on channel ${channel}`));
     }
-    const id = this.nextId++;
-    let text: string;
-    try {
-      text = `{"type":"call","id":${id},"channel":${writeString(channel)},"method":${writeString(method)},"args":${encodeValue(args)}}`;
-    } catch (e) {
-      return Promise.reject(e);
-    }
+    // A value that cannot be encoded rejects the call before anything is sent.
     return new Promise<ChannelValue>((resolve, reject) => {
+      const id = this.nextId++;
+      const text = `{"type":"call","id":${id},"channel":${writeString(channel)},"method":${writeString(method)},"args":${encodeValue(args)}}`;
       this.pending.set(id, { resolve, reject, method });
       try {
-        this.port!.send(text);
+        port.send(text);
       } catch (e) {
         this.pending.delete(id);
         reject(e as Error);
@@ -184,9 +172,8 @@ export class BridgeTransport {
     let msg: Record<string, unknown>;
     try {
       const parsed = parseJson(text);
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
-        throw new CodecError('not an object');
-      msg = parsed as Record<string, unknown>;
+      if (!isMap(parsed)) throw new CodecError('not an object');
+      msg = parsed;
     } catch (e) {
       console.warn('bridge: dropped malformed message:', (e as Error).message);
       return;
@@ -246,66 +233,62 @@ export class BridgeTransport {
     const channel = msg.channel;
     const method = msg.method;
     if (typeof channel !== 'string' || typeof method !== 'string') {
-      this.reply(id, { status: 'error', code: 'bad-message', message: 'call without channel or method' });
+      this.reply(id, errorOutcome('bad-message', 'call without channel or method'));
       return;
     }
     let args: ChannelValue;
     try {
       args = fromJson((msg.args ?? null) as never, 0);
     } catch (e) {
-      this.reply(id, { status: 'error', code: 'bad-message', message: (e as Error).message });
+      this.reply(id, errorOutcome('bad-message', (e as Error).message));
       return;
     }
     const handler = this.handlers.get(channel);
     if (!handler) {
-      this.reply(id, { status: 'notImplemented' });
+      this.reply(id, NOT_IMPLEMENTED_OUTCOME);
       return;
     }
+    let outcome: string;
     try {
       const result = await handler({ method, arguments: args });
-      if ((result as unknown) === NOT_IMPLEMENTED) this.reply(id, { status: 'notImplemented' });
-      else this.reply(id, { status: 'success', result });
-    } catch (e) {
-      if (e instanceof PlatformException) {
-        this.reply(id, { status: 'error', code: e.code, message: e.message, details: e.details });
-      } else {
-        this.reply(id, { status: 'error', code: 'error', message: String((e as Error)?.message ?? e) });
+      if ((result as unknown) === NOT_IMPLEMENTED) outcome = NOT_IMPLEMENTED_OUTCOME;
+      else {
+        try {
+          outcome = `"success","result":${encodeValue(result)}`;
+        } catch (e) {
+          outcome = errorOutcome('encode', (e as Error).message);
+        }
       }
+    } catch (e) {
+      outcome =
+        e instanceof PlatformException
+          ? errorOutcome(e.code, e.message, e.details)
+          : errorOutcome('error', String((e as Error)?.message ?? e));
     }
+    this.reply(id, outcome);
   }
 
-  private reply(
-    id: number,
-    r:
-      | { status: 'success'; result: ChannelValue }
-      | { status: 'error'; code: string; message: string | null; details?: ChannelValue }
-      | { status: 'notImplemented' },
-  ): void {
-    let text: string;
-    if (r.status === 'success') {
-      try {
-        text = `{"type":"reply","id":${id},"status":"success","result":${encodeValue(r.result)}}`;
-      } catch (e) {
-        text = `{"type":"reply","id":${id},"status":"error","code":"encode","message":${JSON.stringify((e as Error).message)},"details":null}`;
-      }
-    } else if (r.status === 'error') {
-      let details = 'null';
-      try {
-        details = encodeValue(r.details ?? null);
-      } catch {
-        // details that cannot cross are dropped
-      }
-      text = `{"type":"reply","id":${id},"status":"error","code":${encodeValue(r.code)},"message":${encodeValue(r.message)},"details":${details}}`;
-    } else {
-      text = `{"type":"reply","id":${id},"status":"notImplemented"}`;
-    }
+  /** Sends the reply to call `id`; `outcome` is the text from its "status" on. */
+  private reply(id: number, outcome: string): void {
     try {
-      this.port?.send(text);
+      this.port?.send(`{"type":"reply","id":${id},"status":${outcome}}`);
     } catch (e) {
       // Nobody to tell but the log; a second reply for the same id would be wrong.
       console.error('bridge: could not send a reply:', (e as Error)?.message ?? e);
     }
   }
+}
+
+const NOT_IMPLEMENTED_OUTCOME = '"notImplemented"';
+
+function errorOutcome(code: string, message: string | null, details: ChannelValue = null): string {
+  let detailsText = 'null';
+  try {
+    detailsText = encodeValue(details);
+  } catch {
+    // details that cannot cross are dropped
+  }
+  return `"error","code":${encodeValue(code)},"message":${encodeValue(message)},"details":${detailsText}`;
 }
 
 let shared: BridgeTransport | null = null;

@@ -20,13 +20,12 @@ function write(v: unknown, depth: number, seen: Set<object>): string | undefined
   if (depth > MAX_DEPTH) throw new JsonEncodeError('value nested too deeply');
   switch (typeof v) {
     case 'string':
-      return JSON.stringify(v);
     case 'number':
-      return Number.isFinite(v) ? JSON.stringify(v) : 'null';
+    case 'boolean':
+      // Non-finite numbers come out as null, as JSON has them.
+      return JSON.stringify(v);
     case 'bigint':
       return v.toString();
-    case 'boolean':
-      return v ? 'true' : 'false';
     case 'undefined':
     case 'function':
     case 'symbol':
@@ -41,7 +40,8 @@ function write(v: unknown, depth: number, seen: Set<object>): string | undefined
   seen.add(obj);
   try {
     if (Array.isArray(obj)) {
-      return `[${obj.map((x) => write(x, depth + 1, seen) ?? 'null').join(',')}]`;
+      // Array.from visits holes too, so a sparse array gives null there.
+      return `[${Array.from(obj, (x) => write(x, depth + 1, seen) ?? 'null').join(',')}]`;
     }
     const entries: [string, unknown][] =
       obj instanceof Map ? [...obj].map(([k, x]) => [String(k), x]) : Object.entries(obj);

@@ -42,24 +42,12 @@ export interface HttpTransport {
   close(): Promise<void>;
 }
 
-export const MAX_REDIRECTS = 5;
-
 export function describeError(e: unknown): string {
   if (e instanceof Error) {
     const code = (e as { code?: unknown }).code;
     return `${e.name}${typeof code === 'string' ? ` [${code}]` : ''}: ${e.message}`;
   }
   return String(e);
-}
-
-/** "host:port" (or a full http:// address) as a proxy URL; throws when it is not one. */
-export function proxyUri(address: string): string {
-  const text = /^[a-z][a-z0-9+.-]*:\/\//i.test(address) ? address : `http://${address}`;
-  const u = new URL(text);
-  if (u.protocol !== 'http:' || !u.hostname || u.pathname.replace(/\/$/, '') !== '' || u.search) {
-    throw new TypeError(`not an HTTP proxy address: ${address}`);
-  }
-  return `http://${u.host}`;
 }
 
 function headersOf(h: Headers): Record<string, string> {

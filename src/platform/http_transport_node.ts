@@ -4,8 +4,6 @@ import type * as Undici from 'undici';
 import {
   describeError,
   type HttpTransport,
-  MAX_REDIRECTS,
-  proxyUri,
   TransportError,
   type TransportReply,
   type TransportRequest,
@@ -22,7 +20,18 @@ function loadUndici(): Promise<UndiciModule> {
   return undiciModule;
 }
 
+export const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** "host:port" (or a full http:// address) as a proxy URL; throws when it is not one. */
+export function proxyUri(address: string): string {
+  const text = /^[a-z][a-z0-9+.-]*:\/\//i.test(address) ? address : `http://${address}`;
+  const u = new URL(text);
+  if (u.protocol !== 'http:' || !u.hostname || u.pathname.replace(/\/$/, '') !== '' || u.search) {
+    throw new TypeError(`not an HTTP proxy address: ${address}`);
+  }
+  return `http://${u.host}`;
+}
 
 function classify(e: unknown, signal: AbortSignal): TransportError {
   if (e instanceof TransportError) return e;

@@ -32,7 +32,8 @@ export function parseJson(text: string): JsonValue {
 }
 
 function isDigitAt(s: string, i: number): boolean {
-  return (s.charCodeAt(i) - 48) >>> 0 < 10;
+  const c = s.charCodeAt(i);
+  return c >= 48 && c <= 57;
 }
 
 // A 16-digit run (the shortest integer that may be unsafe) covers at least one
@@ -94,244 +95,147 @@ export function setOwn(target: Record<string, unknown>, key: string, value: unkn
   }
 }
 
-class Parser {
-  private i = 0;
-  private depth = 0;
-  constructor(private readonly s: string) {}
+/** The lossless parser without the fast path; exposed for tests and benchmarks. */
+export function parseJsonExact(s: string): JsonValue {
+  let i = 0;
+  let depth = 0;
 
-  parseDocument(): JsonValue {
-    this.ws();
-    const v = this.value();
-    this.ws();
-    if (this.i !== this.s.length) this.fail('Unexpected trailing text');
-    return v;
-  }
+  const fail = (msg: string): never => {
+    throw new JsonSyntaxError(msg, i);
+  };
 
-  private fail(msg: string): never {
-    throw new JsonSyntaxError(msg, this.i);
-  }
+  const ws = (): void => {
+    let c = s.charCodeAt(i);
+    while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++i);
+  };
 
-  private ws(): void {
-    const s = this.s;
-    let i = this.i;
-    for (;;) {
-      const c = s.charCodeAt(i);
-      if (c === 32 || c === 10 || c === 13 || c === 9) i++;
-      else break;
-    }
-    this.i = i;
-  }
-
-  private value(): JsonValue {
-    const c = this.s[this.i];
+  const value = (): JsonValue => {
+    const c = s[i];
     switch (c) {
       case '{':
-        return this.object();
+        return object();
       case '[':
-        return this.array();
+        return array();
       case '"':
-        return this.string();
+        return string();
       case 't':
-        return this.literal('true', true);
+        return literal('true', true);
       case 'f':
-        return this.literal('false', false);
+        return literal('false', false);
       case 'n':
-        return this.literal('null', null);
+        return literal('null', null);
       default:
-        if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) return this.number();
-        return this.fail(
-          c === undefined ? 'Unexpected end of JSON' : `Unexpected character ${JSON.stringify(c)}`,
-        );
+        if (c === '-' || isDigitAt(s, i)) return number();
+        return fail(c === undefined ? 'Unexpected end of JSON' : `Unexpected character ${JSON.stringify(c)}`);
     }
-  }
+  };
 
-  private literal<T extends JsonValue>(word: string, v: T): T {
-    if (this.s.startsWith(word, this.i)) {
-      this.i += word.length;
-      return v;
-    }
-    return this.fail('Invalid literal');
-  }
+  const literal = <T extends JsonValue>(word: string, v: T): T => {
+    if (!s.startsWith(word, i)) fail('Invalid literal');
+    i += word.length;
+    return v;
+  };
 
-  private enter(): void {
-    if (++this.depth > MAX_DEPTH) this.fail('Nesting too deep');
-  }
-
-  private object(): JsonValue {
-    this.enter();
-    this.i++;
-    const out: Record<string, JsonValue> = {};
-    this.ws();
-    if (this.s[this.i] === '}') {
-      this.i++;
-      this.depth--;
-      return out;
-    }
-    for (;;) {
-      this.ws();
-      if (this.s[this.i] !== '"') this.fail('Expected a key');
-      const key = this.string();
-      this.ws();
-      if (this.s[this.i] !== ':') this.fail('Expected ":"');
-      this.i++;
-      this.ws();
-      setOwn(out, key, this.value());
-      this.ws();
-      const c = this.s[this.i++];
-      if (c === ',') continue;
-      if (c === '}') break;
-      this.i--;
-      this.fail('Expected "," or "}"');
-    }
-    this.depth--;
-    return out;
-  }
-
-  private array(): JsonValue {
-    this.enter();
-    this.i++;
-    const out: JsonValue[] = [];
-    this.ws();
-    if (this.s[this.i] === ']') {
-      this.i++;
-      this.depth--;
-      return out;
-    }
-    for (;;) {
-      this.ws();
-      out.push(this.value());
-      this.ws();
-      const c = this.s[this.i++];
-      if (c === ',') continue;
-      if (c === ']') break;
-      this.i--;
-      this.fail('Expected "," or "]"');
-    }
-    this.depth--;
-    return out;
-  }
-
-  private string(): string {
-    const s = this.s;
-    const start = ++this.i;
-    // Fast scan for strings without escapes.
-    let j = start;
-    for (;;) {
-      const c = s.charCodeAt(j);
-      if (c === 34) {
-        this.i = j + 1;
-        return s.slice(start, j);
-      }
-      if (c === 92) break;
-      if (c < 32 || Number.isNaN(c)) {
-        this.i = j;
-        this.fail(Number.isNaN(c) ? 'Unterminated string' : 'Control character in string');
-      }
-      j++;
-    }
-    let out = s.slice(start, j);
-    this.i = j;
-    for (;;) {
-      const c = s.charCodeAt(this.i);
-      if (Number.isNaN(c)) this.fail('Unterminated string');
-      if (c === 34) {
-        this.i++;
-        return out;
-      }
-      if (c < 32) this.fail('Control character in string');
-      if (c !== 92) {
-        out += s[this.i++];
-        continue;
-      }
-      const e = s[this.i + 1];
-      this.i += 2;
-      switch (e) {
-        case '"':
-          out += '"';
-          break;
-        case '\\':
-          out += '\\';
-          break;
-        case '/':
-          out += '/';
-          break;
-        case 'b':
-          out += '\b';
-          break;
-        case 'f':
-          out += '\f';
-          break;
-        case 'n':
-          out += '\n';
-          break;
-        case 'r':
-          out += '\r';
-          break;
-        case 't':
-          out += '\t';
-          break;
-        case 'u': {
-          const hex = s.slice(this.i, this.i + 4);
-          if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('Invalid unicode escape');
-          out += String.fromCharCode(Number.parseInt(hex, 16));
-          this.i += 4;
-          break;
+  /** The items of a list or an object; `item` reads one at the current position. */
+  const items = (close: string, item: () => void): void => {
+    if (++depth > MAX_DEPTH) fail('Nesting too deep');
+    i++;
+    ws();
+    if (s[i] === close) i++;
+    else {
+      for (;;) {
+        ws();
+        item();
+        ws();
+        const c = s[i++];
+        if (c === close) break;
+        if (c !== ',') {
+          i--;
+          fail(`Expected "," or "${close}"`);
         }
-        default:
-          this.i -= 2;
-          this.fail('Invalid escape');
       }
     }
-  }
+    depth--;
+  };
 
-  private number(): number | bigint {
-    const s = this.s;
-    const start = this.i;
-    let i = start;
+  const object = (): JsonValue => {
+    const out: Record<string, JsonValue> = {};
+    items('}', () => {
+      if (s[i] !== '"') fail('Expected a key');
+      const key = string();
+      ws();
+      if (s[i] !== ':') fail('Expected ":"');
+      i++;
+      ws();
+      setOwn(out, key, value());
+    });
+    return out;
+  };
+
+  const array = (): JsonValue => {
+    const out: JsonValue[] = [];
+    items(']', () => out.push(value()));
+    return out;
+  };
+
+  // Finds where the literal ends, checking it on the way; JSON.parse then decodes its escapes.
+  const string = (): string => {
+    const start = i;
+    let escaped = false;
+    for (i++; ; i++) {
+      const c = s.charCodeAt(i);
+      if (c === 34) break;
+      if (c === 92) {
+        escaped = true;
+        const e = s[++i];
+        if (e === 'u') {
+          i++;
+          if (!/^[0-9a-fA-F]{4}$/.test(s.slice(i, i + 4))) fail('Invalid unicode escape');
+          i += 3;
+        } else if (e === undefined || !'"\\/bfnrt'.includes(e)) {
+          i--;
+          fail('Invalid escape');
+        }
+      } else if (c < 32 || Number.isNaN(c)) {
+        fail(Number.isNaN(c) ? 'Unterminated string' : 'Control character in string');
+      }
+    }
+    i++;
+    return escaped ? (JSON.parse(s.slice(start, i)) as string) : s.slice(start + 1, i - 1);
+  };
+
+  /** One or more digits. */
+  const digits = (): void => {
+    const start = i;
+    while (isDigitAt(s, i)) i++;
+    if (i === start) fail('Invalid number');
+  };
+
+  const number = (): number | bigint => {
+    const start = i;
+    let isInt = true;
     if (s[i] === '-') i++;
     if (s[i] === '0') i++;
-    else if (s[i] >= '1' && s[i] <= '9') while (s[i] >= '0' && s[i] <= '9') i++;
-    else {
-      this.i = i;
-      this.fail('Invalid number');
-    }
-    let isInt = true;
+    else digits();
     if (s[i] === '.') {
       isInt = false;
       i++;
-      if (!(s[i] >= '0' && s[i] <= '9')) {
-        this.i = i;
-        this.fail('Invalid number');
-      }
-      while (s[i] >= '0' && s[i] <= '9') i++;
+      digits();
     }
     if (s[i] === 'e' || s[i] === 'E') {
       isInt = false;
       i++;
       if (s[i] === '+' || s[i] === '-') i++;
-      if (!(s[i] >= '0' && s[i] <= '9')) {
-        this.i = i;
-        this.fail('Invalid number');
-      }
-      while (s[i] >= '0' && s[i] <= '9') i++;
+      digits();
     }
-    this.i = i;
     const text = s.slice(start, i);
-    if (isInt) {
-      const n = Number(text);
-      if (Number.isSafeInteger(n)) return n;
-      return BigInt(text);
-    }
-    return Number(text);
-  }
-}
+    const n = Number(text);
+    return isInt && !Number.isSafeInteger(n) ? BigInt(text) : n;
+  };
 
-/** Whether a literal of this text would be decoded as an integer (no fraction, no exponent). */
-export function isIntegerLiteral(text: string): boolean {
-  return /^-?(0|[1-9]\d*)$/.test(text);
-}
-
-/** The lossless parser without the fast path; exposed for the codec and for benchmarks. */
-export function parseJsonExact(text: string): JsonValue {
-  return new Parser(text).parseDocument();
+  ws();
+  const v = value();
+  ws();
+  if (i !== s.length) fail('Unexpected trailing text');
+  return v;
 }

@@ -29,18 +29,33 @@ const INT64_MAX = 2n ** 63n - 1n;
 /** Deepest nesting of lists and maps accepted in either direction. */
 const MAX_NESTING = 256;
 
+/** A map of channel values: an object that is neither a list nor bytes. */
+export function isMap(v: unknown): v is ChannelMap {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Uint8Array);
+}
+
+/** A text field of a decoded map: absent when missing or null, a TypeError when of another kind. */
+export function optionalText(map: Record<string, unknown>, key: string): string | undefined {
+  const v = map[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw new TypeError(`"${key}" is not a text`);
+  return v;
+}
+
 // In unicode mode a surrogate class matches only unpaired surrogates.
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 const LONE_SURROGATES = /[\uD800-\uDFFF]/gu;
 
 function wellFormed(s: string): string {
+  // Testing first spares the copy for the usual text without any.
   return LONE_SURROGATE.test(s) ? s.replace(LONE_SURROGATES, '\uFFFD') : s;
 }
 
 /** A text as a JSON string literal that is also safe inside a script a host evaluates. */
 export function writeString(s: string): string {
-  return JSON.stringify(wellFormed(s)).replace(/[\u2028\u2029]/g, (c) =>
-    c === '\u2028' ? '\\u2028' : '\\u2029',
+  return JSON.stringify(wellFormed(s)).replace(
+    /[\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16)}`,
   );
 }
 
@@ -95,13 +110,12 @@ function writeObject(obj: Record<string, unknown>, depth: number): string {
 }
 
 function writeNumber(n: number): string {
-  if (Number.isNaN(n)) return '{"$float":"NaN"}';
-  if (n === Number.POSITIVE_INFINITY) return '{"$float":"Infinity"}';
-  if (n === Number.NEGATIVE_INFINITY) return '{"$float":"-Infinity"}';
-  if (Number.isSafeInteger(n) && !Object.is(n, -0)) return String(n);
+  if (!Number.isFinite(n)) return `{"$float":"${n}"}`;
+  if (Object.is(n, -0)) return '-0.0';
+  if (Number.isSafeInteger(n)) return String(n);
   // A float: make sure the literal carries a fraction or an exponent.
-  const s = Object.is(n, -0) ? '-0' : String(n);
-  return /[.eE]/.test(s) ? s : `${s}.0`;
+  const s = String(n);
+  return /[.e]/.test(s) ? s : `${s}.0`;
 }
 
 export function decodeValue(text: string): ChannelValue {
@@ -123,15 +137,11 @@ export function fromJson(v: JsonValue, depth: number): ChannelValue {
       return fromBase64(inner);
     }
     if (tag === '$float') {
-      if (inner === 'NaN') return Number.NaN;
-      if (inner === 'Infinity') return Number.POSITIVE_INFINITY;
-      if (inner === '-Infinity') return Number.NEGATIVE_INFINITY;
+      if (inner === 'NaN' || inner === 'Infinity' || inner === '-Infinity') return Number(inner);
       throw new CodecError('unknown $float value');
     }
     if (tag === '$map') {
-      if (inner === null || typeof inner !== 'object' || Array.isArray(inner)) {
-        throw new CodecError('$map must hold an object');
-      }
+      if (!isMap(inner)) throw new CodecError('$map must hold an object');
       return plainMap(inner, depth);
     }
     throw new CodecError(`unknown tag ${tag}`);
@@ -145,50 +155,21 @@ function plainMap(v: { [key: string]: JsonValue }, depth: number): ChannelMap {
   return out;
 }
 
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const B64_INDEX = new Int16Array(128).fill(-1);
-for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i;
+// The wire form is strict base64: no white space, padding only at the end.
+// atob would also take those, so the text is checked first.
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export function toBase64(bytes: Uint8Array): string {
-  let out = '';
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += B64[n >> 18] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + B64[n & 63];
-  }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i] << 16;
-    out += `${B64[n >> 18]}${B64[(n >> 12) & 63]}==`;
-  } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += `${B64[n >> 18]}${B64[(n >> 12) & 63]}${B64[(n >> 6) & 63]}=`;
-  }
-  return out;
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary);
 }
 
 export function fromBase64(text: string): Uint8Array {
   if (text.length % 4 !== 0) throw new CodecError('base64 length is not a multiple of 4');
-  let pad = 0;
-  if (text.endsWith('==')) pad = 2;
-  else if (text.endsWith('=')) pad = 1;
-  const out = new Uint8Array((text.length / 4) * 3 - pad);
-  let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    let n = 0;
-    for (let j = 0; j < 4; j++) {
-      const c = text.charCodeAt(i + j);
-      let d: number;
-      if (c === 61 && i + 4 === text.length && j >= 4 - pad) d = 0;
-      else {
-        d = c < 128 ? B64_INDEX[c] : -1;
-        if (d < 0) throw new CodecError('invalid base64 character');
-      }
-      n = (n << 6) | d;
-    }
-    if (o < out.length) out[o++] = (n >> 16) & 255;
-    if (o < out.length) out[o++] = (n >> 8) & 255;
-    if (o < out.length) out[o++] = n & 255;
-  }
+  if (!BASE64.test(text)) throw new CodecError('invalid base64 character');
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
   return out;
 }

@@ -5,7 +5,7 @@ import { signal } from '@preact/signals';
 import { createContext, type VNode } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
 import { MethodChannel } from './bridge_transport';
-import type { ChannelMap, ChannelValue } from './method_codec';
+import { type ChannelMap, type ChannelValue, isMap } from './method_codec';
 import { Overlay, OverlayHost } from './overlay';
 
 export type PageBuilder = (pageName: string, params: ChannelMap, uniqueId: string) => VNode;
@@ -39,6 +39,20 @@ export const CONTAINER_CHANNEL = 'veko:container';
 
 let idCounter = 0;
 
+function nextPageId(): string {
+  return `page-${++idCounter}`;
+}
+
+function pageRecord(
+  pageId: string,
+  pageName: string,
+  vnode: VNode,
+  params: ChannelMap,
+  exts: ChannelMap,
+): PageRecord {
+  return { pageId, pageName, params, exts, vnode, overlay: new Overlay(), element: null };
+}
+
 export class PageContainer {
   static readonly builders = new Map<string, PageBuilder>();
   static readonly stack = signal<readonly PageRecord[]>([]);
@@ -62,15 +76,7 @@ export class PageContainer {
     params: ChannelMap = {},
     exts: ChannelMap = {},
   ): PageRecord {
-    return {
-      pageId: `page-${++idCounter}`,
-      pageName,
-      params,
-      exts,
-      vnode,
-      overlay: new Overlay(),
-      element: null,
-    };
+    return pageRecord(nextPageId(), pageName, vnode, params, exts);
   }
 
   /** Opens a registered page on top of the stack. Returns its id, or null when the name is unknown. */
@@ -80,16 +86,8 @@ export class PageContainer {
       console.warn(`container: no page named ${pageName}`);
       return null;
     }
-    const pageId = `page-${++idCounter}`;
-    const record: PageRecord = {
-      pageId,
-      pageName,
-      params: urlParams,
-      exts,
-      vnode: builder(pageName, urlParams, pageId),
-      overlay: new Overlay(),
-      element: null,
-    };
+    const pageId = nextPageId();
+    const record = pageRecord(pageId, pageName, builder(pageName, urlParams, pageId), urlParams, exts);
     PageContainer.stack.value = [...PageContainer.stack.value, record];
     // The host answers getDictParm with the top page's parameters, so it must
     // learn them also for pages the module opened itself.
@@ -126,10 +124,7 @@ export class PageContainer {
   }
 
   private static onHostCall(method: string, args: ChannelValue): ChannelValue {
-    const map =
-      args !== null && typeof args === 'object' && !Array.isArray(args) && !(args instanceof Uint8Array)
-        ? args
-        : {};
+    const map = asMap(args);
     if (method === 'openPage') {
       const name = map.pageName;
       if (typeof name !== 'string') throw new Error('openPage needs a text "pageName"');
@@ -151,13 +146,7 @@ export class PageContainer {
 }
 
 function asMap(v: ChannelValue | undefined): ChannelMap {
-  return v !== null &&
-    v !== undefined &&
-    typeof v === 'object' &&
-    !Array.isArray(v) &&
-    !(v instanceof Uint8Array)
-    ? v
-    : {};
+  return isMap(v) ? v : {};
 }
 
 /** One page: its content, its overlay on top, and its context for the screen. */

@@ -3,7 +3,7 @@
 import { Address } from '../net/api_address';
 import { type MethodCall, MethodChannel } from '../platform/bridge_transport';
 import { parseJson } from '../platform/lossless_json';
-import type { ChannelMap, ChannelValue } from '../platform/method_codec';
+import { type ChannelMap, type ChannelValue, isMap, optionalText } from '../platform/method_codec';
 import { type BuildContext, PageContainer } from '../platform/page_container';
 import { PlatformEnv } from '../platform/platform_env';
 
@@ -11,8 +11,35 @@ export type MethodCallHandler = (call: MethodCall) => unknown;
 
 export const CHANNEL_NAME = 'Flutter:methodChannel';
 
-function isMap(v: unknown): v is ChannelMap {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Uint8Array);
+const channel = new MethodChannel(CHANNEL_NAME);
+
+interface AnswerKinds {
+  map: ChannelMap;
+  text: string;
+  boolean: boolean;
+}
+
+const IS_KIND: { [K in keyof AnswerKinds]: (v: ChannelValue) => boolean } = {
+  map: isMap,
+  text: (v) => typeof v === 'string',
+  boolean: (v) => typeof v === 'boolean',
+};
+
+/** Asks the host and checks the kind of its answer; a null answer gives `absent` when one is set. */
+async function query<K extends keyof AnswerKinds>(
+  method: string,
+  kind: K,
+  args: ChannelValue = null,
+  absent?: AnswerKinds[K],
+): Promise<AnswerKinds[K]> {
+  const v = await channel.invokeMethod(method, args);
+  if (v === null && absent !== undefined) return absent;
+  if (!IS_KIND[kind](v)) throw new TypeError(`${method}: the host did not answer a ${kind}`);
+  return v as AnswerKinds[K];
+}
+
+async function command(method: string): Promise<void> {
+  await channel.invokeMethod(method);
 }
 
 function describe(e: unknown): string {
@@ -20,7 +47,7 @@ function describe(e: unknown): string {
 }
 
 export class VekoMethodChannel {
-  static readonly _channel = new MethodChannel(CHANNEL_NAME);
+  static readonly _channel = channel;
   static readonly _methodCallHandlers = new Map<string, MethodCallHandler[]>();
   static _hasInitMethodCallHandler = false;
 
@@ -39,7 +66,7 @@ export class VekoMethodChannel {
   static _initMethodCallHandler(): void {
     if (VekoMethodChannel._hasInitMethodCallHandler) return;
     VekoMethodChannel._hasInitMethodCallHandler = true;
-    VekoMethodChannel._channel.setMethodCallHandler((call) => VekoMethodChannel._dispatch(call));
+    channel.setMethodCallHandler((call) => VekoMethodChannel._dispatch(call));
   }
 
   /** Calls every handler of the method in order; a throwing handler stops the list and fails the reply. */
@@ -75,9 +102,9 @@ export class VekoMethodChannel {
       const map = await VekoMethodChannel.getBaseUrl();
       if (ticket < VekoMethodChannel._addressApplied) return;
       VekoMethodChannel._addressApplied = ticket;
-      Address.baseUrl = textOrAbsent(map.baseUrl, 'baseUrl');
-      Address.mallBaseUrl = textOrAbsent(map.mallBaseUrl, 'mallBaseUrl');
-      Address.httpClientAdapterUrl = textOrAbsent(map.clientIp, 'clientIp');
+      Address.baseUrl = optionalText(map, 'baseUrl');
+      Address.mallBaseUrl = optionalText(map, 'mallBaseUrl');
+      Address.httpClientAdapterUrl = optionalText(map, 'clientIp');
     } catch (e) {
       console.log(describe(e));
     }
@@ -93,52 +120,35 @@ export class VekoMethodChannel {
 
   // ---- queries ----
 
-  static async getBaseUrl(): Promise<ChannelMap> {
-    const v = await VekoMethodChannel._channel.invokeMethod('getBaseUrl');
-    if (!isMap(v)) throw new TypeError('getBaseUrl: the host did not answer a map');
-    return v;
+  static getBaseUrl(): Promise<ChannelMap> {
+    return query('getBaseUrl', 'map');
   }
 
-  static async getPublicParams(): Promise<ChannelMap> {
-    const v = await VekoMethodChannel._channel.invokeMethod('getPublicParams');
-    if (!isMap(v)) throw new TypeError('getPublicParams: the host did not answer a map');
-    return v;
+  static getPublicParams(): Promise<ChannelMap> {
+    return query('getPublicParams', 'map');
   }
 
   /** The account as the host's JSON text, decoded. The text "null" gives null. */
   static async getUserInfo(): Promise<unknown> {
-    const v = await VekoMethodChannel._channel.invokeMethod('getUserInfo');
-    if (typeof v !== 'string') throw new TypeError('getUserInfo: the host did not answer a text');
-    return parseJson(v);
+    return parseJson(await query('getUserInfo', 'text'));
   }
 
-  static async getStudentInfo(): Promise<string> {
-    const v = await VekoMethodChannel._channel.invokeMethod('getStudentId');
-    if (typeof v !== 'string') throw new TypeError('getStudentId: the host did not answer a text');
-    return v;
+  static getStudentInfo(): Promise<string> {
+    return query('getStudentId', 'text');
   }
 
-  static async getDictParm(): Promise<ChannelMap> {
-    const v = await VekoMethodChannel._channel.invokeMethod('getDictParm');
-    if (!isMap(v)) throw new TypeError('getDictParm: the host did not answer a map');
-    return v;
+  static getDictParm(): Promise<ChannelMap> {
+    return query('getDictParm', 'map');
   }
 
   /** Unread counts by category; no answer means no counts. */
-  static async getMessageCenterMainData(): Promise<ChannelMap> {
-    const v = await VekoMethodChannel._channel.invokeMethod('getMessageCenterMainData');
-    if (v === null) return {};
-    if (!isMap(v)) throw new TypeError('getMessageCenterMainData: the host did not answer a map');
-    return v;
+  static getMessageCenterMainData(): Promise<ChannelMap> {
+    return query('getMessageCenterMainData', 'map', null, {});
   }
 
-  static async isSystemEnableNotification(): Promise<boolean> {
-    const v = await VekoMethodChannel._channel.invokeMethod('isSystemEnableNotification');
-    // No answer: the app cannot be sure notifications are allowed.
-    if (v === null) return false;
-    if (typeof v !== 'boolean')
-      throw new TypeError('isSystemEnableNotification: the host did not answer a boolean');
-    return v;
+  /** No answer: the app cannot be sure notifications are allowed. */
+  static isSystemEnableNotification(): Promise<boolean> {
+    return query('isSystemEnableNotification', 'boolean', null, false);
   }
 
   static async getOpenPreString(
@@ -147,38 +157,36 @@ export class VekoMethodChannel {
     fontsize: number | string,
     linecount: number | string,
   ): Promise<ChannelMap> {
-    const v = await VekoMethodChannel._channel.invokeMethod('getOpenPreString', {
+    return query('getOpenPreString', 'map', {
       width: String(width),
       content,
       fontsize: String(fontsize),
       linecount: String(linecount),
     });
-    if (!isMap(v)) throw new TypeError('getOpenPreString: the host did not answer a map');
-    return v;
   }
 
   // ---- commands awaited (the answer is discarded) ----
 
-  static async clearClassCode(): Promise<void> {
-    await VekoMethodChannel._channel.invokeMethod('clearClassCode');
+  static clearClassCode(): Promise<void> {
+    return command('clearClassCode');
   }
 
-  static async classConfirmBackEvent(): Promise<void> {
-    await VekoMethodChannel._channel.invokeMethod('classConfirmBackEvent');
+  static classConfirmBackEvent(): Promise<void> {
+    return command('classConfirmBackEvent');
   }
 
-  static async applyRecordBackEvent(): Promise<void> {
-    await VekoMethodChannel._channel.invokeMethod('applyRecordBackEvent');
+  static applyRecordBackEvent(): Promise<void> {
+    return command('applyRecordBackEvent');
   }
 
-  static async upgradeVersion(): Promise<void> {
-    await VekoMethodChannel._channel.invokeMethod('upgradeVersion');
+  static upgradeVersion(): Promise<void> {
+    return command('upgradeVersion');
   }
 
   // ---- commands sent (return at once, outcome ignored) ----
 
   static _send(method: string, args: ChannelValue = null): void {
-    VekoMethodChannel._channel.invokeMethod(method, args).catch((e) => {
+    channel.invokeMethod(method, args).catch((e) => {
       console.log(`${method}: ${describe(e)}`);
     });
   }
@@ -219,10 +227,4 @@ export class VekoMethodChannel {
   static sendNetDebugMsg2Native(text: string): void {
     VekoMethodChannel._send('sendNetDebugMsg2Native', text);
   }
-}
-
-function textOrAbsent(v: ChannelValue | undefined, key: string): string | undefined {
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw new TypeError(`"${key}" is not a text`);
-  return v;
 }

@@ -112,6 +112,16 @@ export class VekoToast {
   }
 }
 
+/** False for the first frame after mounting, true from the next one on. */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    const id = requestAnimationFrame(() => setAfter(true));
+    return () => cancelAnimationFrame(id);
+  }, []);
+  return after;
+}
+
 /**
  * Opacity follows `visible`: a linear fade, 100 ms in and 400 ms out. The
  * first frame is drawn transparent so a freshly inserted layer fades in too.
@@ -125,11 +135,7 @@ function Fade({
   opacity: number;
   children: ComponentChildren;
 }) {
-  const [entered, setEntered] = useState(false);
-  useEffect(() => {
-    const id = requestAnimationFrame(() => setEntered(true));
-    return () => cancelAnimationFrame(id);
-  }, []);
+  const entered = useAfterFirstFrame();
   const shown = entered && visible;
   return (
     <div
@@ -147,11 +153,7 @@ function Fade({
 function ToastView({ bottom, msg, showing }: { bottom: number; msg: string; showing: boolean }) {
   // The live region is put in empty and filled a frame later: screen readers
   // announce changes to a live region, not one inserted with its text.
-  const [live, setLive] = useState(false);
-  useEffect(() => {
-    const id = requestAnimationFrame(() => setLive(true));
-    return () => cancelAnimationFrame(id);
-  }, []);
+  const live = useAfterFirstFrame();
   return (
     <div class="veko-toast-layer" style={{ bottom: `${bottom}px` }}>
       <Fade visible={showing} opacity={TOAST_OPACITY}>
