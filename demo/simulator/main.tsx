@@ -34,6 +34,7 @@ import {
   type WireReply,
 } from './host';
 import './sim.css';
+import type { Fault as ApiFault } from '../server/index';
 
 interface Config {
   apiUrl: string;
@@ -506,19 +507,6 @@ function FaultsPanel() {
       </ul>
     </Panel>
   );
-}
-
-interface ApiFault {
-  latencyMs?: number;
-  httpStatus?: number;
-  ecode?: number;
-  emsg?: string;
-  malformed?: boolean;
-  wrongTypes?: boolean;
-  emptyList?: boolean;
-  listAsObject?: boolean;
-  asText?: boolean;
-  asJson?: boolean;
 }
 
 const FLAGS: Array<[keyof ApiFault, string]> = [
