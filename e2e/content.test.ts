@@ -63,7 +63,7 @@ test.describe('confirmation sheet', () => {
     });
   }
 
-  test('draws its rows in the theme colours', async ({ page }) => {
+  test('draws its rows in the theme colours', async ({ page }, testInfo) => {
     await open(page);
     await openSheet(page, 1);
     const style = (sel: string) =>
@@ -93,7 +93,7 @@ test.describe('confirmation sheet', () => {
       size: '16px',
       h: 50,
     });
-    await page.screenshot({ path: '/work/shots/content_sheet.png' });
+    await page.screenshot({ path: testInfo.outputPath('content_sheet.png') });
   });
 
   test('title does nothing, every confirm row calls onSure, cancel calls onCancle, and the sheet stays', async ({
@@ -214,7 +214,9 @@ test.describe('confirmation sheet', () => {
 });
 
 test.describe('expandable text', () => {
-  test('starts at two lines with 展开, expands once and stays expanded across redraws', async ({ page }) => {
+  test('starts at two lines with 展开, expands once and stays expanded across redraws', async ({
+    page,
+  }, testInfo) => {
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
     await open(page);
@@ -242,7 +244,7 @@ test.describe('expandable text', () => {
     expect(logs.some((l) => l.startsWith('allContent是：申请被拒绝的原因') && l.includes('第三段'))).toBe(
       true,
     );
-    await page.screenshot({ path: '/work/shots/content_text_collapsed.png' });
+    await page.screenshot({ path: testInfo.outputPath('content_text_collapsed.png') });
 
     await label.click();
     await expect(label).toHaveCount(0);
@@ -258,12 +260,12 @@ test.describe('expandable text', () => {
     await expect(text).toContainText('第三段：感谢理解与支持。');
     expect((await text.boundingBox())!.height).toBe(expanded);
     expect(logs.filter((l) => l.startsWith('shortContent是：'))).toHaveLength(1);
-    await page.screenshot({ path: '/work/shots/content_text_expanded.png' });
+    await page.screenshot({ path: testInfo.outputPath('content_text_expanded.png') });
   });
 });
 
 test.describe('tip and section heads', () => {
-  test('the tip is a 113x30 pill saying 1条新通知 and calls onClick', async ({ page }) => {
+  test('the tip is a 113x30 pill saying 1条新通知 and calls onClick', async ({ page }, testInfo) => {
     await open(page);
     const tip = page.getByRole('button', { name: '1条新通知' });
     await expect(tip).toHaveText('1条新通知');
@@ -297,10 +299,10 @@ test.describe('tip and section heads', () => {
     await tip.click();
     await tip.click();
     expect((await calls(page)).tip).toBe(2);
-    await page.locator('#tip').screenshot({ path: '/work/shots/content_tip.png' });
+    await page.locator('#tip').screenshot({ path: testInfo.outputPath('content_tip.png') });
   });
 
-  test('the section heads show 直播课 and 回放课 and ignore taps', async ({ page }) => {
+  test('the section heads show 直播课 and 回放课 and ignore taps', async ({ page }, testInfo) => {
     await open(page);
     const heads = page.getByRole('heading', { level: 2 });
     await expect(heads).toHaveText(['直播课', '回放课']);
@@ -331,6 +333,6 @@ test.describe('tip and section heads', () => {
     await heads.first().click();
     await heads.last().click();
     expect((await calls(page)).hint).toBe(0);
-    await page.locator('#hints').screenshot({ path: '/work/shots/content_headers.png' });
+    await page.locator('#hints').screenshot({ path: testInfo.outputPath('content_headers.png') });
   });
 });

@@ -9,7 +9,9 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => sim.close());
 
-test('the gallery downloads the banner once, then shows it from the file cache', async ({ page }) => {
+test('the gallery downloads the banner once, then shows it from the file cache', async ({
+  page,
+}, testInfo) => {
   const gallery = new URL('gallery/', sim.url).href;
   await page.goto(gallery);
   const status = page.getByTestId('cache-status');
@@ -18,7 +20,7 @@ test('the gallery downloads the banner once, then shows it from the file cache',
   const banner = page.locator('.gallery-banner img').first();
   await expect(banner).toHaveAttribute('data-cache-state', 'file');
   await expect.poll(() => banner.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(750);
-  await page.screenshot({ path: '/work/shots/gallery_top.png' });
+  await page.screenshot({ path: testInfo.outputPath('gallery_top.png') });
 
   await page.getByRole('button', { name: '重新加载页面' }).click();
   await expect(status).toHaveAttribute('data-status', 'cached');
@@ -28,12 +30,12 @@ test('the gallery downloads the banner once, then shows it from the file cache',
   await page.getByRole('button', { name: '打开确认弹窗' }).click();
   await expect(page.getByRole('dialog')).toBeVisible();
   await page.waitForTimeout(300);
-  await page.screenshot({ path: '/work/shots/gallery_sheet.png' });
+  await page.screenshot({ path: testInfo.outputPath('gallery_sheet.png') });
   await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByTestId('last-action')).toContainText('取消');
 
   await page.getByRole('button', { name: '展开' }).click();
   await page.locator('.gallery').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await page.screenshot({ path: '/work/shots/gallery_bottom.png' });
+  await page.screenshot({ path: testInfo.outputPath('gallery_bottom.png') });
 });

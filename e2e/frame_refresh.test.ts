@@ -41,7 +41,7 @@ async function touchDrag(cdp: CDPSession, fromY: number, toY: number, release = 
 }
 
 test.describe('pull down', () => {
-  test('a touch pull past 60 refreshes exactly once; a short one does not', async ({ page }) => {
+  test('a touch pull past 60 refreshes exactly once; a short one does not', async ({ page }, testInfo) => {
     await open(page, 'items=20&hide=1');
     const cdp = await page.context().newCDPSession(page);
 
@@ -62,7 +62,7 @@ test.describe('pull down', () => {
       .toBeCloseTo(44, 0);
     await expect(page.locator('.veko-refresh-header')).toHaveText('');
     await expect(page.locator('.veko-refresh-header img')).toHaveAttribute('src', 'images/loading_modal.png');
-    await page.screenshot({ path: '/work/shots/frame_refresh_refreshing.png' });
+    await page.screenshot({ path: testInfo.outputPath('frame_refresh_refreshing.png') });
 
     // A second pull while refreshing starts nothing.
     await touchDrag(cdp, 150, 400);
@@ -120,7 +120,7 @@ test.describe('footer', () => {
 
   test('shown under a short list: loads at once, then no-more text, idle again after a refresh', async ({
     page,
-  }) => {
+  }, testInfo) => {
     await open(page, 'items=2&hide=0');
     const cdp = await page.context().newCDPSession(page);
     // The footer is in view from the start, so loading more starts by itself.
@@ -135,7 +135,7 @@ test.describe('footer', () => {
       .getByText('无更多数据')
       .evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontSize]);
     expect(look).toEqual(['rgb(177, 182, 187)', '14px']);
-    await page.screenshot({ path: '/work/shots/frame_refresh_nomore.png' });
+    await page.screenshot({ path: testInfo.outputPath('frame_refresh_nomore.png') });
 
     await touchDrag(cdp, 150, 350);
     expect((await calls(page)).refresh).toBe(1);

@@ -66,7 +66,7 @@ test.describe('VekoAppBar', () => {
 });
 
 test.describe('error page', () => {
-  test('by default shows only "点击重试", which retries', async ({ page }) => {
+  test('by default shows only "点击重试", which retries', async ({ page }, testInfo) => {
     await open(page, 'error1');
     const err = page.locator('.veko-error-page');
     await expect(err.getByText('加载失败')).toBeVisible();
@@ -80,7 +80,7 @@ test.describe('error page', () => {
       return [s.height, s.borderTopWidth, s.borderTopColor, s.color, s.fontSize, s.paddingLeft];
     });
     expect(btn).toEqual(['35px', '1px', 'rgb(69, 196, 217)', 'rgb(69, 196, 217)', '15px', '20px']);
-    await page.screenshot({ path: '/work/shots/frame_error_page.png' });
+    await page.screenshot({ path: testInfo.outputPath('frame_error_page.png') });
   });
 
   test('with showPageBackBtn: "返回上一级" left of "点击重试", 15 apart', async ({ page }) => {
@@ -97,7 +97,9 @@ test.describe('error page', () => {
 });
 
 test.describe('empty pages', () => {
-  test('getEmptyPage: white page, default image, "暂无数据" and an empty subtitle line', async ({ page }) => {
+  test('getEmptyPage: white page, default image, "暂无数据" and an empty subtitle line', async ({
+    page,
+  }, testInfo) => {
     await open(page, 'empty');
     const empty = page.locator('.veko-empty-page');
     expect(await empty.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
@@ -111,7 +113,7 @@ test.describe('empty pages', () => {
     expect((await sub.boundingBox())!.height).toBeGreaterThan(10);
     const titleBox = (await title.boundingBox())!;
     expect((await sub.boundingBox())!.y - (titleBox.y + titleBox.height)).toBeCloseTo(10, 0);
-    await page.screenshot({ path: '/work/shots/frame_empty_page.png' });
+    await page.screenshot({ path: testInfo.outputPath('frame_empty_page.png') });
   });
 
   test('EmptyPage: same image and title at 14, no background of its own', async ({ page }) => {
@@ -155,7 +157,7 @@ test('getVekoButton: disabled is half transparent and ignores taps, enabled acts
 });
 
 test.describe('loading layer', () => {
-  test('leaves the title bar usable and blocks taps below', async ({ page }) => {
+  test('leaves the title bar usable and blocks taps below', async ({ page }, testInfo) => {
     await open(page, 'loading');
     await frame(page, 'showLoading()');
     const layer = page.getByRole('progressbar', { name: '加载中' });
@@ -168,7 +170,7 @@ test.describe('loading layer', () => {
     const fill = await widget.evaluate((el) => getComputedStyle(el).backgroundColor);
     const [, alpha] = /^rgba\(0, 0, 0, ([\d.]+)\)$/.exec(fill) ?? [];
     expect(Number(alpha)).toBeCloseTo(230 / 255, 2);
-    await page.screenshot({ path: '/work/shots/frame_loading.png' });
+    await page.screenshot({ path: testInfo.outputPath('frame_loading.png') });
 
     await page.getByRole('button', { name: '返回' }).click();
     const below = (await page.locator('#below').boundingBox())!;
@@ -192,7 +194,7 @@ test.describe('loading layer', () => {
 });
 
 test.describe('toast', () => {
-  test('appears 80 above the bottom, is announced, and does not take taps', async ({ page }) => {
+  test('appears 80 above the bottom, is announced, and does not take taps', async ({ page }, testInfo) => {
     await open(page, 'toast');
     await frame(page, "toast('提交成功')");
     const status = page.getByRole('status');
@@ -207,7 +209,7 @@ test.describe('toast', () => {
     });
     expect(look).toEqual(['rgb(0, 0, 0)', 'rgb(255, 255, 255)', '15px', '10px', '15px']);
     await expect.poll(() => status.evaluate((el) => getComputedStyle(el.parentElement!).opacity)).toBe('0.7');
-    await page.screenshot({ path: '/work/shots/frame_toast.png' });
+    await page.screenshot({ path: testInfo.outputPath('frame_toast.png') });
     const hit = await page.evaluate(
       ([x, y]) => document.elementFromPoint(x, y)?.closest('.veko-toast-layer') !== null,
       [box.x + box.width / 2, box.y + box.height / 2],
