@@ -1,6 +1,7 @@
 import { type ComponentChildren, render, type VNode } from 'preact';
 import { useMemo } from 'preact/hooks';
 import type { ChannelMap } from './platform/method_codec';
+import { installAppChannel } from './platform/app_channel';
 import { ContainerManager, type PageBuilder, PageContainer, PageView } from './platform/page_container';
 import { PlatformEnv } from './platform/platform_env';
 import { _CupertinoLocalizationsDelegate, supportedLocales } from './utils/localizations';
@@ -47,6 +48,7 @@ export class _VekoRootWidgetState {
   initState(): void {
     void VekoMethodChannel.updateMethodChannel();
     PageContainer.registerPageBuilders(this.routeTable);
+    installAppChannel();
   }
 
   /** The Android home page: the screen of the initial route, or a blank page. */
@@ -77,7 +79,7 @@ export function VekoRootWidget() {
   }, []);
   const home = useMemo(
     () =>
-      PageContainer.createPage(
+      PageContainer.createHome(
         PlatformEnv.initialRoute,
         PlatformEnv.isAndroid ? state.buildHome(PlatformEnv.initialRoute) : blankPage(),
       ),

@@ -1,4 +1,6 @@
 // The envelope every endpoint answers with: {"meta": {"ecode", "emsg"}, "data"}.
+// Every request function reads its reply here, so the forms a body may take
+// and the ways a screen judges success live in one place.
 import { parseJson } from '../platform/lossless_json';
 import { isMap } from '../platform/method_codec';
 import type { Response } from './net';
@@ -18,6 +20,10 @@ export function readEnvelope(body: unknown): Envelope | null {
       return null;
     }
   }
+  return envelopeOf(v);
+}
+
+function envelopeOf(v: unknown): Envelope | null {
   if (!isMap(v) || Object.keys(v).length === 0) return null;
   const meta = isMap(v.meta) ? { ecode: v.meta.ecode, emsg: v.meta.emsg } : undefined;
   return { meta, data: v.data };
@@ -25,11 +31,69 @@ export function readEnvelope(body: unknown): Envelope | null {
 
 /** ecode 0, as a number, a bigint or the text "0". A missing meta is a failure. */
 export function isEnvelopeSuccess(env: Envelope | null | undefined): boolean {
-  const ecode = env?.meta?.ecode;
-  if (typeof ecode === 'number' || typeof ecode === 'bigint') return ecode === 0 || ecode === 0n;
-  return ecode === '0';
+  return ecodeIsZero(env?.meta?.ecode, 'text');
 }
 
 export function isResponseSuccess(resp: Response | null | undefined): boolean {
   return resp?.statusCode === 200 && isEnvelopeSuccess(readEnvelope(resp.data));
+}
+
+/**
+ * 'number': only the integer 0 (a number or an exact 64-bit one) succeeds;
+ * 'text': the text form of ecode is compared with "0", so "0" succeeds too.
+ */
+export type EcodeTest = 'number' | 'text';
+
+function ecodeIsZero(ecode: unknown, test: EcodeTest): boolean {
+  if (typeof ecode === 'number' || typeof ecode === 'bigint') return ecode === 0 || ecode === 0n;
+  return test === 'text' && ecode === '0';
+}
+
+export interface ReadReplyOptions {
+  /** Step 1 of the success test: anything but status 200 fails. Default true. */
+  requireStatus200?: boolean;
+  /** How `meta.ecode` is compared with 0. Default 'number'. */
+  ecode?: EcodeTest;
+  /** Sees a body that arrived as text, before it is decoded (screens log it). */
+  onText?: (text: string) => void;
+  /** Sees `data` of a successful reply. */
+  onSuccess?: (data: unknown) => void;
+  /** Sees `meta.emsg` of a reply the server refused. */
+  onRefused?: (emsg: unknown) => void;
+}
+
+export type ReplyFailure = 'status' | 'noReply' | 'unreadable' | 'refused';
+
+export type Reply =
+  | { ok: true; data: unknown; emsg: unknown; ecode: unknown }
+  | { ok: false; failure: ReplyFailure; emsg?: unknown; ecode?: unknown; statusCode: number };
+
+/**
+ * Judges one response: its status (unless told not to), its body as a map or
+ * a JSON text, and `meta.ecode`. Never throws.
+ */
+export function readReply(res: Response, opts: ReadReplyOptions = {}): Reply {
+  const statusCode = res.statusCode;
+  if ((opts.requireStatus200 ?? true) && statusCode !== 200)
+    return { ok: false, failure: 'status', statusCode };
+  let body = res.data;
+  if (body === undefined || body === null) return { ok: false, failure: 'noReply', statusCode };
+  if (typeof body === 'string') {
+    opts.onText?.(body);
+    try {
+      body = parseJson(body);
+    } catch {
+      return { ok: false, failure: 'unreadable', statusCode };
+    }
+  }
+  const env = envelopeOf(body);
+  if (!env) return { ok: false, failure: isMap(body) ? 'noReply' : 'unreadable', statusCode };
+  const ecode = env.meta?.ecode;
+  const emsg = env.meta?.emsg;
+  if (env.meta && ecodeIsZero(ecode, opts.ecode ?? 'number')) {
+    opts.onSuccess?.(env.data);
+    return { ok: true, data: env.data, emsg, ecode };
+  }
+  opts.onRefused?.(emsg);
+  return { ok: false, failure: 'refused', emsg, ecode, statusCode };
 }

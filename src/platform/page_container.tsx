@@ -4,6 +4,7 @@
 import { signal } from '@preact/signals';
 import { createContext, type VNode } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
+import { Log } from '../utils/logger';
 import { MethodChannel } from './bridge_transport';
 import { type ChannelMap, type ChannelValue, isMap } from './method_codec';
 import { Overlay, OverlayHost } from './overlay';
@@ -56,6 +57,8 @@ function pageRecord(
 export class PageContainer {
   static readonly builders = new Map<string, PageBuilder>();
   static readonly stack = signal<readonly PageRecord[]>([]);
+  /** The page under the container's stack: the Android screen, or the blank iOS home. */
+  static home: PageRecord | null = null;
   private static readonly channel = new MethodChannel(CONTAINER_CHANNEL);
   private static listening = false;
 
@@ -69,7 +72,7 @@ export class PageContainer {
     }
   }
 
-  /** Makes a page record outside the stack (the Android home page). */
+  /** Makes a page record outside the stack (test pages, the gallery). */
   static createPage(
     pageName: string,
     vnode: VNode,
@@ -79,11 +82,22 @@ export class PageContainer {
     return pageRecord(nextPageId(), pageName, vnode, params, exts);
   }
 
+  /** Makes the page under the stack (the Android home page). */
+  static createHome(pageName: string, vnode: VNode): PageRecord {
+    PageContainer.home = pageRecord(nextPageId(), pageName, vnode, {}, {});
+    return PageContainer.home;
+  }
+
+  /** The page the parent sees: the stack's top, else the home page. */
+  static topPage(): PageRecord | null {
+    return PageContainer.stack.value.at(-1) ?? PageContainer.home;
+  }
+
   /** Opens a registered page on top of the stack. Returns its id, or null when the name is unknown. */
   static open(pageName: string, urlParams: ChannelMap = {}, exts: ChannelMap = {}): string | null {
     const builder = PageContainer.builders.get(pageName);
     if (!builder) {
-      console.warn(`container: no page named ${pageName}`);
+      Log.warn(`container: no page named ${pageName}`);
       return null;
     }
     const pageId = nextPageId();

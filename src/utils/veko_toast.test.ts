@@ -72,33 +72,58 @@ describe('VekoToast.toast', () => {
     expect(done).toBe(true);
   });
 
-  it('a second toast replaces the text in place and follows the first call’s schedule', async () => {
-    const first = page('a');
-    const second = page('b');
-    void VekoToast.toast(first, '第一条');
+  it('a second toast on the same page replaces the text in place and follows the first call’s schedule', async () => {
+    const ctx = page('a');
+    void VekoToast.toast(ctx, '第一条');
     const entry = VekoToast._overlayEntry!;
     await at(1000);
     const revision = entry.revision.value;
-    void VekoToast.toast(second, '第二条', { p: Position.top });
-    // Same entry, still in the first page's overlay, redrawn with the new text.
-    expect(VekoToast._overlayEntry).toBe(entry);
-    expect(entries(first)).toEqual([entry]);
-    expect(entries(second)).toHaveLength(0);
+    void VekoToast.toast(ctx, '第二条', { p: Position.top });
+    // Same entry, same place, redrawn with the new text.
+    expect(entries(ctx)).toEqual([entry]);
     expect(entry.revision.value).toBeGreaterThan(revision);
     expect(VekoToast._msg).toBe('第二条');
 
     await at(1000); // 2 s after the first call
     expect(VekoToast._showing).toBe(false);
     await at(400);
-    expect(entries(first)).toHaveLength(0);
-    expect(VekoToast._overlayEntry).toBeNull();
+    expect(entries(ctx)).toHaveLength(0);
 
     // The second call's own fade and removal find nothing left.
+    await at(1400);
+    expect(entries(ctx)).toHaveLength(0);
+  });
+
+  it('a toast on another page is drawn there and keeps its own 2 s', async () => {
+    const first = page('a');
+    const second = page('b');
+    void VekoToast.toast(first, '第一条');
     await at(1000);
+    void VekoToast.toast(second, '第二条');
+    // The first page's toast goes at once; the message shows where it was asked for.
+    expect(entries(first)).toHaveLength(0);
+    expect(entries(second)).toHaveLength(1);
+    await at(1400); // the first call's timeline has ended
+    expect(entries(second)).toHaveLength(1);
+    expect(VekoToast._showing).toBe(true);
+    await at(600); // 2 s after the second call
     expect(VekoToast._showing).toBe(false);
     await at(400);
-    expect(entries(first)).toHaveLength(0);
     expect(entries(second)).toHaveLength(0);
+  });
+
+  it('an earlier toast’s timeline never cuts a later toast short', async () => {
+    const ctx = page('a');
+    void VekoToast.toast(ctx, '一');
+    await at(300);
+    void VekoToast.toast(ctx, '二'); // same entry; its timers end 2.3 s and 2.7 s
+    await at(2200); // t = 2.5 s: the first entry is gone
+    expect(entries(ctx)).toHaveLength(0);
+    void VekoToast.toast(ctx, '三');
+    const third = VekoToast._overlayEntry;
+    await at(1900); // t = 4.4 s: the second call's timers have fired
+    expect(entries(ctx)).toEqual([third]);
+    expect(VekoToast._showing).toBe(true);
   });
 
   it('without a page draws nothing and leaves no entry behind', async () => {
@@ -198,22 +223,40 @@ describe('VekoToast loading layer', () => {
     expect(entries(ctx)).toHaveLength(0);
   });
 
-  it('a layer dropped by an earlier pending hide is never inserted later', async () => {
+  it('a hide that found no layer does not drop one shown after it', async () => {
     const ctx = page('a');
     void VekoToast.hideLoading();
     await at(300);
     void VekoToast.showLoading(ctx);
-    await at(100); // the hide's removal clears the entry before its insertion
-    expect(VekoToast._loadingEntry).toBeNull();
-    await at(100);
-    expect(entries(ctx)).toHaveLength(0);
-    await at(5000);
-    expect(entries(ctx)).toHaveLength(0);
-
-    // The next showLoading starts afresh.
-    void VekoToast.showLoading(ctx);
     await at(200);
     expect(entries(ctx)).toHaveLength(1);
+    await at(5000);
+    expect(entries(ctx)).toHaveLength(1);
+  });
+
+  it('belongs to the page that showed it', async () => {
+    const a = page('a');
+    const b = page('b');
+    void VekoToast.showLoading(a);
+    await at(200);
+    void VekoToast.hideLoading(a);
+    await at(100);
+    // A new page shows its overlay while the old one fades out.
+    void VekoToast.showLoading(b);
+    expect(entries(a)).toHaveLength(0);
+    await at(200);
+    expect(entries(b)).toHaveLength(1);
+    expect(VekoToast._showingLoading).toBe(true);
+    await at(1000); // well past the old hide's removal
+    expect(entries(b)).toHaveLength(1);
+
+    // A page that has gone cannot hide the newer page's overlay.
+    void VekoToast.hideLoading(a);
+    await at(1000);
+    expect(entries(b)).toHaveLength(1);
+    void VekoToast.hideLoading(b);
+    await at(400);
+    expect(entries(b)).toHaveLength(0);
   });
 
   it('showLoading without a page does not block a later one with a page', async () => {

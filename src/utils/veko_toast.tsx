@@ -3,7 +3,7 @@
 // own timeline on it and the views only render that state.
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { OverlayEntry } from '../platform/overlay';
+import { type Overlay, OverlayEntry } from '../platform/overlay';
 import type { BuildContext } from '../platform/page_container';
 import { VekoLoadingWidget } from './veko_animation_loading';
 import '../widgets/widgets.css';
@@ -52,6 +52,8 @@ export class VekoToast {
   static _overlayEntry: OverlayEntry | null = null;
   static _showingLoading = false;
   static _loadingEntry: OverlayEntry | null = null;
+  /** The overlay the loading entry is for: it belongs to the page that showed it. */
+  static _loadingOverlay: Overlay | null = null;
 
   /** Shows `msg` for 2 s in the overlay of the page that holds `context`. */
   static async toast(
@@ -63,6 +65,12 @@ export class VekoToast {
     const bottom = toastBottomOffset(opts.p ?? Position.bottom, screenHeight());
     const overlay = context?.overlay;
     VekoToast._showing = true;
+    const existing = VekoToast._overlayEntry;
+    if (existing && overlay && existing.overlay !== overlay) {
+      // The toast of a page that has gone (or is covered) does not take this page's message.
+      existing.remove();
+      VekoToast._overlayEntry = null;
+    }
     if (!VekoToast._overlayEntry) {
       // Without a page there is nowhere to draw; the timeline still runs.
       if (overlay) {
@@ -76,11 +84,15 @@ export class VekoToast {
       // Same entry, same place: only the text changes.
       VekoToast._overlayEntry.markNeedsBuild();
     }
+    // Each call's timeline acts only on the entry it showed, never on a later one.
+    const mine = VekoToast._overlayEntry;
     await wait(TOAST_DURATION_MS);
+    if (VekoToast._overlayEntry !== mine) return;
     VekoToast._showing = false;
-    VekoToast._overlayEntry?.markNeedsBuild();
+    mine?.markNeedsBuild();
     await wait(REMOVE_DELAY_MS);
-    VekoToast._overlayEntry?.remove();
+    if (VekoToast._overlayEntry !== mine) return;
+    mine?.remove();
     VekoToast._overlayEntry = null;
   }
 
@@ -89,26 +101,40 @@ export class VekoToast {
     VekoToast._showingLoading = true;
     const overlay = context?.overlay;
     const existing = VekoToast._loadingEntry;
-    if (existing) {
+    if (existing && (!overlay || VekoToast._loadingOverlay === overlay)) {
       existing.markNeedsBuild();
       return;
+    }
+    if (existing) {
+      // Another page's layer, fading out or left behind: this page gets its own.
+      existing.remove();
+      VekoToast._loadingEntry = null;
+      VekoToast._loadingOverlay = null;
     }
     if (!overlay) return;
     const entry = new OverlayEntry(() => <LoadingView showing={VekoToast._showingLoading} />);
     VekoToast._loadingEntry = entry;
+    VekoToast._loadingOverlay = overlay;
     await wait(LOADING_INSERT_DELAY_MS);
     // A hide that was pending before this call may already have dropped the
     // entry; inserting it then would leave a layer nobody removes.
     if (VekoToast._loadingEntry === entry) overlay.insert(entry);
   }
 
-  /** Fades the loading layer out and removes it 0.4 s later. */
-  static async hideLoading(): Promise<void> {
+  /**
+   * Fades the loading layer out and removes it 0.4 s later. With a context, a
+   * layer that another page showed is left alone.
+   */
+  static async hideLoading(context?: BuildContext | null): Promise<void> {
+    if (context && VekoToast._loadingEntry && VekoToast._loadingOverlay !== context.overlay) return;
     VekoToast._showingLoading = false;
-    VekoToast._loadingEntry?.markNeedsBuild();
+    const entry = VekoToast._loadingEntry;
+    entry?.markNeedsBuild();
     await wait(REMOVE_DELAY_MS);
-    VekoToast._loadingEntry?.remove();
+    if (VekoToast._loadingEntry !== entry) return;
+    entry?.remove();
     VekoToast._loadingEntry = null;
+    VekoToast._loadingOverlay = null;
   }
 }
 

@@ -2,6 +2,7 @@
 // Loading starts as soon as a page builder runs, not after the first paint, and a
 // screen module that is already loaded is drawn at once.
 import type { ComponentType } from 'preact';
+import { Log } from '../utils/logger';
 import { useEffect, useState } from 'preact/hooks';
 
 export type ScreenModule = Record<string, unknown>;
@@ -45,7 +46,7 @@ export function LazyScreen({ load, exportName }: { load: Loader; exportName: str
         if (live) setModule(m);
       },
       (e) => {
-        console.error(`screen ${exportName} failed to load:`, e);
+        Log.error(`screen ${exportName} failed to load:`, e instanceof Error ? e.message : String(e));
         if (live) setFailed(true);
       },
     );
@@ -53,7 +54,18 @@ export function LazyScreen({ load, exportName }: { load: Loader; exportName: str
       live = false;
     };
   }, [entry, module, exportName]);
-  if (failed) return <div class="veko-screen-load-failed">页面加载失败</div>;
-  const Screen = module?.[exportName] as ComponentType | undefined;
-  return Screen ? <Screen /> : null;
+  if (failed) return <LoadFailed />;
+  if (!module) return null;
+  const Screen = module[exportName];
+  if (typeof Screen !== 'function') {
+    // A route whose screen is misnamed must not pass for a blank page.
+    Log.error(`screen module has no component ${exportName}`);
+    return <LoadFailed />;
+  }
+  const Component = Screen as ComponentType;
+  return <Component />;
+}
+
+function LoadFailed() {
+  return <div class="veko-screen-load-failed">页面加载失败</div>;
 }

@@ -3,7 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { requestDataReportList } from '../data_manager/veko_data_report_manager';
 import { DataReportListModel } from '../model/veko_data_report_list_model';
+import { Overlay } from '../platform/overlay';
+import type { BuildContext } from '../platform/page_container';
 import { installScriptedHost } from '../test_support/scripted_host';
+import { Log } from '../utils/logger';
 import { _VekoMeDataReportState, needsYearLabel, Show } from './veko_me_data_report';
 
 const years = (ys: string[]) => ys.map((year) => Object.assign(new DataReportListModel(), { year }));
@@ -52,19 +55,32 @@ describe('DataReportListModel', () => {
   });
 });
 
-// A real server whose next reply each case sets.
+// A real server whose next reply each case sets; queued replies (with a delay) go first.
 let server: Server;
 let baseUrl = '';
-let next: { status: number; type: string; body: string } = {
+interface Next {
+  status: number;
+  type: string;
+  body: string;
+  delayMs?: number;
+}
+let next: Next = {
   status: 200,
   type: 'application/json',
   body: '{}',
 };
+const queued: Next[] = [];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
+    const reply = queued.shift() ?? next;
     req.resume();
-    req.on('end', () => res.writeHead(next.status, { 'content-type': next.type }).end(next.body));
+    req.on('end', () =>
+      setTimeout(
+        () => res.writeHead(reply.status, { 'content-type': reply.type }).end(reply.body),
+        reply.delayMs ?? 0,
+      ),
+    );
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
@@ -142,10 +158,14 @@ describe('requestDataReportList against a real server', () => {
 
   it('logs the text body and the server error exactly', async () => {
     host();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    next = { status: 200, type: text, body: JSON.stringify({ meta: { ecode: 1, emsg: '服务繁忙' } }) };
-    await requestDataReportList(null);
-    const lines = log.mock.calls.map((c) => String(c[0]));
+    const lines: string[] = [];
+    Log.setSink((_level, line) => lines.push(line));
+    try {
+      next = { status: 200, type: text, body: JSON.stringify({ meta: { ecode: 1, emsg: '服务繁忙' } }) };
+      await requestDataReportList(null);
+    } finally {
+      Log.setSink(null);
+    }
     expect(lines).toContain(`-----------res.data------------${next.body}`);
     expect(lines).toContain('flutter返回错误：服务繁忙');
   });
@@ -183,5 +203,62 @@ describe('_VekoMeDataReportState', () => {
       { method: 'jumpToStudyDayReport', args: {} },
       { method: 'jumpToWebView', args: { loadUrl: 'https://r.example/5', hideTitleBar: false } },
     ]);
+  });
+});
+
+describe('_VekoMeDataReportState on the screen base', () => {
+  const page = (): BuildContext => ({ pageId: 'p', overlay: new Overlay(), element: null });
+  const failure = JSON.stringify({ meta: { ecode: 1, emsg: '慢' } });
+  const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  it('a reply that arrives after disposal changes nothing and leaves no overlay', async () => {
+    host();
+    const ctx = page();
+    queued.push({ status: 200, type: json, body: ok({ list: [report] }), delayMs: 400 });
+    const s = new _VekoMeDataReportState(ctx);
+    const loading = s._loadData();
+    await settle(220); // the overlay is in
+    expect(ctx.overlay.entries.value).toHaveLength(1);
+    s.dispose();
+    await loading;
+    expect(s.show.value).toBe(Show.defaultPage);
+    expect(s.list.value).toEqual([]);
+    await settle(450);
+    expect(ctx.overlay.entries.value).toHaveLength(0);
+  });
+
+  it('a newer load wins over an older slower one', async () => {
+    host();
+    const s = new _VekoMeDataReportState(page());
+    // First tap: a slow failure. Second tap: a quick success.
+    queued.push({ status: 200, type: json, body: failure, delayMs: 150 });
+    queued.push({ status: 200, type: json, body: ok({ list: [report] }) });
+    const older = s._loadData();
+    await settle(20);
+    const newer = s._loadData();
+    await newer;
+    expect(s.show.value).toBe(Show.dataPage);
+    await older;
+    expect(s.show.value).toBe(Show.dataPage);
+    expect(s.list.value).toHaveLength(1);
+    s.dispose();
+  });
+
+  it('the loading overlay stays while the newer load runs and goes when it ends', async () => {
+    host();
+    const ctx = page();
+    const s = new _VekoMeDataReportState(ctx);
+    queued.push({ status: 200, type: json, body: failure, delayMs: 10 });
+    queued.push({ status: 200, type: json, body: ok({ list: [report] }), delayMs: 700 });
+    const older = s._loadData();
+    await settle(2);
+    const newer = s._loadData();
+    await older;
+    await settle(650); // past the older reply plus the 0.4 s removal
+    expect(ctx.overlay.entries.value).toHaveLength(1);
+    await newer;
+    await settle(450);
+    expect(ctx.overlay.entries.value).toHaveLength(0);
+    s.dispose();
   });
 });

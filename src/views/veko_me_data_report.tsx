@@ -1,11 +1,12 @@
 import { signal } from '@preact/signals';
-import { useLayoutEffect, useMemo } from 'preact/hooks';
 import { requestDataReportList } from '../data_manager/veko_data_report_manager';
 import type { DataReportListModel } from '../model/veko_data_report_list_model';
-import { type BuildContext, useBuildContext } from '../platform/page_container';
+import type { BuildContext } from '../platform/page_container';
+import { ScreenState } from '../platform/screen_state';
+import { useScreen } from '../platform/use_screen';
+import { Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { currentTheme } from '../utils/veko_theme';
-import { VekoToast } from '../utils/veko_toast';
 import { VekoAppBar } from '../widgets/veko_appbar';
 import { getEmptyPage } from '../widgets/veko_empty_page';
 import { getCommonErrorPage } from '../widgets/veko_error_page';
@@ -26,33 +27,34 @@ export function needsYearLabel(list: readonly DataReportListModel[], index: numb
   return true;
 }
 
-export class _VekoMeDataReportState {
+export class _VekoMeDataReportState extends ScreenState {
   readonly list = signal<readonly DataReportListModel[]>([]);
   readonly show = signal<Show>(Show.defaultPage);
-  private disposed = false;
 
   constructor(
-    readonly context: BuildContext | null,
+    context: BuildContext | null,
     private readonly request: typeof requestDataReportList = requestDataReportList,
-  ) {}
+  ) {
+    super(context);
+  }
 
-  initState(): void {
+  override initState(): void {
     void this._loadData();
   }
 
-  dispose(): void {
-    this.disposed = true;
-  }
-
   readonly _loadData = async (): Promise<void> => {
-    void VekoToast.showLoading(this.context);
+    const load = this.beginLoad();
+    this.showLoading();
     const result = await this.request(this.context);
-    void VekoToast.hideLoading();
-    if (this.disposed) return;
-    if (result === null) this.show.value = Show.errorPage;
-    else if (result.length > 0) this.show.value = Show.dataPage;
-    else this.show.value = Show.emptyPage;
-    this.list.value = result ?? [];
+    // A newer load (a second tap on retry) or the screen's end makes this reply stale.
+    if (!load.current) return;
+    this.hideLoading();
+    this.setState(() => {
+      if (result === null) this.show.value = Show.errorPage;
+      else if (result.length > 0) this.show.value = Show.dataPage;
+      else this.show.value = Show.emptyPage;
+      this.list.value = result ?? [];
+    });
   };
 
   readonly openStudyDayReport = (): void => {
@@ -60,7 +62,7 @@ export class _VekoMeDataReportState {
   };
 
   readonly pushWebView = (url: string | undefined): void => {
-    console.log(url);
+    Log.info(url ?? '');
     VekoMethodChannel.jumpToWebView({ loadUrl: url ?? null, hideTitleBar: false });
   };
 
@@ -73,7 +75,7 @@ function ReportItem({ state, index }: { state: _VekoMeDataReportState; index: nu
   const list = state.list.value;
   const report = list[index];
   const label = needsYearLabel(list, index);
-  console.log(`flutter:${index}`);
+  Log.info(`flutter:${index}`);
   return (
     <li class="vdr-item">
       {label && <div class="vdr-year">{`${report.year}年`}</div>}
@@ -113,13 +115,8 @@ function Body({ state }: { state: _VekoMeDataReportState }) {
 }
 
 export function VekoMeDataReport() {
-  const context = useBuildContext();
-  const state = useMemo(() => new _VekoMeDataReportState(context), [context]);
-  // Before the first paint, so the request is not held back by it.
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  // Started before the first paint, so the request is not held back by it.
+  const state = useScreen((context) => new _VekoMeDataReportState(context));
   const titleColor = currentTheme.value.appBarTheme.titleStyle.color;
   return (
     <div class="vdr-screen" data-screen="VekoMeDataReport">

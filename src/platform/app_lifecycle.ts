@@ -1,0 +1,62 @@
+// The app's foreground state for screens that react to it (a return to the
+// foreground re-checks what may have changed outside the app). Fed by the
+// document's visibility and by the host, which knows more than the WebView.
+import { Log } from '../utils/logger';
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused';
+export type LifecycleObserver = (state: AppLifecycleState) => void;
+
+export const LIFECYCLE_STATES: readonly AppLifecycleState[] = ['resumed', 'inactive', 'paused'];
+
+export function isLifecycleState(v: unknown): v is AppLifecycleState {
+  return typeof v === 'string' && (LIFECYCLE_STATES as readonly string[]).includes(v);
+}
+
+export class AppLifecycle {
+  private static current: AppLifecycleState = AppLifecycle.fromVisibility();
+  private static readonly observers: LifecycleObserver[] = [];
+  private static listening = false;
+
+  static get state(): AppLifecycleState {
+    return AppLifecycle.current;
+  }
+
+  /** Follows the document's visibility from now on (once per module life). */
+  static start(doc: Document | undefined = globalThis.document): void {
+    if (AppLifecycle.listening || !doc) return;
+    AppLifecycle.listening = true;
+    doc.addEventListener('visibilitychange', () => AppLifecycle.set(AppLifecycle.fromVisibility(doc)));
+  }
+
+  /** Returns the function that removes the observer. */
+  static addObserver(observer: LifecycleObserver): () => void {
+    if (!AppLifecycle.observers.includes(observer)) AppLifecycle.observers.push(observer);
+    return () => AppLifecycle.removeObserver(observer);
+  }
+
+  static removeObserver(observer: LifecycleObserver): void {
+    const i = AppLifecycle.observers.indexOf(observer);
+    if (i >= 0) AppLifecycle.observers.splice(i, 1);
+  }
+
+  static get observerCount(): number {
+    return AppLifecycle.observers.length;
+  }
+
+  /** A repeat of the current state is no change: one return to the foreground is one "resumed". */
+  static set(state: AppLifecycleState): void {
+    if (state === AppLifecycle.current) return;
+    AppLifecycle.current = state;
+    for (const observer of [...AppLifecycle.observers]) {
+      try {
+        observer(state);
+      } catch (e) {
+        Log.error('lifecycle observer failed:', e instanceof Error ? e.message : String(e));
+      }
+    }
+  }
+
+  private static fromVisibility(doc: Document | undefined = globalThis.document): AppLifecycleState {
+    return doc?.visibilityState === 'hidden' ? 'paused' : 'resumed';
+  }
+}

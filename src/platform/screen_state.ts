@@ -1,0 +1,123 @@
+// The one base of every screen's state: what a screen registers through it
+// (host events, lifecycle observers, its system back, its cancel token) ends
+// with it, and nothing it does after disposal reaches the parent.
+import { batch } from '@preact/signals';
+import { CancelToken } from '../net/net';
+import { Log } from '../utils/logger';
+import { type MethodCallHandler, VekoMethodChannel } from '../utils/veko_method_channel';
+import { VekoToast } from '../utils/veko_toast';
+import { AppLifecycle, type LifecycleObserver } from './app_lifecycle';
+import type { BuildContext } from './page_container';
+import { type BackInterceptor, SystemBack } from './system_back';
+
+/** Whether a load's result may still be applied: the screen lives and no newer load of its kind started. */
+export interface LoadTicket {
+  readonly current: boolean;
+}
+
+export abstract class ScreenState {
+  private _disposed = false;
+  private readonly disposers: (() => void)[] = [];
+  private readonly generations = new Map<string, number>();
+  private _cancelToken: CancelToken | undefined;
+  private loadingShown = false;
+
+  constructor(readonly context: BuildContext | null) {}
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  /** Starts the screen's work; the hook calls it once, before the first paint or after the first frame. */
+  initState(): void {}
+
+  /** Releases everything registered through the base. Safe to call twice. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    // The overlay this screen showed goes with it; one a newer page showed stays.
+    if (this.loadingShown) void VekoToast.hideLoading(this.context);
+    for (const release of this.disposers.splice(0).reverse()) {
+      try {
+        release();
+      } catch (e) {
+        Log.error('dispose failed:', e instanceof Error ? e.message : String(e));
+      }
+    }
+  }
+
+  /** Runs `release` on disposal (at once when already disposed). */
+  protected onDispose(release: () => void): void {
+    if (this._disposed) release();
+    else this.disposers.push(release);
+  }
+
+  /**
+   * The screen's cancel token, cancelled on disposal. Only screens whose
+   * requests end with them ask for it; others let a reply arrive and drop it.
+   */
+  protected get cancelToken(): CancelToken {
+    if (!this._cancelToken) {
+      const token = new CancelToken();
+      this._cancelToken = token;
+      this.onDispose(() => token.cancel('screen disposed'));
+    }
+    return this._cancelToken;
+  }
+
+  /** Subscribes to host events until disposal. */
+  protected listenHost(methods: readonly string[], handler: MethodCallHandler): void {
+    if (this._disposed) return;
+    VekoMethodChannel.addMethodCallHandler(methods, handler);
+    this.onDispose(() => VekoMethodChannel.removeMethodCallHandlerByMethods(handler));
+  }
+
+  /** Observes the app lifecycle until disposal. */
+  protected observeLifecycle(observer: LifecycleObserver): void {
+    if (this._disposed) return;
+    this.onDispose(AppLifecycle.addObserver(observer));
+  }
+
+  /** Takes the system back while this screen's page is on top; return true to keep the page. */
+  protected interceptBack(interceptor: BackInterceptor): void {
+    if (this._disposed || !this.context) return;
+    this.onDispose(SystemBack.intercept(this.context.pageId, interceptor));
+  }
+
+  /**
+   * Starts a load of `kind`: an older load of the same kind still out becomes
+   * stale, so its late reply cannot overwrite the newer result.
+   */
+  protected beginLoad(kind = 'load'): LoadTicket {
+    const n = (this.generations.get(kind) ?? 0) + 1;
+    this.generations.set(kind, n);
+    const isCurrent = () => !this._disposed && this.generations.get(kind) === n;
+    return {
+      get current() {
+        return isCurrent();
+      },
+    };
+  }
+
+  /** Applies changes in one redraw; nothing after disposal. */
+  protected setState(change: () => void): void {
+    if (this._disposed) return;
+    batch(change);
+  }
+
+  protected toast(msg: string): void {
+    if (this._disposed) return;
+    void VekoToast.toast(this.context, msg);
+  }
+
+  protected showLoading(): void {
+    if (this._disposed) return;
+    this.loadingShown = true;
+    void VekoToast.showLoading(this.context);
+  }
+
+  protected hideLoading(): void {
+    this.loadingShown = false;
+    void VekoToast.hideLoading(this.context);
+  }
+}
