@@ -1,13 +1,25 @@
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { setTimeout as realSleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { BridgeTransport, type HostPort, setSharedTransport } from '../platform/bridge_transport';
 import { createFetchTransport, setTransportFactory } from '../platform/http_transport';
+import { installNodeTransport } from '../platform/install_node_transport';
 import { NetworkStatus } from '../platform/network_status';
 import type { BuildContext } from '../platform/page_container';
 import { PlatformEnv } from '../platform/platform_env';
+import { Log } from '../utils/logger';
+import { ADDRESS_REFRESH_TIMEOUT_MS } from '../utils/veko_method_channel';
 import { Address } from './api_address';
-import { CancelToken, HttpManager, joinUrl, makeRequestId, type Response } from './net';
+import {
+  CancelToken,
+  DEFAULT_CONNECT_TIMEOUT_MS,
+  DEFAULT_RECEIVE_TIMEOUT_MS,
+  HttpManager,
+  joinUrl,
+  makeRequestId,
+  type Response,
+} from './net';
 
 // ---- a scripted host peer speaking the bridge's wire protocol ----
 
@@ -20,6 +32,7 @@ const host = {
   baseUrl: '' as string,
   clientIp: '' as string,
   failBaseUrl: false,
+  silentBaseUrl: false,
   calls: [] as HostCall[],
 };
 
@@ -31,6 +44,7 @@ function installHost(): void {
       if (m.type !== 'call') return;
       host.calls.push({ method: m.method, args: m.args });
       let reply: Record<string, unknown>;
+      if (m.method === 'getBaseUrl' && host.silentBaseUrl) return;
       if (m.method === 'getBaseUrl' && host.failBaseUrl) {
         reply = { type: 'reply', id: m.id, status: 'error', code: 'E', message: 'host busy', details: null };
       } else if (m.method === 'getBaseUrl') {
@@ -62,6 +76,8 @@ interface Seen {
 }
 
 const seen: Seen[] = [];
+/** Requests the server holds open: it read them and answers nothing (more). */
+const stalled: string[] = [];
 let api: Server;
 let apiUrl = '';
 let apiPort = 0;
@@ -103,6 +119,11 @@ beforeAll(async () => {
       const n = Number(redirect[1]);
       if (n > 0) res.writeHead(302, { location: `/redirect/${n - 1}` }).end();
       else res.writeHead(200, { 'content-type': 'text/plain' }).end('arrived');
+    } else if (url === '/silent') {
+      stalled.push(url);
+    } else if (url === '/stall') {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.write('part of a body', () => stalled.push(url));
     } else if (url === '/slow') {
       setTimeout(() => res.writeHead(200, { 'content-type': 'text/plain' }).end('late'), 3000);
     } else if (url.startsWith('/typed')) {
@@ -135,6 +156,8 @@ beforeEach(() => {
   host.baseUrl = apiUrl;
   host.clientIp = '';
   host.failBaseUrl = false;
+  host.silentBaseUrl = false;
+  stalled.length = 0;
   Address.baseUrl = '';
   Address.httpClientAdapterUrl = '';
   HttpManager._dio = undefined;
@@ -144,7 +167,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setTransportFactory(null);
+  vi.useRealTimers();
+  installNodeTransport();
   vi.restoreAllMocks();
 });
 
@@ -244,7 +268,7 @@ const outcomes: Outcome[] = [
 ];
 
 const transports: Array<[string, () => void]> = [
-  ['undici', () => setTransportFactory(null)],
+  ['undici', installNodeTransport],
   ['fetch', () => setTransportFactory(() => createFetchTransport())],
 ];
 
@@ -260,6 +284,53 @@ describe.each(transports)('status outcomes over %s', (_name, useTransport) => {
     await new Promise((res) => setTimeout(res, 20));
     expect(seen.filter((s) => s.url === `/${c.path}`).length).toBe(c.requestsSeen);
     expect(Date.now() - started).toBeLessThan(2500);
+  });
+});
+
+// Real sockets, fake clocks: only the module's own timers are faked, so the
+// server and the sockets run as usual while the test moves time on.
+async function until(ok: () => boolean): Promise<void> {
+  // Polls on the real clock: vi.waitFor would move the fake one.
+  for (let i = 0; !ok(); i++) {
+    if (i > 400) throw new Error('the server never saw the request');
+    await realSleep(5);
+  }
+}
+
+describe.each(transports)('default time-outs over %s', (_name, useTransport) => {
+  async function start(path: string) {
+    useTransport();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const out: { response?: Response } = {};
+    const done = HttpManager.post(path, { data: {} }).then((r) => {
+      out.response = r;
+    });
+    await until(() => stalled.length > 0);
+    expect(stalled).toEqual([`/${path}`]);
+    // Time for the client to read what the server wrote.
+    await realSleep(50);
+    return { out, done };
+  }
+
+  it('a server that takes the request and stays silent → -1001 at the connect time-out', async () => {
+    const { out, done } = await start('silent');
+    await vi.advanceTimersByTimeAsync(DEFAULT_CONNECT_TIMEOUT_MS - 1);
+    expect(out.response).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(out.response).toEqual({ statusCode: -1001, data: undefined });
+  });
+
+  it('a server that sends the head and stalls → -1002 at the receive time-out', async () => {
+    const { out, done } = await start('stall');
+    // The head came in time: the connect time-out no longer applies.
+    await vi.advanceTimersByTimeAsync(DEFAULT_CONNECT_TIMEOUT_MS);
+    expect(out.response).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(DEFAULT_RECEIVE_TIMEOUT_MS - DEFAULT_CONNECT_TIMEOUT_MS - 1);
+    expect(out.response).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(out.response).toEqual({ statusCode: -1002, data: undefined });
   });
 });
 
@@ -458,10 +529,29 @@ describe('address refresh', () => {
   it('a failing host refresh does not stop the request', async () => {
     Address.baseUrl = apiUrl;
     host.failBaseUrl = true;
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const warn = vi.spyOn(Log, 'warn').mockImplementation(() => {});
     const r = await HttpManager.post('status/200', { data: {} });
     expect(r.statusCode).toBe(200);
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('host busy'));
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('host busy'));
+  });
+
+  it('a host that does not answer holds the request back only for the refresh limit', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    Address.baseUrl = apiUrl;
+    host.baseUrl = 'http://127.0.0.1:1/never-applied/';
+    host.silentBaseUrl = true;
+    vi.spyOn(Log, 'warn').mockImplementation(() => {});
+    let statusCode: number | undefined;
+    const p = HttpManager.post('status/200', { data: {} }).then((r) => {
+      statusCode = r.statusCode;
+    });
+    await vi.advanceTimersByTimeAsync(ADDRESS_REFRESH_TIMEOUT_MS - 1);
+    expect([statusCode, seen.length]).toEqual([undefined, 0]);
+    await vi.advanceTimersByTimeAsync(1);
+    await p;
+    expect(statusCode).toBe(200);
+    expect(seen.map((r) => r.url)).toEqual(['/status/200']);
+    expect(Address.baseUrl).toBe(apiUrl);
   });
 
   it('every request refreshes the addresses first', async () => {
@@ -478,7 +568,7 @@ describe('debug log', () => {
   const body = { token: 'secret-token-123', uid: '42', page: 1 };
 
   it('is silent in production', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(Log, 'info').mockImplementation(() => {});
     await HttpManager.post('echo', { data: body });
     expect(log).not.toHaveBeenCalled();
   });
@@ -505,7 +595,7 @@ describe('debug log', () => {
   ])('$name', async (c) => {
     HttpManager.inProduction = false;
     PlatformEnv.platform = c.platform;
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(Log, 'info').mockImplementation(() => {});
     await HttpManager.post(c.path, { data: body });
     await new Promise((res) => setTimeout(res, 10));
     const sent = host.calls.filter((h) => h.method === 'sendNetDebugMsg2Native').map((h) => String(h.args));
@@ -524,7 +614,7 @@ describe('debug log', () => {
   it('writes nothing when there is no network', async () => {
     HttpManager.inProduction = false;
     NetworkStatus.setOverride('none');
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(Log, 'info').mockImplementation(() => {});
     await HttpManager.post('echo', { data: body });
     expect(log).not.toHaveBeenCalled();
   });

@@ -12,6 +12,7 @@ import { parseJson } from '../platform/lossless_json';
 import { NetworkStatus } from '../platform/network_status';
 import type { BuildContext } from '../platform/page_container';
 import { PlatformEnv } from '../platform/platform_env';
+import { Log } from '../utils/logger';
 import { logText } from '../utils/mask';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { VekoToast } from '../utils/veko_toast';
@@ -34,6 +35,11 @@ export const StatusCode = {
   cancel: -1004,
 } as const;
 
+/** Connect time-out of a request whose caller sets none: until the reply's head (-1001). */
+export const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
+/** Receive time-out of a request whose caller sets none: until the reply's body has ended (-1002). */
+export const DEFAULT_RECEIVE_TIMEOUT_MS = 20_000;
+
 /** Options a caller may pass; only time-outs (milliseconds) are taken from them. */
 export interface NetOptions {
   connectTimeout?: number;
@@ -43,8 +49,8 @@ export interface NetOptions {
 export interface RequestOptions {
   method: string;
   headers: Record<string, string>;
-  connectTimeout?: number;
-  receiveTimeout?: number;
+  connectTimeout: number;
+  receiveTimeout: number;
 }
 
 export interface FetchArgs {
@@ -269,15 +275,15 @@ export class HttpManager {
     return HttpManager._dio;
   }
 
-  /** Fresh options for every request: the method and a new "requestid"; caller time-outs kept. */
+  /** Fresh options for every request: the method, a new "requestid", the caller's time-outs or the defaults. */
   static _checkOptions(method: string, options?: unknown): RequestOptions {
     const given = (options ?? {}) as NetOptions;
-    const out: RequestOptions = { method, headers: { requestid: makeRequestId() } };
-    const connect = readTimeout(given.connectTimeout);
-    const receive = readTimeout(given.receiveTimeout);
-    if (connect) out.connectTimeout = connect;
-    if (receive) out.receiveTimeout = receive;
-    return out;
+    return {
+      method,
+      headers: { requestid: makeRequestId() },
+      connectTimeout: readTimeout(given.connectTimeout) ?? DEFAULT_CONNECT_TIMEOUT_MS,
+      receiveTimeout: readTimeout(given.receiveTimeout) ?? DEFAULT_RECEIVE_TIMEOUT_MS,
+    };
   }
 
   static _noNetworkNotice(context: BuildContext): void {
@@ -290,6 +296,6 @@ export class HttpManager {
 
   static _writeLog(text: string): void {
     if (PlatformEnv.isIOS) VekoMethodChannel.sendNetDebugMsg2Native(text);
-    else console.log(text);
+    else Log.info(text);
   }
 }

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { Log } from '../utils/logger';
 import {
   BridgeTransport,
+  effectiveTimeout,
   findHostPort,
+  HOST_QUERY_TIMEOUT_MS,
+  HOST_TIMEOUT_CODE,
   type HostPort,
   type IncomingHandler,
   MethodChannel,
@@ -9,6 +13,7 @@ import {
   NOT_IMPLEMENTED,
   PlatformException,
   setSharedTransport,
+  TIMEOUT_OVERRIDE_GLOBAL,
 } from './bridge_transport';
 import { type JsonValue, parseJson } from './lossless_json';
 import { CodecError } from './method_codec';
@@ -41,10 +46,11 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 let warn: MockInstance;
 let error: MockInstance;
 beforeEach(() => {
-  warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-  error = vi.spyOn(console, 'error').mockImplementation(() => {});
+  warn = vi.spyOn(Log, 'warn').mockImplementation(() => {});
+  error = vi.spyOn(Log, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -156,6 +162,121 @@ describe('calls from the module', () => {
 
   it('rejects with MissingPluginException outside a host', async () => {
     await expect(new BridgeTransport(null).invoke('c', 'm', null)).rejects.toThrow(MissingPluginException);
+    expect(() => new BridgeTransport(null).send('c', 'm', null)).toThrow(MissingPluginException);
+  });
+});
+
+describe('time-outs and replies nobody waits for', () => {
+  /** Settles `p` into a readable outcome without an unhandled rejection. */
+  function watch(p: Promise<unknown>): { value: unknown } {
+    const out: { value: unknown } = { value: 'pending' };
+    p.then(
+      (v) => {
+        out.value = v;
+      },
+      (e) => {
+        out.value = e;
+      },
+    );
+    return out;
+  }
+
+  it('fails an unanswered call after the default time, drops its entry and a late reply quietly', async () => {
+    vi.useFakeTimers();
+    const peer = new Peer();
+    const t = new BridgeTransport(peer);
+    const out = watch(t.invoke('c', 'getPublicParams', null));
+    expect(t.pendingCount).toBe(1);
+    await vi.advanceTimersByTimeAsync(HOST_QUERY_TIMEOUT_MS - 1);
+    expect(out.value).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(out.value).toBeInstanceOf(PlatformException);
+    expect(out.value).toMatchObject({ code: HOST_TIMEOUT_CODE });
+    expect(t.pendingCount).toBe(0);
+    expect(warn.mock.calls).toEqual([
+      [`bridge: no answer to getPublicParams within ${HOST_QUERY_TIMEOUT_MS} ms`],
+    ]);
+    peer.deliver({ type: 'reply', id: 1, status: 'success', result: {} });
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+
+  it('clears the timer of an answered call', async () => {
+    vi.useFakeTimers();
+    const peer = new Peer();
+    const t = new BridgeTransport(peer);
+    const p = t.invoke('c', 'm', null, 500);
+    expect(vi.getTimerCount()).toBe(1);
+    peer.deliver({ type: 'reply', id: 1, status: 'success', result: 'ok' });
+    await expect(p).resolves.toBe('ok');
+    expect(vi.getTimerCount()).toBe(0);
+    // A peer that answers inside send needs no timer at all.
+    peer.onSend = (m) => peer.deliver({ type: 'reply', id: m.id, status: 'success', result: 'now' });
+    await expect(t.invoke('c', 'm', null)).resolves.toBe('now');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['a time-out of its own', 200, 200],
+    ['0: waits for good', 0, null],
+  ])('takes %s', async (_name, timeoutMs, failsAt) => {
+    vi.useFakeTimers();
+    const t = new BridgeTransport(new Peer());
+    const out = watch(t.invoke('c', 'm', null, timeoutMs));
+    await vi.advanceTimersByTimeAsync(failsAt ?? HOST_QUERY_TIMEOUT_MS * 10);
+    expect(out.value instanceof PlatformException).toBe(failsAt !== null);
+    expect(t.pendingCount).toBe(failsAt === null ? 1 : 0);
+  });
+
+  it('sends commands without keeping anything, and drops their replies without a warning', async () => {
+    const peer = new Peer();
+    const t = new BridgeTransport(peer);
+    for (let i = 0; i < 1000; i++) t.send('c', 'saveMessageCenterNews', String(i));
+    expect(t.pendingCount).toBe(0);
+    expect(peer.messages.at(-1)).toEqual({
+      type: 'call',
+      id: 1000,
+      channel: 'c',
+      method: 'saveMessageCenterNews',
+      args: '999',
+    });
+    for (const id of [1, 500, 1000]) peer.deliver({ type: 'reply', id, status: 'error', code: 'E' });
+    expect(warn).not.toHaveBeenCalled();
+    // Ids this page never issued still warn.
+    for (const id of [1001, 0, -1, 2.5, '3']) peer.deliver({ type: 'reply', id, status: 'success' });
+    peer.deliver({ type: 'reply', status: 'success' });
+    expect(warn).toHaveBeenCalledTimes(6);
+  });
+
+  it('throws on a command that cannot be encoded, and sends nothing', () => {
+    const peer = new Peer();
+    expect(() => new BridgeTransport(peer).send('c', 'm', { n: 2n ** 64n })).toThrow(CodecError);
+    expect(peer.texts).toEqual([]);
+  });
+
+  describe('test-only override', () => {
+    afterEach(() => {
+      delete (globalThis as Record<string, unknown>)[TIMEOUT_OVERRIDE_GLOBAL];
+    });
+    it.each<[string, unknown, number]>([
+      ['none', undefined, 10_000],
+      ['shorter', { hostQueryMs: 300 }, 300],
+      ['longer: ignored', { hostQueryMs: 60_000 }, 10_000],
+      ['zero: ignored', { hostQueryMs: 0 }, 10_000],
+      ['not a number', { hostQueryMs: '5' }, 10_000],
+      ['another key only', { addressRefreshMs: 100 }, 10_000],
+      ['not an object', 300, 10_000],
+    ])('%s', (_name, override, expected) => {
+      (globalThis as Record<string, unknown>)[TIMEOUT_OVERRIDE_GLOBAL] = override;
+      expect(effectiveTimeout('hostQueryMs', 10_000)).toBe(expected);
+    });
+
+    it('shortens the default of a call', async () => {
+      vi.useFakeTimers();
+      (globalThis as Record<string, unknown>)[TIMEOUT_OVERRIDE_GLOBAL] = { hostQueryMs: 300 };
+      const out = watch(new BridgeTransport(new Peer()).invoke('c', 'm', null));
+      await vi.advanceTimersByTimeAsync(300);
+      expect(out.value).toMatchObject({ code: HOST_TIMEOUT_CODE });
+    });
   });
 });
 

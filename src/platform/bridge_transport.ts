@@ -5,6 +5,7 @@
 //   {"type":"reply","id":N,"status":"error","code":"..","message":"..","details":V}
 //   {"type":"reply","id":N,"status":"notImplemented"}
 // Each side numbers its own calls; a reply carries the id of the call it answers.
+import { Log } from '../utils/logger';
 import { parseJson } from './lossless_json';
 import { type ChannelValue, CodecError, encodeValue, fromJson, isMap, writeString } from './method_codec';
 
@@ -12,6 +13,28 @@ import { type ChannelValue, CodecError, encodeValue, fromJson, isMap, writeStrin
 export const BRIDGE_NAME = 'vekoBridge';
 /** Global function through which the iOS host delivers messages. */
 export const IOS_RECEIVE_FUNCTION = 'vekoBridgeReceive';
+
+/** How long an awaited call waits for the host's answer before it fails. */
+export const HOST_QUERY_TIMEOUT_MS = 10_000;
+/** Code of the `PlatformException` of a call the host did not answer in time. */
+export const HOST_TIMEOUT_CODE = 'timeout';
+
+/**
+ * Test-only: a harness (the host simulator) may set this global on the page
+ * before the module starts, e.g. `{hostQueryMs: 500, addressRefreshMs: 300}`,
+ * to shorten time-outs. A value can only shorten a default, never lengthen or
+ * switch it off.
+ */
+export const TIMEOUT_OVERRIDE_GLOBAL = '__vekoTimeoutOverride';
+
+export type TimeoutOverrideKey = 'hostQueryMs' | 'addressRefreshMs';
+
+/** `defaultMs`, or the shorter test-only override of `key` when one is set. */
+export function effectiveTimeout(key: TimeoutOverrideKey, defaultMs: number): number {
+  const o = (globalThis as Record<string, unknown>)[TIMEOUT_OVERRIDE_GLOBAL];
+  const v = o !== null && typeof o === 'object' ? (o as Record<string, unknown>)[key] : undefined;
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 && v < defaultMs ? v : defaultMs;
+}
 
 export interface MethodCall {
   readonly method: string;
@@ -73,7 +96,7 @@ export function messageText(data: unknown): string | null {
 
 function deliver(data: unknown, receiver: ((text: string) => void) | undefined): void {
   const text = messageText(data);
-  if (text === null) console.warn('bridge: dropped a message without text');
+  if (text === null) Log.warn('bridge: dropped a message without text');
   else receiver?.(text);
 }
 
@@ -119,6 +142,7 @@ interface Pending {
   resolve(v: ChannelValue): void;
   reject(e: Error): void;
   method: string;
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 /** Signals from a handler that the method is not implemented. */
@@ -134,7 +158,17 @@ export class BridgeTransport {
     port?.listen((text) => this.receive(text));
   }
 
-  invoke(channel: string, method: string, args: ChannelValue): Promise<ChannelValue> {
+  /**
+   * Calls the host and waits for its answer. Without one within `timeoutMs`
+   * the call fails with a `PlatformException` coded `HOST_TIMEOUT_CODE`, and a
+   * later answer is dropped. A `timeoutMs` of 0 waits for good.
+   */
+  invoke(
+    channel: string,
+    method: string,
+    args: ChannelValue,
+    timeoutMs: number = effectiveTimeout('hostQueryMs', HOST_QUERY_TIMEOUT_MS),
+  ): Promise<ChannelValue> {
     const port = this.port;
     if (!port) {
       return Promise.reject(new MissingPluginException(`No host for method ${method} on channel ${channel}`));
@@ -142,15 +176,43 @@ export class BridgeTransport {
     // A value that cannot be encoded rejects the call before anything is sent.
     return new Promise<ChannelValue>((resolve, reject) => {
       const id = this.nextId++;
-      const text = `{"type":"call","id":${id},"channel":${writeString(channel)},"method":${writeString(method)},"args":${encodeValue(args)}}`;
-      this.pending.set(id, { resolve, reject, method });
+      const text = callText(id, channel, method, args);
+      const entry: Pending = { resolve, reject, method };
+      this.pending.set(id, entry);
       try {
         port.send(text);
       } catch (e) {
         this.pending.delete(id);
         reject(e as Error);
+        return;
+      }
+      // Armed after sending: a peer that answers inside send needs no timer.
+      if (timeoutMs > 0 && this.pending.get(id) === entry) {
+        entry.timer = setTimeout(() => {
+          if (this.pending.get(id) !== entry) return;
+          this.pending.delete(id);
+          const why = `no answer to ${method} within ${timeoutMs} ms`;
+          Log.warn(`bridge: ${why}`);
+          reject(new PlatformException(HOST_TIMEOUT_CODE, why));
+        }, timeoutMs);
       }
     });
+  }
+
+  /**
+   * Sends a call without waiting: no entry is kept, and the host's answer
+   * (which it still sends) is dropped unread. Throws when there is no host or
+   * the argument cannot be encoded.
+   */
+  send(channel: string, method: string, args: ChannelValue): void {
+    const port = this.port;
+    if (!port) throw new MissingPluginException(`No host for method ${method} on channel ${channel}`);
+    port.send(callText(this.nextId++, channel, method, args));
+  }
+
+  /** Calls that still wait for an answer. */
+  get pendingCount(): number {
+    return this.pending.size;
   }
 
   setHandler(channel: string, handler: IncomingHandler | null): void {
@@ -166,7 +228,7 @@ export class BridgeTransport {
   /** Entry point for every text the host sends. Malformed texts are dropped. */
   receive(text: string): void {
     if (typeof text !== 'string') {
-      console.warn('bridge: dropped a message without text');
+      Log.warn('bridge: dropped a message without text');
       return;
     }
     let msg: Record<string, unknown>;
@@ -175,23 +237,27 @@ export class BridgeTransport {
       if (!isMap(parsed)) throw new CodecError('not an object');
       msg = parsed;
     } catch (e) {
-      console.warn('bridge: dropped malformed message:', (e as Error).message);
+      Log.warn('bridge: dropped malformed message:', (e as Error).message);
       return;
     }
     if (msg.type === 'reply') this.onReply(msg);
     else if (msg.type === 'call') void this.onCall(msg);
-    else console.warn('bridge: dropped message of unknown type');
+    else Log.warn('bridge: dropped message of unknown type');
   }
 
   private onReply(msg: Record<string, unknown>): void {
     const id = msg.id;
     const p = typeof id === 'number' ? this.pending.get(id) : undefined;
     if (!p) {
-      // Unknown or already answered: nothing waits for it.
-      console.warn('bridge: dropped a reply to no pending call');
+      // Ids below nextId were issued here: a sent command's answer, or one
+      // that came after a time-out or a first answer. Nothing waits for those.
+      if (!(typeof id === 'number' && Number.isInteger(id) && id >= 1 && id < this.nextId)) {
+        Log.warn('bridge: dropped a reply to no call of this page');
+      }
       return;
     }
     this.pending.delete(id as number);
+    clearTimeout(p.timer);
     try {
       switch (msg.status) {
         case 'success':
@@ -227,7 +293,7 @@ export class BridgeTransport {
   private async onCall(msg: Record<string, unknown>): Promise<void> {
     const id = msg.id;
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
-      console.warn('bridge: dropped a call without a usable id');
+      Log.warn('bridge: dropped a call without a usable id');
       return;
     }
     const channel = msg.channel;
@@ -274,12 +340,16 @@ export class BridgeTransport {
       this.port?.send(`{"type":"reply","id":${id},"status":${outcome}}`);
     } catch (e) {
       // Nobody to tell but the log; a second reply for the same id would be wrong.
-      console.error('bridge: could not send a reply:', (e as Error)?.message ?? e);
+      Log.error('bridge: could not send a reply:', (e as Error)?.message ?? e);
     }
   }
 }
 
 const NOT_IMPLEMENTED_OUTCOME = '"notImplemented"';
+
+function callText(id: number, channel: string, method: string, args: ChannelValue): string {
+  return `{"type":"call","id":${id},"channel":${writeString(channel)},"method":${writeString(method)},"args":${encodeValue(args)}}`;
+}
 
 function errorOutcome(code: string, message: string | null, details: ChannelValue = null): string {
   let detailsText = 'null';
@@ -320,8 +390,18 @@ export class MethodChannel {
     private readonly transport: () => BridgeTransport = sharedTransport,
   ) {}
 
-  invokeMethod<T extends ChannelValue = ChannelValue>(method: string, args: ChannelValue = null): Promise<T> {
-    return this.transport().invoke(this.name, method, args) as Promise<T>;
+  /** Waits for the answer; `timeoutMs` defaults to the host query time-out. */
+  invokeMethod<T extends ChannelValue = ChannelValue>(
+    method: string,
+    args: ChannelValue = null,
+    timeoutMs?: number,
+  ): Promise<T> {
+    return this.transport().invoke(this.name, method, args, timeoutMs) as Promise<T>;
+  }
+
+  /** Sends without waiting for (or reading) the answer. */
+  sendMethod(method: string, args: ChannelValue = null): void {
+    this.transport().send(this.name, method, args);
   }
 
   setMethodCallHandler(handler: IncomingHandler | null): void {

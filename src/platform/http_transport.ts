@@ -1,6 +1,7 @@
 // Moves one HTTP exchange over the wire and reports failures by kind. The
-// browser (the WebView) uses fetch; Node (tests, tools) uses undici, which can
-// route through an HTTP proxy and caps redirects.
+// WebView uses fetch; Node-side code may install the undici transport, which
+// can route through an HTTP proxy and caps redirects.
+import { Log } from '../utils/logger';
 
 export interface TransportRequest {
   /** Absolute http(s) address. */
@@ -58,57 +59,75 @@ function headersOf(h: Headers): Record<string, string> {
   return out;
 }
 
+type TimeoutKind = 'connectTimeout' | 'receiveTimeout';
+
 /**
- * fetch shows no connect phase: the connect time-out runs until the reply's
- * head arrives, the receive time-out from sending to the end of the body.
- * Redirects follow the browser's own limit.
+ * Runs one exchange under the request's time-outs and the caller's signal.
+ * Connect: from the start until the reply's head (`headArrived`; fetch shows no
+ * separate connect phase). Receive: from the start until the body has ended.
+ * Both timers are cleared on every path.
  */
+export async function withTimeouts(
+  req: TransportRequest,
+  exchange: (signal: AbortSignal, headArrived: () => void) => Promise<TransportReply>,
+  classify: (e: unknown) => TransportError,
+): Promise<TransportReply> {
+  const local = new AbortController();
+  let timedOut: TimeoutKind | null = null;
+  const arm = (kind: TimeoutKind, ms: number | undefined) =>
+    ms && ms > 0
+      ? setTimeout(() => {
+          timedOut ??= kind;
+          local.abort();
+        }, ms)
+      : undefined;
+  const onAbort = () => local.abort();
+  req.signal.addEventListener('abort', onAbort);
+  if (req.signal.aborted) local.abort();
+  const connectTimer = arm('connectTimeout', req.connectTimeoutMs);
+  const receiveTimer = arm('receiveTimeout', req.receiveTimeoutMs);
+  try {
+    return await exchange(local.signal, () => clearTimeout(connectTimer));
+  } catch (e) {
+    if (req.signal.aborted) throw new TransportError('cancel', 'request cancelled', e);
+    if (timedOut) {
+      throw new TransportError(
+        timedOut,
+        timedOut === 'connectTimeout' ? 'connect time-out' : 'receive time-out',
+        e,
+      );
+    }
+    throw classify(e);
+  } finally {
+    clearTimeout(connectTimer);
+    clearTimeout(receiveTimer);
+    req.signal.removeEventListener('abort', onAbort);
+  }
+}
+
+/** The WebView's transport. Redirects follow the browser's own limit. */
 export function createFetchTransport(
   fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a),
 ): HttpTransport {
   return {
-    async send(req) {
-      const local = new AbortController();
-      let timedOut: 'connectTimeout' | 'receiveTimeout' | null = null;
-      const arm = (kind: 'connectTimeout' | 'receiveTimeout', ms: number | undefined) =>
-        ms && ms > 0
-          ? setTimeout(() => {
-              timedOut ??= kind;
-              local.abort();
-            }, ms)
-          : undefined;
-      const onAbort = () => local.abort();
-      req.signal.addEventListener('abort', onAbort);
-      if (req.signal.aborted) local.abort();
-      const connectTimer = arm('connectTimeout', req.connectTimeoutMs);
-      const receiveTimer = arm('receiveTimeout', req.receiveTimeoutMs);
-      try {
-        const res = await fetchImpl(req.url, {
-          method: req.method,
-          headers: req.headers,
-          body: req.body,
-          signal: local.signal,
-          redirect: 'follow',
-        });
-        clearTimeout(connectTimer);
-        const body = new Uint8Array(await res.arrayBuffer());
-        return { status: res.status, headers: headersOf(res.headers), body };
-      } catch (e) {
-        if (req.signal.aborted) throw new TransportError('cancel', 'request cancelled', e);
-        if (timedOut)
-          throw new TransportError(
-            timedOut,
-            timedOut === 'connectTimeout' ? 'connect time-out' : 'receive time-out',
-            e,
-          );
+    send: (req) =>
+      withTimeouts(
+        req,
+        async (signal, headArrived) => {
+          const res = await fetchImpl(req.url, {
+            method: req.method,
+            headers: req.headers,
+            body: req.body,
+            signal,
+            redirect: 'follow',
+          });
+          headArrived();
+          const body = new Uint8Array(await res.arrayBuffer());
+          return { status: res.status, headers: headersOf(res.headers), body };
+        },
         // fetch rejects with a TypeError for every network failure.
-        throw new TransportError(e instanceof TypeError ? 'other' : 'unknown', describeError(e), e);
-      } finally {
-        clearTimeout(connectTimer);
-        clearTimeout(receiveTimer);
-        req.signal.removeEventListener('abort', onAbort);
-      }
-    },
+        (e) => new TransportError(e instanceof TypeError ? 'other' : 'unknown', describeError(e), e),
+      ),
     async close() {},
   };
 }
@@ -117,37 +136,17 @@ export type TransportFactory = (proxy: string) => HttpTransport;
 
 let proxyNoticeShown = false;
 
+/**
+ * fetch, in the WebView and in Node alike. Node-side code that needs a proxy
+ * installs the undici transport (`installNodeTransport`); the module itself
+ * never refers to it, so no Node-only code reaches the build.
+ */
 function defaultFactory(proxy: string): HttpTransport {
-  if (typeof window === 'undefined') return lazyNodeTransport(proxy);
   if (proxy && !proxyNoticeShown) {
     proxyNoticeShown = true;
-    console.log(`HttpManager: proxy ${proxy} not applied here, the WebView's proxy belongs to the host`);
+    Log.info(`HttpManager: proxy ${proxy} not applied here, the WebView's proxy belongs to the host`);
   }
   return createFetchTransport();
-}
-
-/** The Node transport module (and undici) is only loaded when the first request goes out. */
-function lazyNodeTransport(proxy: string): HttpTransport {
-  let inner: Promise<HttpTransport> | undefined;
-  const get = () => {
-    inner ??= import('./http_transport_node').then((m) => m.createNodeTransport(proxy));
-    return inner;
-  };
-  return {
-    async send(req) {
-      let t: HttpTransport;
-      try {
-        t = await get();
-      } catch (e) {
-        inner = undefined;
-        throw new TransportError('other', describeError(e), e);
-      }
-      return t.send(req);
-    },
-    async close() {
-      if (inner) await (await inner.catch(() => null))?.close();
-    },
-  };
 }
 
 let factory: TransportFactory = defaultFactory;
@@ -156,7 +155,7 @@ export function createTransport(proxy: string): HttpTransport {
   return factory(proxy);
 }
 
-/** For tests: which transport new clients get; null restores the default. */
+/** Which transport new clients get (tests, tools); null restores the default. */
 export function setTransportFactory(f: TransportFactory | null): void {
   factory = f ?? defaultFactory;
 }

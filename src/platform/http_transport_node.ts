@@ -1,24 +1,17 @@
-// Node side of the transport, on undici. Loaded on demand only, and undici
-// itself by a computed name, so no browser bundle ever pulls it in.
-import type * as Undici from 'undici';
+// Node side of the transport, on undici (tests, bench, tools). Only Node-side
+// code imports this file, through install_node_transport.ts; the module never
+// does, so it cannot reach the build.
+import * as undici from 'undici';
 import {
   describeError,
   type HttpTransport,
   TransportError,
   type TransportReply,
   type TransportRequest,
+  withTimeouts,
 } from './http_transport';
 
-type UndiciModule = typeof Undici;
-type Dispatcher = Undici.Dispatcher;
-
-let undiciModule: Promise<UndiciModule> | undefined;
-
-function loadUndici(): Promise<UndiciModule> {
-  const name = 'undici';
-  undiciModule ??= import(/* @vite-ignore */ name) as Promise<UndiciModule>;
-  return undiciModule;
-}
+type Dispatcher = undici.Dispatcher;
 
 export const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -55,9 +48,19 @@ function headersOf(raw: Record<string, string | string[] | undefined>): Record<s
   return out;
 }
 
-export async function createNodeTransport(proxy: string): Promise<HttpTransport> {
-  const undici = await loadUndici();
-  const uri = proxy ? proxyUri(proxy) : null;
+/** A transport through `proxy` ("host:port", or "" for none); a bad address fails every request as "other". */
+export function createNodeTransport(proxy: string): HttpTransport {
+  let uri: string | null = null;
+  try {
+    uri = proxy ? proxyUri(proxy) : null;
+  } catch (e) {
+    return {
+      send: async () => {
+        throw new TransportError('other', describeError(e), e);
+      },
+      close: async () => {},
+    };
+  }
   // One dispatcher per connect time-out in use; 0 = undici's default.
   const dispatchers = new Map<number, Dispatcher>();
 
@@ -74,60 +77,64 @@ export async function createNodeTransport(proxy: string): Promise<HttpTransport>
     return d;
   };
 
-  const once = async (
-    req: TransportRequest,
+  const once = (
+    signal: AbortSignal,
+    connectTimeoutMs: number,
     url: string,
     method: string,
     headers: Record<string, string>,
     body: string | undefined,
-  ) => {
-    const receive = req.receiveTimeoutMs && req.receiveTimeoutMs > 0 ? req.receiveTimeoutMs : undefined;
-    return undici.request(url, {
-      method: method as Undici.Dispatcher.HttpMethod,
+  ) =>
+    undici.request(url, {
+      method: method as undici.Dispatcher.HttpMethod,
       headers,
       body,
-      signal: req.signal,
-      dispatcher: dispatcherFor(req.connectTimeoutMs ?? 0),
-      ...(receive ? { headersTimeout: receive, bodyTimeout: receive } : {}),
+      signal,
+      dispatcher: dispatcherFor(connectTimeoutMs),
     });
-  };
 
   return {
-    async send(req: TransportRequest): Promise<TransportReply> {
-      let url = req.url;
-      let method = req.method;
-      let headers = req.headers;
-      let body = req.body;
-      try {
-        for (let redirects = 0; ; redirects++) {
-          const res = await once(req, url, method, headers, body);
-          const location = res.headers.location;
-          if (REDIRECT_STATUSES.has(res.statusCode) && typeof location === 'string') {
-            await res.body.dump();
-            if (redirects >= MAX_REDIRECTS) {
-              throw new TransportError('other', `more than ${MAX_REDIRECTS} redirects, last to ${location}`);
+    send: (req: TransportRequest): Promise<TransportReply> =>
+      withTimeouts(
+        req,
+        async (signal, headArrived) => {
+          let url = req.url;
+          let method = req.method;
+          let headers = req.headers;
+          let body = req.body;
+          for (let redirects = 0; ; redirects++) {
+            const res = await once(signal, req.connectTimeoutMs ?? 0, url, method, headers, body);
+            const location = res.headers.location;
+            if (REDIRECT_STATUSES.has(res.statusCode) && typeof location === 'string') {
+              await res.body.dump();
+              if (redirects >= MAX_REDIRECTS) {
+                throw new TransportError(
+                  'other',
+                  `more than ${MAX_REDIRECTS} redirects, last to ${location}`,
+                );
+              }
+              url = new URL(location, url).href;
+              // As browsers do: 303, and 301/302 after a POST, continue as a GET without body.
+              if (
+                res.statusCode === 303 ||
+                ((res.statusCode === 301 || res.statusCode === 302) && method === 'POST')
+              ) {
+                method = 'GET';
+                body = undefined;
+                headers = Object.fromEntries(
+                  Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'content-type'),
+                );
+              }
+              continue;
             }
-            url = new URL(location, url).href;
-            // As browsers do: 303, and 301/302 after a POST, continue as a GET without body.
-            if (
-              res.statusCode === 303 ||
-              ((res.statusCode === 301 || res.statusCode === 302) && method === 'POST')
-            ) {
-              method = 'GET';
-              body = undefined;
-              headers = Object.fromEntries(
-                Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'content-type'),
-              );
-            }
-            continue;
+            // As with fetch, the head of the final reply ends the connect phase.
+            headArrived();
+            const bytes = new Uint8Array(await res.body.arrayBuffer());
+            return { status: res.statusCode, headers: headersOf(res.headers), body: bytes };
           }
-          const bytes = new Uint8Array(await res.body.arrayBuffer());
-          return { status: res.statusCode, headers: headersOf(res.headers), body: bytes };
-        }
-      } catch (e) {
-        throw classify(e, req.signal);
-      }
-    },
+        },
+        (e) => classify(e, req.signal),
+      ),
     async close() {
       await Promise.all([...dispatchers.values()].map((d) => d.close().catch(() => undefined)));
       dispatchers.clear();

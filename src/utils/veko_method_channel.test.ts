@@ -3,6 +3,8 @@ import { Address } from '../net/api_address';
 import { bound } from '../platform/bound';
 import {
   BridgeTransport,
+  HOST_QUERY_TIMEOUT_MS,
+  HOST_TIMEOUT_CODE,
   type HostPort,
   type MethodCall,
   MissingPluginException,
@@ -12,7 +14,8 @@ import {
 import { JsonSyntaxError, type JsonValue, parseJson } from '../platform/lossless_json';
 import { type ChannelValue, encodeValue } from '../platform/method_codec';
 import { PlatformEnv } from '../platform/platform_env';
-import { CHANNEL_NAME, VekoMethodChannel as VMC } from './veko_method_channel';
+import { Log } from './logger';
+import { ADDRESS_REFRESH_TIMEOUT_MS, CHANNEL_NAME, VekoMethodChannel as VMC } from './veko_method_channel';
 
 type Msg = { [key: string]: JsonValue };
 type Answer = (
@@ -78,18 +81,20 @@ class ScriptedHost implements HostPort {
 }
 
 const host = new ScriptedHost();
-setSharedTransport(new BridgeTransport(host));
+const transport = new BridgeTransport(host);
+setSharedTransport(transport);
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-let log: MockInstance;
+let warn: MockInstance;
 let error: MockInstance;
 beforeEach(() => {
   host.reset();
   VMC._methodCallHandlers.clear();
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  error = vi.spyOn(console, 'error').mockImplementation(() => {});
+  warn = vi.spyOn(Log, 'warn').mockImplementation(() => {});
+  error = vi.spyOn(Log, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   PlatformEnv.platform = 'other';
 });
@@ -265,7 +270,7 @@ describe('updateMethodChannel', () => {
     expect(read()).toStrictEqual({ ...OLD, ...changed });
     expect(host.calls).toHaveLength(1);
     expect(host.calls[0].text).toMatch(/,"method":"getBaseUrl","args":null}$/);
-    expect(log).toHaveBeenCalledTimes(fails ? 1 : 0);
+    expect(warn).toHaveBeenCalledTimes(fails ? 1 : 0);
   });
 
   it('waits for a late answer', async () => {
@@ -279,6 +284,26 @@ describe('updateMethodChannel', () => {
     host.release();
     await p;
     expect(Address.baseUrl).toBe('https://late/');
+  });
+
+  it('gives up after its limit and keeps the old addresses; the late answer is dropped', async () => {
+    vi.useFakeTimers();
+    host.answers.set('getBaseUrl', { status: 'success', result: { baseUrl: 'https://late/' }, hold: true });
+    let done = false;
+    const p = VMC.updateMethodChannel().then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(ADDRESS_REFRESH_TIMEOUT_MS - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await p;
+    expect(read()).toStrictEqual(OLD);
+    expect(transport.pendingCount).toBe(0);
+    const why = `no answer to getBaseUrl within ${ADDRESS_REFRESH_TIMEOUT_MS} ms`;
+    expect(warn.mock.calls).toEqual([[`bridge: ${why}`], [`PlatformException: ${why}`]]);
+    host.release();
+    expect(read()).toStrictEqual(OLD);
+    expect(warn).toHaveBeenCalledTimes(2);
   });
 
   it('does not let a stale answer overwrite a newer one', async () => {
@@ -499,12 +524,64 @@ describe('host requests', () => {
     expect(params).toEqual({ a: 1, pageUrl: 'aboutme' });
   });
 
-  it.each(OPS.filter((o) => o.kind === 'sent'))('$name ignores an error answer', async ({ run, method }) => {
-    host.answers.set(method, { status: 'error', code: 'E_HOST', message: 'refused' });
-    await run();
+  it.each(OPS.filter((o) => o.kind === 'sent'))(
+    '$name keeps no pending call and drops the answer unread, errors too',
+    async ({ run }) => {
+      for (const answer of [
+        { status: 'success' },
+        { status: 'error', code: 'E_HOST', message: 'refused' },
+      ] as const) {
+        host.reset();
+        for (const m of OPS.map((o) => o.method)) host.answers.set(m, answer);
+        await run();
+        expect(host.calls).toHaveLength(1);
+        expect(transport.pendingCount).toBe(0);
+        await settle();
+      }
+      expect(warn).not.toHaveBeenCalled();
+      expect(error).not.toHaveBeenCalled();
+    },
+  );
+
+  it('does not grow with the number of sent commands', async () => {
+    for (let i = 0; i < 5000; i++) VMC.saveMessageCenterNews(String(i));
+    expect(host.calls).toHaveLength(5000);
+    expect(transport.pendingCount).toBe(0);
     await settle();
-    await settle();
-    expect(log).toHaveBeenCalledWith(`${method}: PlatformException: refused`);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('logs a command that cannot be sent at all', () => {
+    VMC.jumpToWebView({ n: 2n ** 64n });
+    expect(host.calls).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^jumpToWebView: CodecError/));
+  });
+
+  const awaited = OPS.filter((o) => o.kind !== 'sent');
+  it.each(awaited)('$name fails as "timeout" when the host never answers', async ({ run, method }) => {
+    vi.useFakeTimers();
+    host.answers.set(method, { status: 'success', result: null, hold: true });
+    let outcome: unknown = 'pending';
+    void (run() as Promise<unknown>).then(
+      (v) => {
+        outcome = v;
+      },
+      (e) => {
+        outcome = e;
+      },
+    );
+    await vi.advanceTimersByTimeAsync(HOST_QUERY_TIMEOUT_MS - 1);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeInstanceOf(PlatformException);
+    expect((outcome as PlatformException).code).toBe(HOST_TIMEOUT_CODE);
+    expect(transport.pendingCount).toBe(0);
+    expect(warn).toHaveBeenCalledTimes(1);
+    // The answer that comes after all is dropped without a word.
+    host.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(error).not.toHaveBeenCalled();
   });
 
   it('pop on iOS closes the page in the container and sends nothing', async () => {
@@ -513,13 +590,12 @@ describe('host requests', () => {
     expect(host.calls).toEqual([]);
   });
 
-  const failing = OPS.filter((o) => o.kind !== 'sent');
-  it.each(failing)("$name fails with the host's error", async ({ run, method }) => {
+  it.each(awaited)("$name fails with the host's error", async ({ run, method }) => {
     host.answers.set(method, { status: 'error', code: 'E_HOST', message: 'refused' });
     await expect(run()).rejects.toSatisfy((e) => e instanceof PlatformException && e.code === 'E_HOST');
   });
 
-  it.each(failing)('$name fails when the host lacks the method', async ({ run, method }) => {
+  it.each(awaited)('$name fails when the host lacks the method', async ({ run, method }) => {
     host.answers.set(method, { status: 'notImplemented' });
     await expect(run()).rejects.toThrow(MissingPluginException);
   });

@@ -1,15 +1,19 @@
 // The module's one gateway to the native host: requests to the host, the
 // registry of handlers for the host's events, address refresh and page close.
 import { Address } from '../net/api_address';
-import { type MethodCall, MethodChannel } from '../platform/bridge_transport';
+import { effectiveTimeout, type MethodCall, MethodChannel } from '../platform/bridge_transport';
 import { parseJson } from '../platform/lossless_json';
 import { type ChannelMap, type ChannelValue, isMap, optionalText } from '../platform/method_codec';
 import { type BuildContext, PageContainer } from '../platform/page_container';
 import { PlatformEnv } from '../platform/platform_env';
+import { Log } from './logger';
 
 export type MethodCallHandler = (call: MethodCall) => unknown;
 
 export const CHANNEL_NAME = 'Flutter:methodChannel';
+
+/** The address refresh before a request waits at most this long; then the old addresses serve. */
+export const ADDRESS_REFRESH_TIMEOUT_MS = 3_000;
 
 const channel = new MethodChannel(CHANNEL_NAME);
 
@@ -25,14 +29,18 @@ const IS_KIND: { [K in keyof AnswerKinds]: (v: ChannelValue) => boolean } = {
   boolean: (v) => typeof v === 'boolean',
 };
 
-/** Asks the host and checks the kind of its answer; a null answer gives `absent` when one is set. */
+/**
+ * Asks the host and checks the kind of its answer; a null answer gives `absent`
+ * when one is set. No answer in time fails it (the transport's time-out).
+ */
 async function query<K extends keyof AnswerKinds>(
   method: string,
   kind: K,
   args: ChannelValue = null,
   absent?: AnswerKinds[K],
+  timeoutMs?: number,
 ): Promise<AnswerKinds[K]> {
-  const v = await channel.invokeMethod(method, args);
+  const v = await channel.invokeMethod(method, args, timeoutMs);
   if (v === null && absent !== undefined) return absent;
   if (!IS_KIND[kind](v)) throw new TypeError(`${method}: the host did not answer a ${kind}`);
   return v as AnswerKinds[K];
@@ -77,7 +85,7 @@ export class VekoMethodChannel {
         const r = handler(call) as { then?: unknown } | null | undefined;
         // Asynchronous work is not awaited; its failure only reaches the log.
         if (r !== null && typeof r === 'object' && typeof r.then === 'function') {
-          Promise.resolve(r).catch((e) => console.error('handler failed:', describe(e)));
+          Promise.resolve(r).catch((e) => Log.error('handler failed:', describe(e)));
         }
       }
     }
@@ -99,14 +107,16 @@ export class VekoMethodChannel {
     // after a newer one was applied is stale and must not win.
     const ticket = ++VekoMethodChannel._addressRequests;
     try {
-      const map = await VekoMethodChannel.getBaseUrl();
+      // Time-boxed: a host that does not answer must not hold the request back.
+      const limit = effectiveTimeout('addressRefreshMs', ADDRESS_REFRESH_TIMEOUT_MS);
+      const map = await query('getBaseUrl', 'map', null, undefined, limit);
       if (ticket < VekoMethodChannel._addressApplied) return;
       VekoMethodChannel._addressApplied = ticket;
       Address.baseUrl = optionalText(map, 'baseUrl');
       Address.mallBaseUrl = optionalText(map, 'mallBaseUrl');
       Address.httpClientAdapterUrl = optionalText(map, 'clientIp');
     } catch (e) {
-      console.log(describe(e));
+      Log.warn(describe(e));
     }
   }
 
@@ -183,12 +193,18 @@ export class VekoMethodChannel {
     return command('upgradeVersion');
   }
 
-  // ---- commands sent (return at once, outcome ignored) ----
+  // ---- commands sent (return at once; the host's answer is not awaited) ----
 
+  /**
+   * Nothing waits for the answer, so nothing is kept per command and a host
+   * failure stays unseen; only a call that cannot be sent at all is logged.
+   */
   static _send(method: string, args: ChannelValue = null): void {
-    channel.invokeMethod(method, args).catch((e) => {
-      console.log(`${method}: ${describe(e)}`);
-    });
+    try {
+      channel.sendMethod(method, args);
+    } catch (e) {
+      Log.warn(`${method}: ${describe(e)}`);
+    }
   }
 
   static launchAndroidNative(pageUrl: string, params: ChannelMap): void {

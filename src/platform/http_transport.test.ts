@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TransportError, type TransportReply, type TransportRequest, withTimeouts } from './http_transport';
+
+const reply: TransportReply = { status: 200, headers: {}, body: new Uint8Array() };
+
+function request(
+  signal: AbortSignal,
+  connectTimeoutMs?: number,
+  receiveTimeoutMs?: number,
+): TransportRequest {
+  return { url: 'http://h/', method: 'POST', headers: {}, signal, connectTimeoutMs, receiveTimeoutMs };
+}
+
+/** An exchange whose head and end the test releases, failing as fetch does when aborted. */
+function exchange() {
+  const steps = { head: () => {}, end: () => {} };
+  const run = (signal: AbortSignal, headArrived: () => void) =>
+    new Promise<TransportReply>((resolve, reject) => {
+      signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      steps.head = headArrived;
+      steps.end = () => resolve(reply);
+    });
+  return { steps, run };
+}
+
+const classify = (e: unknown) => new TransportError('other', String(e), e);
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('withTimeouts', () => {
+  // [case, connect ms, receive ms, when the head comes (ms), when the body ends (ms), outcome, at (ms)]
+  it.each<[string, number | undefined, number | undefined, number, number, string, number]>([
+    ['in time', 100, 300, 50, 200, 'reply', 200],
+    ['no head in time', 100, 300, 150, 200, 'connectTimeout', 100],
+    ['head in time, body too slow', 100, 300, 50, 400, 'receiveTimeout', 300],
+    ['receive shorter than connect', 500, 100, 50, 400, 'receiveTimeout', 100],
+    ['no time-outs', undefined, undefined, 5_000, 60_000, 'reply', 60_000],
+  ])('%s', async (_name, connect, receive, headAt, endAt, outcome, at) => {
+    vi.useFakeTimers();
+    const { steps, run } = exchange();
+    let result: unknown = 'pending';
+    const t0 = Date.now();
+    let settledAt = -1;
+    void withTimeouts(request(new AbortController().signal, connect, receive), run, classify).then(
+      (r) => {
+        result = r === reply ? 'reply' : r;
+        settledAt = Date.now() - t0;
+      },
+      (e: TransportError) => {
+        result = e.kind;
+        settledAt = Date.now() - t0;
+      },
+    );
+    setTimeout(() => steps.head(), headAt);
+    setTimeout(() => steps.end(), endAt);
+    await vi.advanceTimersByTimeAsync(Math.max(headAt, endAt));
+    expect([result, settledAt]).toEqual([outcome, at]);
+    // Only the test's own two timers were left to run; ours are all cleared.
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('the caller cancelling wins, and clears both timers', async () => {
+    vi.useFakeTimers();
+    const caller = new AbortController();
+    const { run } = exchange();
+    const p = withTimeouts(request(caller.signal, 100, 300), run, classify);
+    expect(vi.getTimerCount()).toBe(2);
+    caller.abort();
+    await expect(p).rejects.toMatchObject({ kind: 'cancel' });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('classifies other failures and clears the timers', async () => {
+    vi.useFakeTimers();
+    const p = withTimeouts(
+      request(new AbortController().signal, 100, 300),
+      async () => {
+        throw new TypeError('refused');
+      },
+      classify,
+    );
+    await expect(p).rejects.toMatchObject({ kind: 'other' });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
