@@ -240,6 +240,11 @@ test.describe('expandable text', () => {
     expect(lb.x + lb.width).toBeCloseTo(tb.x + tb.width, 0);
     expect(lb.y + lb.height).toBeCloseTo(tb.y + tb.height, 0);
     expect(await label.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(69, 196, 217)');
+    // The caller's colour and size, given as 0xAARRGGBB and a number.
+    expect(await text.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontSize])).toEqual([
+      'rgb(102, 102, 102)',
+      '14px',
+    ]);
     expect(logs.filter((l) => l.startsWith('shortContent是：'))).toHaveLength(1);
     expect(logs.some((l) => l.startsWith('allContent是：申请被拒绝的原因') && l.includes('第三段'))).toBe(
       true,

@@ -63,6 +63,21 @@ test.describe('VekoAppBar', () => {
     expect(Math.abs(titleBox.x + titleBox.width / 2 - (barBox.x + barBox.width / 2))).toBeLessThan(2);
     expect(barBox.x + barBox.width - (actionBox.x + actionBox.width)).toBeLessThan(2);
   });
+
+  for (const [id, tint] of [
+    ['bar-tint-number', 'rgb(255, 127, 133)'],
+    ['bar-tint-css', 'rgb(69, 196, 217)'],
+  ] as const) {
+    test(`leadWidgetColor tints only the back image (#${id})`, async ({ page }) => {
+      await open(page, 'appbar');
+      const bar = page.locator(`#${id} .veko-appbar`);
+      const look = await bar.evaluate((el) => ({
+        icon: getComputedStyle(el.querySelector('.veko-appbar-back-icon')!).backgroundColor,
+        title: getComputedStyle(el.querySelector('.veko-appbar-title')!).color,
+      }));
+      expect(look).toEqual({ icon: tint, title: 'rgb(51, 51, 51)' });
+    });
+  }
 });
 
 test.describe('error page', () => {

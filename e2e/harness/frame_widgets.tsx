@@ -43,6 +43,12 @@ function content(): VNode {
               ]}
             />
           </div>
+          <div id="bar-tint-number">
+            <VekoAppBar title="着色" leadWidgetColor={0xffff7f85} onDefaultPressedLead={tap('back')} />
+          </div>
+          <div id="bar-tint-css">
+            <VekoAppBar title="着色" leadWidgetColor="#45c4d9" onDefaultPressedLead={tap('back')} />
+          </div>
         </div>
       );
     case 'error1':

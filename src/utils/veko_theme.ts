@@ -1,5 +1,5 @@
-// The module's one light theme. Widgets read colours by role from it, and the
-// same values are published as CSS custom properties on the frame.
+// The module's one light theme. It reaches the widgets as CSS custom properties
+// set on the frame's root element; their stylesheets read those by role.
 import { PlatformEnv } from '../platform/platform_env';
 
 /** A colour as 0xAARRGGBB turned into CSS. */
@@ -170,8 +170,11 @@ export class VekoTheme {
       '--veko-scheme-primary': cssColor(theme.colorScheme.primary),
       '--veko-scheme-primary-variant': cssColor(theme.colorScheme.primaryVariant),
       '--veko-appbar-title': cssColor(theme.appBarTheme.titleStyle.color!),
+      '--veko-appbar-title-size': `${theme.appBarTheme.titleStyle.fontSize}px`,
+      '--veko-appbar-title-weight': `${theme.appBarTheme.titleStyle.fontWeight}`,
       '--veko-headline2': cssColor(theme.textTheme.headline2.color!),
       '--veko-headline4': cssColor(theme.textTheme.headline4.color!),
+      '--veko-headline4-size': `${theme.textTheme.headline4.fontSize}px`,
       '--veko-font': theme.fontFamily
         ? `"${theme.fontFamily}", system-ui, sans-serif`
         : 'system-ui, sans-serif',

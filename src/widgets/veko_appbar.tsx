@@ -1,7 +1,7 @@
 // The title bar every screen puts on top: back button, centred title, actions.
 import type { ComponentChildren } from 'preact';
-import { cssColor, currentTheme } from '../utils/veko_theme';
-import './widgets.css';
+import { cssColor } from '../utils/veko_theme';
+import './veko_appbar.css';
 
 export const BACK_IMAGE = 'images/navigationbar_white_back.png';
 export const DEFAULT_APPBAR_HEIGHT = 44;
@@ -29,9 +29,6 @@ export function VekoAppBar({
   actions,
   appBarHeight = DEFAULT_APPBAR_HEIGHT,
 }: VekoAppBarProps) {
-  const theme = currentTheme.value;
-  const titleStyle = theme.appBarTheme.titleStyle;
-  const tint = toCss(leadWidgetColor ?? titleStyle.color ?? 0xff333333);
   const mask = `url("${BACK_IMAGE}")`;
   const lead =
     leadWidget !== undefined && leadWidget !== null ? (
@@ -47,26 +44,19 @@ export function VekoAppBar({
       >
         <span
           class="veko-appbar-back-icon"
-          style={{ backgroundColor: tint, maskImage: mask, WebkitMaskImage: mask }}
+          style={{
+            maskImage: mask,
+            WebkitMaskImage: mask,
+            // Without a tint of its own the image takes the title colour.
+            '--veko-appbar-lead-color': leadWidgetColor === undefined ? undefined : toCss(leadWidgetColor),
+          }}
         />
       </button>
     );
   return (
-    <header
-      class="veko-appbar"
-      style={{ height: `${appBarHeight}px`, background: cssColor(theme.primaryColor) }}
-    >
+    <header class="veko-appbar" style={{ height: `${appBarHeight}px` }}>
       <div class="veko-appbar-lead">{lead}</div>
-      <h1
-        class="veko-appbar-title"
-        style={{
-          color: cssColor(titleStyle.color ?? 0xff333333),
-          fontSize: `${titleStyle.fontSize ?? 17}px`,
-          fontWeight: titleStyle.fontWeight ?? 400,
-        }}
-      >
-        {title ?? ''}
-      </h1>
+      <h1 class="veko-appbar-title">{title ?? ''}</h1>
       <div class="veko-appbar-actions">{actions}</div>
     </header>
   );

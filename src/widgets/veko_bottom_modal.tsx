@@ -8,8 +8,8 @@ import { signal } from '@preact/signals';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { type Overlay, OverlayEntry } from '../platform/overlay';
 import type { BuildContext } from '../platform/page_container';
-import { cssColor, currentTheme } from '../utils/veko_theme';
-import './content.css';
+import { SystemBack } from '../platform/system_back';
+import './veko_bottom_modal.css';
 
 export class BottomData {
   title = '';
@@ -43,6 +43,7 @@ export class _ModalBottomSheetRoute {
   readonly titleId = `veko-sheet-title-${++titleIds}`;
   private readonly returnFocus: Element | null;
   private removeTimer: ReturnType<typeof setTimeout> | null = null;
+  private releaseBack: () => void = () => {};
 
   constructor(
     readonly overlay: Overlay,
@@ -58,6 +59,8 @@ export class _ModalBottomSheetRoute {
     const list = openSheets.get(this.overlay) ?? [];
     list.push(this);
     openSheets.set(this.overlay, list);
+    // The system back closes an open sheet before anything else.
+    this.releaseBack = SystemBack.addSheet(() => this.close());
     this.overlay.insert(this.entry);
   }
 
@@ -69,6 +72,7 @@ export class _ModalBottomSheetRoute {
   close(): void {
     if (this.closing) return;
     this.phase.value = 'closing';
+    this.releaseBack();
     const list = openSheets.get(this.overlay) ?? [];
     const at = list.indexOf(this);
     if (at >= 0) list.splice(at, 1);
@@ -286,21 +290,15 @@ export function VekoBottomModal(props: VekoBottomModalProps) {
     onCancle: props.onCancel,
     titleId: props.titleId,
   }));
-  const theme = currentTheme.value;
   return (
     <div class="veko-bottom-modal">
-      <div
-        class="veko-bottom-modal__title"
-        id={own.titleId}
-        style={{ background: cssColor(theme.scaffoldBackgroundColor) }}
-      >
+      <div class="veko-bottom-modal__title" id={own.titleId}>
         {own.data.title}
       </div>
       {_getContentWidgets(own.data.contents, own.onSure)}
       <button
         type="button"
         class="veko-bottom-modal__row veko-bottom-modal__cancel"
-        style={{ color: cssColor(theme.hintColor) }}
         onClick={() => own.onCancle?.()}
       >
         {own.data.cancel}
@@ -311,10 +309,9 @@ export function VekoBottomModal(props: VekoBottomModalProps) {
 
 /** One confirm row and its line per entry; every row calls onSure alike. */
 export function _getContentWidgets(contents: readonly string[], onSure: (() => void) | undefined) {
-  const color = cssColor(currentTheme.value.cursorColor);
   return contents.map((text, i) => (
     <div key={i} class="veko-bottom-modal__item">
-      <button type="button" class="veko-bottom-modal__row" style={{ color }} onClick={() => onSure?.()}>
+      <button type="button" class="veko-bottom-modal__row" onClick={() => onSure?.()}>
         {text}
       </button>
       <div class="veko-bottom-modal__line" />

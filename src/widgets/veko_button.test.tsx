@@ -59,11 +59,8 @@ describe('getVekoButton enabled', () => {
       onTap,
     ) as VNode<Props>;
     const button = findButton(box)!;
+    // The gradient is the stylesheet's and does not depend on the state (checked in the browser).
     expect(box.props.style?.opacity).toBe(acts ? 1 : 0.5);
-    // The gradient does not depend on the state.
-    expect(String(box.props.style?.background)).toContain(
-      'linear-gradient(to right, rgb(69, 196, 217), rgb(127, 228, 240))',
-    );
     expect(button.props.children).toBe('申请加入');
     if (acts) {
       button.props.onClick?.();

@@ -1,8 +1,7 @@
 // The outlined text button and the wide gradient action button.
 import type { VNode } from 'preact';
 import type { BuildContext } from '../platform/page_container';
-import { cssColor, currentTheme } from '../utils/veko_theme';
-import './widgets.css';
+import './veko_button.css';
 
 export interface Insets {
   left: number;
@@ -17,14 +16,8 @@ export function getCommonButtonStyle2(
   label: string,
   onTap: (() => void) | null | undefined,
 ): VNode {
-  const hint = cssColor(currentTheme.value.hintColor);
   return (
-    <button
-      type="button"
-      class="veko-outline-button"
-      style={{ borderColor: hint, color: hint }}
-      onClick={onTap ? () => onTap() : undefined}
-    >
+    <button type="button" class="veko-outline-button" onClick={onTap ? () => onTap() : undefined}>
       {label}
     </button>
   );
@@ -44,24 +37,17 @@ export function getVekoButton(
   enabled: unknown,
   onTap: (() => void) | null | undefined,
 ): VNode {
-  const theme = currentTheme.value;
   const m = vekoButtonMargin(margin);
   const active = enabled === true;
-  const style4 = theme.textTheme.headline4;
   return (
     <div
       class="veko-button-box"
-      style={{
-        margin: `${m.top}px ${m.right}px ${m.bottom}px ${m.left}px`,
-        background: `linear-gradient(to right, ${cssColor(theme.colorScheme.primaryVariant)}, ${cssColor(theme.colorScheme.primary)})`,
-        opacity: active ? 1 : 0.5,
-      }}
+      style={{ margin: `${m.top}px ${m.right}px ${m.bottom}px ${m.left}px`, opacity: active ? 1 : 0.5 }}
     >
       <button
         type="button"
         class="veko-button"
         aria-disabled={active ? undefined : 'true'}
-        style={{ color: cssColor(style4.color ?? 0xffffffff), fontSize: `${style4.fontSize ?? 17}px` }}
         onClick={active && onTap ? () => onTap() : undefined}
       >
         {label}

@@ -2,20 +2,13 @@
 // deliberately bound to nothing: the heads do not react to taps.
 import type { VNode } from 'preact';
 import type { BuildContext } from '../platform/page_container';
-import { cssColor, currentTheme } from '../utils/veko_theme';
-import './content.css';
+import './veko_cloudHintView.css';
 
 function hintView(title: string): VNode {
-  const theme = currentTheme.value;
   return (
     <div class="veko-hint-view">
-      <div class="veko-hint-view__strip" style={{ background: cssColor(theme.scaffoldBackgroundColor) }} />
-      <h2
-        class="veko-hint-view__heading"
-        style={{ color: cssColor(theme.textTheme.headline2.color ?? 0xff333333) }}
-      >
-        {title}
-      </h2>
+      <div class="veko-hint-view__strip" />
+      <h2 class="veko-hint-view__heading">{title}</h2>
     </div>
   );
 }

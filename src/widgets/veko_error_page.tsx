@@ -1,9 +1,8 @@
 // The full-page load failure with "点击重试" (and optionally "返回上一级").
 import type { VNode } from 'preact';
 import type { BuildContext } from '../platform/page_container';
-import { cssColor, currentTheme } from '../utils/veko_theme';
 import { getCommonButtonStyle2 } from './veko_button';
-import './widgets.css';
+import './veko_error_page.css';
 
 export const ERROR_IMAGE = 'images/common_load_error.png';
 
@@ -12,15 +11,12 @@ export function getCommonErrorPage(
   retry: () => void,
   opts: { showPageBackBtn?: boolean; pageBackBtnClick?: () => void } = {},
 ): VNode {
-  const color = cssColor(currentTheme.value.primaryColorLight);
   return (
     <div class="veko-error-page" data-error-page="">
       <div class="veko-error-column">
         <img class="veko-error-image" src={ERROR_IMAGE} alt="" />
-        <p class="veko-error-text" style={{ color, fontSize: '16px' }}>
-          加载失败
-        </p>
-        <div style={{ height: '20px' }} />
+        <p class="veko-error-text">加载失败</p>
+        <div class="veko-error-gap" />
         <div class="veko-error-buttons">
           {opts.showPageBackBtn === true
             ? getCommonButtonStyle2(context, '返回上一级', opts.pageBackBtnClick)

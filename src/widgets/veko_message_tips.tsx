@@ -1,14 +1,11 @@
 // The floating "1条新通知" bubble; its text is the same whatever the count.
-import { cssColor, currentTheme } from '../utils/veko_theme';
-import './content.css';
+import './veko_message_tips.css';
 
 export function VekoMessageTip({ onClick }: { onClick?: () => void }) {
   return (
     <button type="button" class="veko-message-tip" onClick={() => onClick?.()}>
       <img class="veko-message-tip__icon" src="images/news_up.png" alt="" />
-      <span class="veko-message-tip__text" style={{ color: cssColor(currentTheme.value.hintColor) }}>
-        1条新通知
-      </span>
+      <span class="veko-message-tip__text">1条新通知</span>
     </button>
   );
 }

@@ -1,8 +1,9 @@
 // A text shown as a two-line excerpt with an "展开" label; a tap on the label
 // shows the whole text, for as long as the element lives.
 import { useState } from 'preact/hooks';
+import { Log } from '../utils/logger';
 import { cssColor } from '../utils/veko_theme';
-import './content.css';
+import './veko_multi_line_text.css';
 
 export interface VekoMultiLineTextProps {
   shortContent: string;
@@ -17,8 +18,8 @@ const EXPANDED_LINES = 999;
 
 export function VekoMultiLineText({ shortContent, allContent, fontSize, color }: VekoMultiLineTextProps) {
   useState(() => {
-    console.log(`shortContent是：${shortContent}`);
-    console.log(`allContent是：${allContent}`);
+    Log.info(`shortContent是：${shortContent}`);
+    Log.info(`allContent是：${allContent}`);
     return null;
   });
   const [maxLines, setMaxLines] = useState(COLLAPSED_LINES);
@@ -31,7 +32,7 @@ export function VekoMultiLineText({ shortContent, allContent, fontSize, color }:
         class="veko-multi-line-text__text"
         style={{
           fontSize: `${fontSize}px`,
-          color: typeof color === 'number' ? cssColor(color) : color,
+          '--veko-multi-line-text-color': typeof color === 'number' ? cssColor(color) : color,
           WebkitLineClamp: maxLines,
           lineClamp: maxLines,
         }}

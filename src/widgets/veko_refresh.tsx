@@ -5,8 +5,7 @@ import { signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { VekoLoadingIcon } from '../utils/veko_animation_loading';
-import { cssColor } from '../utils/veko_theme';
-import './widgets.css';
+import './veko_refresh.css';
 
 export type RefreshHeaderState = 'idle' | 'ready' | 'refreshing' | 'completed' | 'failed';
 export type RefreshFooterState = 'idle' | 'loading' | 'noMore';
@@ -17,7 +16,6 @@ export const FOOTER_HEIGHT = 60;
 export const HEADER_SETTLE_MS = 500;
 /** The list moves half as far as the finger. */
 const PULL_RESISTANCE = 0.5;
-const FOOTER_TEXT_COLOR = 0xffb1b6bb;
 
 function headerBusy(state: RefreshHeaderState): boolean {
   return state === 'refreshing' || state === 'completed' || state === 'failed';
@@ -319,7 +317,6 @@ export function VekoRefreshWidget(props: VekoRefreshWidgetProps) {
               class="veko-refresh-footer"
               ref={footerRef}
               aria-busy={footer === 'loading' ? 'true' : undefined}
-              style={{ color: cssColor(FOOTER_TEXT_COLOR) }}
             >
               {footer === 'loading' ? <VekoLoadingIcon size={35} /> : null}
               {footer === 'noMore' ? <span class="veko-refresh-nodata">{noDataText}</span> : null}
