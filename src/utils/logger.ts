@@ -1,6 +1,6 @@
 // The module's one log: every line goes through here, so credentials are
 // masked in one place and the host can switch the output off.
-import { logText } from './mask';
+import { logText, maskText } from './mask';
 
 export type LogLevel = 'info' | 'warn' | 'error';
 export type LogSink = (level: LogLevel, line: string) => void;
@@ -10,10 +10,6 @@ const consoleSink: LogSink = (level, line) => {
   else if (level === 'warn') console.warn(line);
   else console.log(line);
 };
-
-function part(v: unknown): string {
-  return typeof v === 'string' ? v : logText(v);
-}
 
 export class Log {
   private static enabled = true;
@@ -35,7 +31,7 @@ export class Log {
 
   static write(level: LogLevel, parts: readonly unknown[]): void {
     if (!Log.enabled) return;
-    Log.sink(level, parts.map(part).join(' '));
+    Log.sink(level, lineOf(parts));
   }
 
   static info(...parts: unknown[]): void {
@@ -49,4 +45,23 @@ export class Log {
   static error(...parts: unknown[]): void {
     Log.write('error', parts);
   }
+}
+
+// Neighbouring plain parts are masked as one text, so Log.info('token:', t)
+// hides t; objects are masked by their keys and written as JSON.
+function lineOf(parts: readonly unknown[]): string {
+  if (parts.length === 1 && typeof parts[0] === 'string') return maskText(parts[0]);
+  let line = '';
+  let run = '';
+  for (let i = 0; i < parts.length; i++) {
+    const p = parts[i];
+    if (i > 0) run += ' ';
+    if (p === null || (typeof p !== 'object' && typeof p !== 'function')) {
+      run += String(p);
+    } else {
+      line += maskText(run) + logText(p);
+      run = '';
+    }
+  }
+  return line + maskText(run);
 }

@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { VekoUser } from '../model/veko_account';
+import { capturedLog, capturedLogEntries } from '../test_support/capture_log';
+import { Log } from './logger';
+
+describe('Log', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each<[string, unknown[], string]>([
+    ['one text', ['flutter返回结果{"token":"t","n":1}'], 'flutter返回结果{"token":"***","n":1}'],
+    ['a secret in the next part', ['token:', 'abc'], 'token: ***'],
+    [
+      'an object part',
+      ['flutter返回结果', { userToken: 'u', page_no: 1 }],
+      'flutter返回结果 {"userToken":"***","page_no":1}',
+    ],
+    ['plain values', ['a', 1, null, undefined, true, 5n], 'a 1 null undefined true 5'],
+    ['a phone number part', ['phone', 13812345678], 'phone 138****5678'],
+    ['an error part', ['handler failed:', new Error('api_key=K')], 'handler failed: Error: api_key=***'],
+    ['text after an object', [{ a: 1 }, 'cookie=c'], '{"a":1} cookie=***'],
+    [
+      'a record',
+      [VekoUser.fromJson({ parent: { uid: 'u1', token: 'PT', emupwd: 'EP' }, role: 'parent' })],
+      '{"parent":{"avatarurl":null,"bcflag":null,"channel":null,"emuid":null,"emupwd":"***","gender":null,' +
+        '"isbind":null,"name":null,"nickname":null,"normal":null,"phone":null,"prompt":null,"regioncode":null,' +
+        '"subscribed":null,"token":"***","uid":"u1"},"childs":null,"role":"parent"}',
+    ],
+  ])('masks %s', (_name, parts, line) => {
+    Log.info(...parts);
+    expect(capturedLog()).toEqual([line]);
+  });
+
+  it.each([
+    '-----------res.data------------{"meta":{"ecode":1,"emsg":"服务繁忙"}}',
+    'flutter返回错误：服务繁忙',
+    'shortContent是：本月学习报告',
+    'flutter:0',
+  ])('keeps the line %s as it is', (line) => {
+    Log.info(line);
+    expect(capturedLog()).toEqual([line]);
+  });
+
+  it('passes each level to the sink', () => {
+    Log.info('i');
+    Log.warn('w');
+    Log.error('e');
+    expect(capturedLogEntries()).toEqual([
+      { level: 'info', line: 'i' },
+      { level: 'warn', line: 'w' },
+      { level: 'error', line: 'e' },
+    ]);
+  });
+
+  it('writes nothing while switched off, and again once switched on', () => {
+    Log.setEnabled(false);
+    expect(Log.isEnabled).toBe(false);
+    Log.info('hidden');
+    Log.setEnabled(true);
+    Log.info('shown');
+    expect(capturedLog()).toEqual(['shown']);
+  });
+
+  it('writes to the console, masked, when the sink is reset', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    Log.setSink(null);
+    Log.info('Url=/x?token=t');
+    Log.warn('w');
+    Log.error('e');
+    expect(log).toHaveBeenCalledWith('Url=/x?token=***');
+    expect(warn).toHaveBeenCalledWith('w');
+    expect(error).toHaveBeenCalledWith('e');
+    expect(capturedLog()).toEqual([]);
+  });
+
+  it('starts every test with an empty capture', () => {
+    expect(capturedLog()).toEqual([]);
+  });
+});
