@@ -36,6 +36,9 @@
 //   sim.lastSeq()                  seq of the newest log entry (to wait only for later calls)
 //   sim.sendEvent(method, arg)     a host event into the top page; resolves with the module's reply
 //   sim.setAnswer / clearAnswer / setFault / set / pageParams   see demo/simulator/main.tsx
+//                                  (setFault mode 'silent': the host never answers that method)
+//   sim.setTimeouts(o | null)      test-only shortened module time-outs {hostQueryMs?, addressRefreshMs?}
+//                                  for pages opened afterwards; null restores the defaults
 //   sim.popups()                   texts of the host overlays and notices shown so far. The overlays
 //                                  (a host page "opened" by jumpToWebView and the like) stay over the
 //                                  phone until closed, but let taps through to the module
@@ -55,11 +58,11 @@ import {
 } from '@playwright/test';
 import { build } from 'esbuild';
 import { type Fault, startApiServer } from '../demo/server/index';
-import type { HostFault, LogEntry, WireReply } from '../demo/simulator/host';
+import type { HostFault, LogEntry, TimeoutOverride, WireReply } from '../demo/simulator/host';
 import { bundleOptions, REPO_ROOT, startSimulator } from '../demo/simulator/server';
 import type { ChannelMap, ChannelValue } from '../src/platform/method_codec';
 
-export type { Fault, HostFault, LogEntry, WireReply };
+export type { Fault, HostFault, LogEntry, TimeoutOverride, WireReply };
 export { expect };
 
 export type Platform = 'android' | 'ios';
@@ -104,6 +107,7 @@ export interface Sim {
   setAnswer(method: string, value: ChannelValue): Promise<void>;
   clearAnswer(method: string): Promise<void>;
   setFault(method: string, fault: HostFault | null): Promise<void>;
+  setTimeouts(o: TimeoutOverride | null): Promise<void>;
   set(field: string, value: string | boolean): Promise<void>;
   pageParams(route: string, jsonText: string): Promise<void>;
   popups(): Promise<string[]>;
@@ -124,6 +128,7 @@ interface SimWindow {
     setAnswer(method: string, value: ChannelValue): void;
     clearAnswer(method: string): void;
     setFault(method: string, fault: HostFault | null): void;
+    setTimeouts(o: TimeoutOverride | null): void;
     sendEvent(method: string, arg: ChannelValue): Promise<WireReply>;
     set(field: string, value: string | boolean): void;
     pageParams(route: string, jsonText: string): void;
@@ -288,6 +293,9 @@ export const test = base.extend<{ sim: Sim }, { servers: Servers; moduleEntry: s
           method,
           fault,
         ] as const);
+      },
+      async setTimeouts(o) {
+        await page.evaluate((t) => (window as unknown as SimWindow).__sim.setTimeouts(t), o);
       },
       async set(field, value) {
         await page.evaluate(([f, v]) => (window as unknown as SimWindow).__sim.set(f, v), [

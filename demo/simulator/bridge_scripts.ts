@@ -14,6 +14,15 @@ const forward = `
     }
     var copy = String(text);
     setTimeout(function () { host.receive(frameId, copy); }, 0);
+  }
+  // Test-only time-outs the simulator holds, set before the module starts.
+  var simHost = window.parent !== window ? window.parent.__simHost : undefined;
+  var shortTimeouts = simHost && simHost.timeoutOverride ? simHost.timeoutOverride.value : null;
+  if (shortTimeouts) {
+    window.__vekoTimeoutOverride = {
+      hostQueryMs: shortTimeouts.hostQueryMs,
+      addressRefreshMs: shortTimeouts.addressRefreshMs,
+    };
   }`;
 
 export const ANDROID_BRIDGE_JS = `(function () {

@@ -2,8 +2,10 @@
 // the bridge wire protocol with each of them, and answers every host method
 // the way the panels of the simulator say.
 import { type Signal, signal } from '@preact/signals';
+import type { TimeoutOverrideKey } from '../../src/platform/bridge_transport';
 import { parseJson } from '../../src/platform/lossless_json';
 import { type ChannelMap, type ChannelValue, encodeValue, fromJson } from '../../src/platform/method_codec';
+import { Log } from '../../src/utils/logger';
 import {
   DEFAULT_STUDENT_ID,
   DEFAULT_UNREAD,
@@ -17,7 +19,14 @@ import { fitText } from './fit_text';
 export const MAIN_CHANNEL = 'Flutter:methodChannel';
 export const CONTAINER_CHANNEL = 'veko:container';
 
-export type FaultMode = 'normal' | 'notImplemented' | 'error' | 'late';
+/** 'silent': the host never answers the call. */
+export type FaultMode = 'normal' | 'notImplemented' | 'error' | 'late' | 'silent';
+
+/**
+ * Shortened time-outs for tests, handed to a module page before it starts (the
+ * bridge script copies them to its window). Pages already open keep theirs.
+ */
+export type TimeoutOverride = Partial<Record<TimeoutOverrideKey, number>>;
 
 export interface HostFault {
   mode: FaultMode;
@@ -144,6 +153,7 @@ export class SimHost {
   readonly autoUnreadClear = signal(false);
   readonly pageParams = signal<Record<string, string>>(defaultPageParams());
   readonly faults = signal<Record<string, HostFault>>({});
+  readonly timeoutOverride = signal<TimeoutOverride | null>(null);
   readonly answers = signal<ReadonlyMap<string, ChannelValue>>(new Map());
 
   private seq = 0;
@@ -423,7 +433,7 @@ export class SimHost {
           if (frame.platform === 'ios') (receiver as (t: string) => void)(text);
           else (receiver as (e: { data: string }) => void).call(bridge, { data: text });
         } catch (e) {
-          console.error('module receiver threw:', e);
+          Log.error('module receiver threw:', String(e));
         }
         then?.();
       },
@@ -460,6 +470,11 @@ export class SimHost {
     method: string,
     args: ChannelValue,
   ): Promise<void> {
+    if (channel === MAIN_CHANNEL && this.faults.value[method]?.mode === 'silent') {
+      // No reply goes out; the log shows the call was swallowed on purpose.
+      this.addLog({ dir: 'toModule', frame: frame.id, text: '', id, method, note: '故障: 不应答' });
+      return;
+    }
     const after: Array<() => void> = [];
     let reply: WireReply;
     if (channel === MAIN_CHANNEL) reply = await this.answerMain(frame, method, args, after);
@@ -690,6 +705,11 @@ export class SimHost {
     const next = new Map(this.answers.value);
     next.delete(method);
     this.answers.value = next;
+  }
+
+  /** Time-outs for module pages opened from now on; null restores the module's defaults. */
+  setTimeouts(o: TimeoutOverride | null): void {
+    this.timeoutOverride.value = o && Object.keys(o).length > 0 ? { ...o } : null;
   }
 
   setFault(method: string, fault: HostFault | null): void {

@@ -5,8 +5,15 @@
 //   setPlatform(p)            'android' | 'ios'; drops every open page (iOS then loads its one web view)
 //   open(route, params?)      like "打开"; resolves with the frame id (Android) or the container's id (iOS)
 //   back()                    the host's back action (iOS: closePage of the top page; Android: closes the top page)
+//   systemBack()              the system back: asks the module ("veko:app" systemBack) and, when it did not
+//                             take it, closes the native page (Android) or the web view (iOS); resolves with the reply
+//   lifecycle(state)          'resumed' | 'inactive' | 'paused' to every open module page
+//   setLogging(on)            switches the module's log output of every open page
 //   setAnswer(method, value)  answer `method` with `value` from now on; clearAnswer(method) undoes it
-//   setFault(method, fault)   {mode: 'normal'|'notImplemented'|'error'|'late', code?, message?, delayMs?}
+//   setFault(method, fault)   {mode: 'normal'|'notImplemented'|'error'|'late'|'silent', code?, message?, delayMs?}
+//                             ('silent': the host never answers that method)
+//   setTimeouts(o | null)     test-only shortened module time-outs {hostQueryMs?, addressRefreshMs?},
+//                             for pages opened from now on; null: the module's defaults
 //   sendEvent(method, arg)    calls the top page's "Flutter:methodChannel"; resolves with the module's
 //                             reply {status: 'success', result} | {status: 'error', code, message} | {status: 'notImplemented'}
 //   set(field, value)         a host answer field: baseUrl, mallBaseUrl, clientIp, publicParams, userInfo,
@@ -31,8 +38,10 @@ import {
   MAIN_CHANNEL,
   parseChannelJson,
   SimHost,
+  type TimeoutOverride,
   type WireReply,
 } from './host';
+import { AppPanel, type LifecycleState, setLifecycle, setLogging, systemBack } from './app_controls';
 import './sim.css';
 import type { Fault as ApiFault } from '../server/index';
 
@@ -52,9 +61,13 @@ const sim = {
   setPlatform: (p: SimPlatform) => host.setPlatform(p),
   open: (route: string, params?: ChannelMap) => host.open(route, params),
   back: () => host.back(),
+  systemBack: () => systemBack(host),
+  lifecycle: (state: LifecycleState) => setLifecycle(host, state),
+  setLogging: (on: boolean) => setLogging(host, on),
   setAnswer: (method: string, value: ChannelValue) => host.setAnswer(method, value),
   clearAnswer: (method: string) => host.clearAnswer(method),
   setFault: (method: string, fault: HostFault | null) => host.setFault(method, fault),
+  setTimeouts: (o: TimeoutOverride | null) => host.setTimeouts(o),
   sendEvent: (method: string, arg: ChannelValue = null) => host.sendEvent(method, arg),
   set(field: TextField | BoolField, value: string | boolean) {
     if (field === 'notificationsEnabled' || field === 'autoUnreadClear') host[field].value = value === true;
@@ -447,7 +460,39 @@ const MODES: Array<[FaultMode, string]> = [
   ['notImplemented', '未实现'],
   ['error', '错误'],
   ['late', '延迟'],
+  ['silent', '不应答'],
 ];
+
+/** Test-only shortened time-outs; they reach module pages opened afterwards. */
+function TimeoutsControl() {
+  const o = host.timeoutOverride.value;
+  const field = (key: keyof TimeoutOverride, label: string) => (
+    <label class="field inline">
+      <span>{label}</span>
+      <input
+        aria-label={label}
+        class="short"
+        inputMode="numeric"
+        placeholder="默认"
+        value={o?.[key] === undefined ? '' : String(o[key])}
+        onInput={(e) => {
+          const n = Number((e.target as HTMLInputElement).value);
+          const next: TimeoutOverride = { ...(o ?? {}) };
+          if (Number.isFinite(n) && n > 0) next[key] = n;
+          else delete next[key];
+          host.setTimeouts(next);
+        }}
+      />
+    </label>
+  );
+  return (
+    <div class="row timeouts" data-testid="timeouts">
+      <span class="dim small">测试用：缩短模块的超时（ms，只能缩短，新打开的页面生效）</span>
+      {field('hostQueryMs', '宿主应答超时')}
+      {field('addressRefreshMs', '地址刷新超时')}
+    </div>
+  );
+}
 
 function FaultsPanel() {
   const faults = host.faults.value;
@@ -457,6 +502,7 @@ function FaultsPanel() {
   };
   return (
     <Panel title="宿主方法故障" wide>
+      <TimeoutsControl />
       <ul class="faults">
         {HOST_METHODS.map((m) => {
           const f = faults[m] ?? { mode: 'normal' as FaultMode };
@@ -690,6 +736,7 @@ function App() {
         </div>
         <div class="panels">
           <OpenPanel />
+          <AppPanel host={host} />
           <EventsPanel />
           <LogPanel />
           <AnswersPanel />
