@@ -5,10 +5,6 @@
 //   setPlatform(p)            'android' | 'ios'; drops every open page (iOS then loads its one web view)
 //   open(route, params?)      like "打开"; resolves with the frame id (Android) or the container's id (iOS)
 //   back()                    the host's back action (iOS: closePage of the top page; Android: closes the top page)
-//   systemBack()              the system back: asks the module ("veko:app" systemBack) and, when it did not
-//                             take it, closes the native page (Android) or the web view (iOS); resolves with the reply
-//   lifecycle(state)          'resumed' | 'inactive' | 'paused' to every open module page
-//   setLogging(on)            switches the module's log output of every open page
 //   setAnswer(method, value)  answer `method` with `value` from now on; clearAnswer(method) undoes it
 //   setFault(method, fault)   {mode: 'normal'|'notImplemented'|'error'|'late'|'silent', code?, message?, delayMs?}
 //                             ('silent': the host never answers that method)
@@ -41,7 +37,6 @@ import {
   type TimeoutOverride,
   type WireReply,
 } from './host';
-import { AppPanel, type LifecycleState, setLifecycle, setLogging, systemBack } from './app_controls';
 import './sim.css';
 import type { Fault as ApiFault } from '../server/index';
 
@@ -61,9 +56,6 @@ const sim = {
   setPlatform: (p: SimPlatform) => host.setPlatform(p),
   open: (route: string, params?: ChannelMap) => host.open(route, params),
   back: () => host.back(),
-  systemBack: () => systemBack(host),
-  lifecycle: (state: LifecycleState) => setLifecycle(host, state),
-  setLogging: (on: boolean) => setLogging(host, on),
   setAnswer: (method: string, value: ChannelValue) => host.setAnswer(method, value),
   clearAnswer: (method: string) => host.clearAnswer(method),
   setFault: (method: string, fault: HostFault | null) => host.setFault(method, fault),
@@ -736,7 +728,6 @@ function App() {
         </div>
         <div class="panels">
           <OpenPanel />
-          <AppPanel host={host} />
           <EventsPanel />
           <LogPanel />
           <AnswersPanel />
