@@ -1,22 +1,42 @@
-// Benchmarks. Each figure is a ratio (or a size) measured side by side in one
-// run, so a noisy shared machine moves both sides alike. Medians of >= 7 runs.
-import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+// Benchmarks. Page figures are paired: in each round the module and its
+// framework-free lower bound load one after the other (order alternating), and
+// the figure is the median of the per-round ratios, so a noisy shared machine
+// moves both sides alike. Pages report by beacon; the driver never runs script
+// in them.
+//   BENCH_ROUNDS=n   rounds per paired figure (default 15)
+//   BENCH_DETAIL=1   traced loads: where the start-up time goes
+//   BENCH_PROFILE=1  CPU profile of one module load: the costliest functions
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
-import { startApiServer } from '../demo/server/index';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { type ApiServer, startApiServer } from '../demo/server/index';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { Address } from '../src/net/api_address';
 import { HttpManager } from '../src/net/net';
 import { BridgeTransport, type HostPort, setSharedTransport } from '../src/platform/bridge_transport';
 import { parseJson } from '../src/platform/lossless_json';
 import { encodeValue } from '../src/platform/method_codec';
+import { type BenchSite, DIST, lowerBoundPage, type Report, serveBench, staticPage } from './pages';
+import { breakdown } from './trace';
 
-const ROOT = new URL('..', import.meta.url).pathname;
-const DIST = join(ROOT, 'dist');
 const RUNS = 9;
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 15);
+const THROTTLE = 4;
+const VIEWPORT = { width: 375, height: 667 };
+const ROUTES = [
+  'feedback',
+  'messagesetting',
+  'messagecentermain',
+  'noticedetail',
+  'aboutme',
+  'cloudclassroom',
+  'inclassrecord',
+  'joinclassconfirm',
+  'leavemsg',
+  'datareport',
+];
+const MONTH_LIST = 'sapi/student/member/month_list';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -24,183 +44,348 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
-// In-page stand-in for the native host: answers the module's calls at once,
-// and records when the first report row is drawn.
-function hostStub(apiUrl: string): string {
-  return `(() => {
-  const answers = {
-    getBaseUrl: { baseUrl: ${JSON.stringify(apiUrl)}, mallBaseUrl: '', clientIp: '' },
-    getPublicParams: { os: 'android', vn: '2.3.0', uid: '10086' },
-  };
-  const bridge = {
-    onmessage: null,
-    postMessage(text) {
-      const m = JSON.parse(text);
-      (window.__bridgeLog ||= []).push(performance.now().toFixed(0) + ' ' + m.type + ' ' + (m.method || ''));
-      if (m.type !== 'call') return;
-      const has = Object.prototype.hasOwnProperty.call(answers, m.method);
-      const reply = has
-        ? { type: 'reply', id: m.id, status: 'success', result: answers[m.method] }
-        : { type: 'reply', id: m.id, status: 'success', result: null };
-      setTimeout(() => bridge.onmessage && bridge.onmessage({ data: JSON.stringify(reply) }), 0);
-    },
-  };
-  window.vekoBridge = bridge;
-  const seen = () => {
-    if (document.querySelector('.vdr-row')) { window.__drawnAt = performance.now(); obs.disconnect(); }
-  };
-  const obs = new MutationObserver(seen);
-  obs.observe(document, { subtree: true, childList: true });
-})();`;
-}
-
-export async function serveBench(apiUrl: string, staticHtml: string) {
-  const stub = hostStub(apiUrl);
-  const server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (path === '/__stub.js') {
-      res.writeHead(200, { 'content-type': TYPES['.js'] }).end(stub);
-      return;
-    }
-    if (path === '/static.html') {
-      res.writeHead(200, { 'content-type': TYPES['.html'] }).end(staticHtml);
-      return;
-    }
-    const file = normalize(join(DIST, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(DIST)) {
-      res.writeHead(404).end();
-      return;
-    }
-    try {
-      let body: Buffer | string = await readFile(file);
-      if (file.endsWith('index.html')) {
-        body = body.toString('utf8').replace('<head>', '<head><script src="/__stub.js"></script>');
-      }
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
+/** 500 monthly reports, newest first, for the long-list figure. */
+function manyReports(base: string, count: number) {
+  return Array.from({ length: count }, (_, i) => {
+    const year = 2024 - Math.floor(i / 12);
+    const month = 12 - (i % 12);
+    return {
+      year: String(year),
+      month,
+      dateTime: Date.UTC(year, month - 1, 1),
+      report_title: `${year}年${month}月学习报告`,
+      report_detail_url: `${base}h5/report/month?year=${year}&month=${month}`,
+    };
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as AddressInfo).port;
-  return { url: `http://127.0.0.1:${port}`, close: () => new Promise<void>((r) => server.close(() => r())) };
 }
 
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-export async function staticPage(apiUrl: string): Promise<string> {
-  // The same content as the module draws, as plain HTML with the module's own CSS.
-  const res = await fetch(new URL('sapi/student/member/month_list', apiUrl), {
-    method: 'POST',
+async function longListServer(count: number): Promise<ApiServer> {
+  const api = await startApiServer({ port: 0 });
+  // The demo server's data override: the same path and envelope, more reports.
+  const res = await fetch(`${api.url}__control/data`, {
+    method: 'PUT',
     headers: { 'content-type': 'application/json' },
-    body: '{}',
+    body: JSON.stringify({ path: MONTH_LIST, data: { list: manyReports(api.url, count) } }),
   });
-  const body = JSON.parse(await res.text());
-  const list: { year: string; report_title: string }[] = body.data.list;
-  const cssFiles = (await readFile(join(DIST, 'index.html'), 'utf8')).match(/assets\/[^"]+\.css/g) ?? [];
-  const css = (await Promise.all(cssFiles.map((f) => readFile(join(DIST, f), 'utf8')))).join('\n');
-  const rows = list
-    .map((r, i) => {
-      const label = r.year !== list[0].year && (i === 0 || r.year !== list[i - 1].year);
-      return `<li class="vdr-item">${label ? `<div class="vdr-year">${escapeHtml(r.year)}年</div>` : ''}<button type="button" class="vdr-row"><span class="vdr-gap-l"></span><img class="vdr-icon" src="images/icon_data_month.png" alt=""><span class="vdr-title">${escapeHtml(r.report_title)}</span><span class="vdr-flex"></span><img class="vdr-arrow" src="images/list_arrow_small.png" alt=""></button></li>`;
-    })
-    .join('');
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><script src="/__stub.js"></script><style>${css}</style></head><body><div id="app"><div class="veko-app"><div class="veko-page"><div class="vdr-screen"><header style="height:44px;background:#fff"></header><main class="vdr-body"><ul class="vdr-list">${rows}</ul></main></div></div></div></div></body></html>`;
+  if (!res.ok) throw new Error(`data override: ${res.status}`);
+  return api;
 }
 
-async function browserFigures(apiUrl: string) {
-  const html = await staticPage(apiUrl);
-  const site = await serveBench(apiUrl, html);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  try {
-    // JS a host loads to show one screen.
-    const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
-    const page = await context.newPage();
+const MODULE = '/index.html?platform=android&route=datareport';
+const LOWER = '/lower_bound.html?';
+const STATIC = '/static.html?';
+
+class Loader {
+  private runs = 0;
+  constructor(
+    readonly browser: Browser,
+    readonly site: BenchSite,
+  ) {}
+
+  async load(page: Page, path: string): Promise<Report> {
+    const run = String(++this.runs);
+    const report = this.site.report(run);
+    await page.goto(`${this.site.url}${path}&n=${run}`, { waitUntil: 'commit' });
+    return report;
+  }
+
+  async throttledPage(): Promise<{ page: Page; close: () => Promise<void> }> {
+    const ctx = await this.browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+    const page = await ctx.newPage();
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    return { page, close: () => ctx.close() };
+  }
+
+  /** A new context (and renderer) for the one load. */
+  async cold(path: string): Promise<Report> {
+    const { page, close } = await this.throttledPage();
+    try {
+      return await this.load(page, path);
+    } finally {
+      await close();
+    }
+  }
+}
+
+interface Side {
+  inserted: number[];
+  painted: number[];
+}
+
+interface Paired {
+  module: Side;
+  lower: Side;
+  /** Per-round module / lower bound, painted. */
+  ratios: number[];
+}
+
+async function paired(
+  rounds: number,
+  run: (path: string) => Promise<Report>,
+  modulePath: string,
+  lowerPath: string,
+  extra?: (r: number) => Promise<void>,
+): Promise<Paired> {
+  const out: Paired = {
+    module: { inserted: [], painted: [] },
+    lower: { inserted: [], painted: [] },
+    ratios: [],
+  };
+  for (let r = 0; r < rounds; r++) {
+    const order: ['module' | 'lower', string][] = [
+      ['module', modulePath],
+      ['lower', lowerPath],
+    ];
+    if (r % 2) order.reverse();
+    const got: Partial<Record<'module' | 'lower', Report>> = {};
+    for (const [side, path] of order) got[side] = await run(path);
+    for (const side of ['module', 'lower'] as const) {
+      out[side].inserted.push(got[side]!.inserted[0]);
+      out[side].painted.push(got[side]!.painted[0]);
+    }
+    out.ratios.push(got.module!.painted[0] / got.lower!.painted[0]);
+    await extra?.(r);
+  }
+  return out;
+}
+
+/** Structure of the report list (tags, attributes, texts), to check that both pages draw the same rows. */
+// A text, not a function: tsx would wrap named inner functions in a helper the page lacks.
+const LIST_SHAPE = `(() => {
+  const walk = (n) => {
+    if (n.nodeType === Node.TEXT_NODE) return JSON.stringify(n.textContent);
+    const attrs = [...n.attributes].filter((a) => a.name !== 'elementtiming').map((a) => a.name + '=' + a.value).sort().join(' ');
+    return '<' + n.tagName + ' ' + attrs + '>' + [...n.childNodes].map(walk).join('') + '</' + n.tagName + '>';
+  };
+  const list = document.querySelector('.vdr-list');
+  return list ? walk(list) : '';
+})()`;
+
+function listShape(page: Page): Promise<string> {
+  return page.evaluate(LIST_SHAPE);
+}
+
+/** The app frame and title bar as the module draws them, with the body before its first load ends. */
+async function captureFrame(loader: Loader): Promise<{ frame: string; rows: string }> {
+  const ctx = await loader.browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+  const page = await ctx.newPage();
+  await loader.load(page, MODULE);
+  const rows = await listShape(page);
+  const frame = await page.evaluate(() => {
+    const app = document.getElementById('app')!.cloneNode(true) as HTMLElement;
+    for (const o of app.querySelectorAll('.veko-overlay')) o.remove();
+    const list = app.querySelector('.vdr-list')!;
+    const empty = document.createElement('div');
+    empty.className = 'vdr-default';
+    list.replaceWith(empty);
+    return app.innerHTML;
+  });
+  await page.goto(`${loader.site.url}/lower_bound.html`, { waitUntil: 'commit' }).catch(() => {});
+  await ctx.close();
+  return { frame, rows };
+}
+
+async function checkSameRows(loader: Loader, moduleRows: string): Promise<void> {
+  const ctx = await loader.browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+  const page = await ctx.newPage();
+  await loader.load(page, LOWER);
+  const rows = await listShape(page);
+  await ctx.close();
+  if (rows !== moduleRows) {
+    throw new Error(`the lower bound draws other rows than the module:\n${rows}\n---\n${moduleRows}`);
+  }
+}
+
+async function gz(file: string): Promise<{ raw: number; gz: number }> {
+  const b = await readFile(file);
+  return { raw: b.length, gz: gzipSync(b, { level: 9 }).length };
+}
+
+/** Every JS file of dist/, and the scripts a host's page actually loads to show each route. */
+async function sizeFigures(loader: Loader) {
+  const files = (await readdir(join(DIST, 'assets'))).filter((f) => f.endsWith('.js'));
+  const all = { raw: 0, gz: 0, files: files.length };
+  for (const f of files) {
+    const s = await gz(join(DIST, 'assets', f));
+    all.raw += s.raw;
+    all.gz += s.gz;
+  }
+  const perRoute: { route: string; gz: number; raw: number; files: number }[] = [];
+  for (const route of ROUTES) {
+    const ctx = await loader.browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+    const page = await ctx.newPage();
     const scripts = new Set<string>();
     page.on('response', (r) => {
-      if (r.request().resourceType() === 'script' && !r.url().endsWith('/__stub.js')) scripts.add(r.url());
+      const u = new URL(r.url());
+      if (r.request().resourceType() === 'script' && u.pathname.startsWith('/assets/'))
+        scripts.add(u.pathname);
     });
-    await page.goto(`${site.url}/index.html?platform=android&route=datareport`);
-    await page.waitForSelector('.vdr-row');
-    let gz = 0;
-    let raw = 0;
-    for (const u of scripts) {
-      const b = await readFile(join(DIST, new URL(u).pathname));
-      raw += b.length;
-      gz += gzipSync(b, { level: 9 }).length;
+    await page.goto(`${loader.site.url}/index.html?platform=android&route=${route}`, {
+      waitUntil: 'networkidle',
+    });
+    await ctx.close();
+    const one = { route, gz: 0, raw: 0, files: scripts.size };
+    for (const p of scripts) {
+      const s = await gz(join(DIST, p));
+      one.raw += s.raw;
+      one.gz += s.gz;
     }
-    await context.close();
+    perRoute.push(one);
+  }
+  return { all, perRoute };
+}
 
-    const timeIt = async (url: string): Promise<number> => {
-      const ctx = await browser.newContext({ viewport: { width: 375, height: 667 } });
-      const p = await ctx.newPage();
-      const cdp = await ctx.newCDPSession(p);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const profile = process.env.BENCH_PROFILE && url.includes('datareport');
-      if (profile) {
-        await cdp.send('Profiler.enable');
-        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-        await cdp.send('Profiler.start');
+interface IosFigures {
+  open: number[];
+  reopen: number[];
+  close: number[];
+}
+
+async function iosFigures(loader: Loader, rounds: number): Promise<IosFigures> {
+  const out: IosFigures = { open: [], reopen: [], close: [] };
+  for (let r = 0; r < rounds; r++) {
+    const rep = await loader.cold('/index.html?platform=ios');
+    out.open.push(rep.painted[0] - rep.opened[0]);
+    out.reopen.push(rep.painted[1] - rep.opened[1]);
+    out.close.push(rep.closed[0] - rep.closing[0], rep.closed[1] - rep.closing[1]);
+  }
+  return out;
+}
+
+function timeline(rep: Report): string {
+  const lines: string[] = [];
+  const nav = rep.nav ?? {};
+  lines.push(
+    `  html in ${nav.responseEnd?.toFixed(0)}, interactive ${nav.domInteractive?.toFixed(0)}, load ${nav.load?.toFixed(0)}`,
+  );
+  for (const [name, start, end] of rep.resources ?? []) {
+    lines.push(
+      `  ${start.toFixed(0).padStart(5)} ${end.toFixed(0).padStart(5)} ${name.replace(/^https?:\/\/[^/]+\//, '')}`,
+    );
+  }
+  for (const [t, type, method, id] of rep.calls ?? []) {
+    lines.push(`  ${t.toFixed(0).padStart(5)} bridge ${type} ${method} ${id || ''}`);
+  }
+  lines.push(
+    `  row inserted ${rep.inserted[0]?.toFixed(0)}, painted ${rep.painted[0]?.toFixed(0)}, next task after its frame ${rep.framed[0]?.toFixed(0)}`,
+  );
+  return lines.join('\n');
+}
+
+/** Marks of one load: the windows the breakdown is cut into. */
+function windowsOf(rep: Report) {
+  const calls = rep.calls ?? [];
+  const firstCall = calls.find(([, type]) => type === 'call')?.[0] ?? 0;
+  const post = (rep.resources ?? []).find(([name]) => name.includes(MONTH_LIST));
+  const scriptsIn = Math.max(
+    rep.nav?.responseEnd ?? 0,
+    ...(rep.resources ?? [])
+      .filter(([n]) => n.endsWith('.js') && !n.includes('__stub'))
+      .map(([, , e]) => e)
+      .slice(0, 1),
+  );
+  const postStart = post?.[1] ?? firstCall;
+  const postEnd = post?.[2] ?? postStart;
+  return [
+    { label: 'navigation → entry script in', from: 0, to: scriptsIn },
+    { label: 'entry in → first host call', from: scriptsIn, to: firstCall },
+    { label: 'first host call → POST sent', from: firstCall, to: postStart },
+    { label: 'POST sent → reply in', from: postStart, to: postEnd },
+    { label: 'reply in → rows inserted', from: postEnd, to: rep.inserted[0] },
+    { label: 'rows inserted → painted', from: rep.inserted[0], to: rep.painted[0] },
+    { label: 'whole: navigation → painted', from: 0, to: rep.painted[0] },
+  ];
+}
+
+async function tracedLoad(loader: Loader, path: string, label: string): Promise<void> {
+  const { page, close } = await loader.throttledPage();
+  try {
+    await loader.browser.startTracing(page, {
+      categories: ['devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading', 'toplevel', 'v8'],
+    });
+    const rep = await loader.load(page, path);
+    const trace = (await loader.browser.stopTracing()).toString('utf8');
+    console.log(`\n${label} (cold, ${THROTTLE}x throttle, traced)\n${timeline(rep)}`);
+    console.log(breakdown(trace, windowsOf(rep)));
+  } finally {
+    await close();
+  }
+}
+
+async function profiledLoad(loader: Loader, path: string): Promise<void> {
+  const { page, close } = await loader.throttledPage();
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    await loader.load(page, path);
+    const { profile: prof } = await cdp.send('Profiler.stop');
+    const self = new Map<string, number>();
+    const dt = prof.timeDeltas ?? [];
+    const byId = new Map(prof.nodes.map((n) => [n.id, n]));
+    (prof.samples ?? []).forEach((id, i) => {
+      const n = byId.get(id)!;
+      const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+      self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+    });
+    console.log(`\nCPU profile of ${path} (self time)`);
+    console.log(
+      [...self]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 25)
+        .map(([k, v]) => `${v.toFixed(1).padStart(7)} ms ${k}`)
+        .join('\n'),
+    );
+  } finally {
+    await close();
+  }
+}
+
+async function browserFigures(api5: ApiServer, api500: ApiServer) {
+  const detail = Boolean(process.env.BENCH_DETAIL);
+  const site = await serveBench({ api: { '5': api5.url, '500': api500.url }, detail });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const loader = new Loader(browser, site);
+  try {
+    const { frame, rows } = await captureFrame(loader);
+    site.setPages({ lowerBound: await lowerBoundPage(frame), staticHtml: await staticPage(api5.url) });
+    await checkSameRows(loader, rows);
+    const sizes = await sizeFigures(loader);
+
+    const cold = (p: string) => loader.cold(p);
+    // One load of each unmeasured, so no side pays for the first compile of the run.
+    for (const p of [MODULE, LOWER, STATIC]) await cold(p);
+    const staticMs: number[] = [];
+    const cold5 = await paired(ROUNDS, cold, MODULE, LOWER, async () => {
+      staticMs.push((await cold(STATIC)).painted[0]);
+    });
+    const cold500 = await paired(ROUNDS, cold, `${MODULE}&rows=500`, `${LOWER}rows=500`);
+
+    const warmTab = await loader.throttledPage();
+    const warm = (p: string) => loader.load(warmTab.page, p);
+    for (const p of [MODULE, LOWER, MODULE, LOWER]) await warm(p);
+    const warm5 = await paired(ROUNDS, warm, MODULE, LOWER);
+    for (const p of [`${MODULE}&rows=500`, `${LOWER}rows=500`]) await warm(p);
+    const warm500 = await paired(ROUNDS, warm, `${MODULE}&rows=500`, `${LOWER}rows=500`);
+    await warmTab.close();
+
+    await loader.cold('/index.html?platform=ios');
+    const ios = await iosFigures(loader, ROUNDS);
+
+    if (detail) {
+      for (const [path, label] of [
+        [MODULE, 'module, 5 rows'],
+        [LOWER, 'lower bound, 5 rows'],
+        [`${MODULE}&rows=500`, 'module, 500 rows'],
+        [`${LOWER}rows=500`, 'lower bound, 500 rows'],
+      ]) {
+        await tracedLoad(loader, path, label);
       }
-      await p.goto(url);
-      await p.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined);
-      const t = await p.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
-      if (profile) {
-        const { profile: prof } = await cdp.send('Profiler.stop');
-        const self = new Map<string, number>();
-        const dt = prof.timeDeltas ?? [];
-        const byId = new Map(prof.nodes.map((n) => [n.id, n]));
-        (prof.samples ?? []).forEach((id, i) => {
-          const n = byId.get(id)!;
-          const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-          self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
-        });
-        console.log(
-          [...self]
-            .sort((a, b) => b[1] - a[1])
-            .slice(0, 25)
-            .map(([k, v]) => `${v.toFixed(1).padStart(7)} ms ${k}`)
-            .join('\n'),
-        );
-      }
-      if (process.env.BENCH_DETAIL) {
-        const entries = await p.evaluate(() =>
-          performance
-            .getEntriesByType('resource')
-            .map(
-              (e) =>
-                `${e.startTime.toFixed(0).padStart(5)} ${(e as PerformanceResourceTiming).responseEnd.toFixed(0).padStart(5)} ${e.name}`,
-            ),
-        );
-        const bridge = await p.evaluate(
-          () => (window as unknown as { __bridgeLog?: string[] }).__bridgeLog ?? [],
-        );
-        console.log(
-          `${url}: drawn at ${t.toFixed(0)} ms\n${entries.join('\n')}\nbridge:\n${bridge.join('\n')}`,
-        );
-      }
-      await ctx.close();
-      return t;
-    };
-    const mod: number[] = [];
-    const stat: number[] = [];
-    await timeIt(`${site.url}/static.html`); // warm-up both
-    await timeIt(`${site.url}/index.html?platform=android&route=datareport`);
-    for (let i = 0; i < RUNS; i++) {
-      stat.push(await timeIt(`${site.url}/static.html`));
-      mod.push(await timeIt(`${site.url}/index.html?platform=android&route=datareport`));
     }
-    return { scripts: scripts.size, raw, gz, moduleMs: median(mod), staticMs: median(stat) };
+    if (process.env.BENCH_PROFILE) await profiledLoad(loader, MODULE);
+    return { sizes, cold5, warm5, cold500, warm500, staticMs, ios };
   } finally {
     await browser.close();
     await site.close();
@@ -289,37 +474,69 @@ function decodeFigures() {
   return { lossless: median(a), native: median(b), bytes: text.length };
 }
 
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+const kb = (x: number) => `${(x / 1024).toFixed(1)} KB`;
+
 async function main() {
-  const api = await startApiServer({ port: 0 });
+  const api5 = await startApiServer({ port: 0 });
+  const api500 = await longListServer(500);
   try {
     const dec = decodeFigures();
-    const req = await requestFigures(api.url);
-    const br = await browserFigures(api.url);
-    const line = (name: string, value: string, goal: string) =>
-      console.log(`${name.padEnd(46)} ${value.padEnd(22)} goal ${goal}`);
-    console.log(`\nmedians of ${RUNS} runs\n`);
-    line(
-      'JS loaded to show "datareport" (gzip)',
-      `${(br.gz / 1024).toFixed(1)} KB (${br.scripts} files, ${(br.raw / 1024).toFixed(1)} KB raw)`,
-      '<= 20 KB',
-    );
-    line(
-      'navigation -> reports drawn, 4x CPU throttle',
-      `${(br.moduleMs / br.staticMs).toFixed(2)}x (${br.moduleMs.toFixed(0)} / ${br.staticMs.toFixed(0)} ms static)`,
-      '<= 1.3',
-    );
-    line(
+    const req = await requestFigures(api5.url);
+    const br = await browserFigures(api5, api500);
+    const rows: [string, string, string][] = [];
+    const pairedRows = (name: string, p: Paired, goal: string) => {
+      rows.push([
+        `${name}: first row painted`,
+        `${median(p.ratios).toFixed(2)}x (${ms(median(p.module.painted))} / ${ms(median(p.lower.painted))})`,
+        goal,
+      ]);
+      rows.push([
+        `${name}: first row inserted`,
+        `${ms(median(p.module.inserted))} / ${ms(median(p.lower.inserted))}`,
+        '(context)',
+      ]);
+    };
+    pairedRows('cold, 5 rows', br.cold5, '<= 1.15x');
+    pairedRows('warm, 5 rows', br.warm5, '<= 1.1x');
+    pairedRows('cold, 500 rows', br.cold500, '<= 1.3x');
+    pairedRows('warm, 500 rows', br.warm500, '<= 1.3x');
+    rows.push([
+      'cold, 5 rows: static page painted',
+      `${ms(median(br.staticMs))} (module ${(median(br.cold5.module.painted) / median(br.staticMs)).toFixed(2)}x)`,
+      '(context)',
+    ]);
+    rows.push(['iOS: openPage -> first row painted', ms(median(br.ios.open)), '(report)']);
+    rows.push(['iOS: openPage again -> painted', ms(median(br.ios.reopen)), '(report)']);
+    rows.push(['iOS: closePage -> page gone, painted', ms(median(br.ios.close)), '(report)']);
+    const { all, perRoute } = br.sizes;
+    rows.push(['all JS in dist/', `${kb(all.gz)} gzip, ${kb(all.raw)} raw, ${all.files} files`, '(report)']);
+    for (const r of perRoute) {
+      rows.push([
+        `JS loaded to show "${r.route}"`,
+        `${kb(r.gz)} gzip (${r.files} files, ${kb(r.raw)} raw)`,
+        '<= 20 KB',
+      ]);
+    }
+    rows.push([
       'HttpManager.post vs bare fetch',
       `${(req.managerMs / req.fetchMs).toFixed(2)}x (${req.managerMs.toFixed(3)} / ${req.fetchMs.toFixed(3)} ms)`,
-      '<= 1.1',
-    );
-    line(
+      '<= 1.1x',
+    ]);
+    rows.push([
       'lossless decode vs JSON.parse',
       `${(dec.lossless / dec.native).toFixed(2)}x (${dec.bytes} bytes reply)`,
-      '<= 1.5',
+      '<= 1.5x',
+    ]);
+    console.log(
+      `\npage figures: ${THROTTLE}x CPU throttle, ${ROUNDS} paired rounds, medians of per-round ratios (module / lower bound ms);` +
+        ` iOS: ${ROUNDS} cold loads, medians; Node figures: medians of ${RUNS} runs\n`,
     );
+    console.log(`${'figure'.padEnd(44)} ${'value'.padEnd(44)} goal`);
+    for (const [a, b, c] of rows) console.log(`${a.padEnd(44)} ${b.padEnd(44)} ${c}`);
   } finally {
-    await api.close();
+    await api5.close();
+    await api500.close();
   }
 }
 

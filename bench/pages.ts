@@ -1,0 +1,307 @@
+// The pages the bench loads and the server that serves them: the built module,
+// the framework-free lower bound, the static context page, and the in-page
+// host stand-in that answers the bridge and reports by beacon.
+import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+
+export const ROOT = new URL('..', import.meta.url).pathname;
+// Its own build folder: other work in this checkout rebuilds dist/ at any time.
+export const DIST = join(ROOT, '.tmp', 'bench-dist');
+const LOWER_BOUND_JS = join(ROOT, 'bench', 'lower_bound.js');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/** What the page beacons once it has its figures; times in ms since navigation start. */
+export interface Report {
+  run: string;
+  /** Per first row seen (iOS: one per open): when it was inserted, painted (Element Timing), and the next task after its frame. */
+  inserted: number[];
+  painted: number[];
+  framed: number[];
+  /** iOS: when the host called openPage / closePage, and when the closed page was gone from the next frame. */
+  opened: number[];
+  closing: number[];
+  closed: number[];
+  /** Detail mode only. */
+  calls?: [number, string, string, number][];
+  resources?: [string, number, number][];
+  nav?: Record<string, number>;
+}
+
+export interface StubConfig {
+  /** API base address by row count ("5", "500"). */
+  api: Record<string, string>;
+  detail: boolean;
+}
+
+// The native host's stand-in, the same for every page: it answers the bridge
+// after a task (as a real host does), marks the first report row for Element
+// Timing when it is inserted, and beacons once the row has been painted. It
+// keeps its bookkeeping to a few numbers so it costs every page alike.
+export function hostStub(config: StubConfig): string {
+  return `(() => {
+  const config = ${JSON.stringify(config)};
+  const q = new URLSearchParams(location.search);
+  const api = config.api[q.get('rows') || '5'];
+  const ios = q.get('platform') === 'ios';
+  const now = () => performance.now();
+  const report = { run: q.get('n') || '', inserted: [], painted: [], framed: [], opened: [], closing: [], closed: [] };
+  const calls = config.detail ? (report.calls = []) : null;
+  const answers = {
+    getBaseUrl: { baseUrl: api, mallBaseUrl: '', clientIp: '' },
+    getPublicParams: { os: ios ? 'ios' : 'android', vn: '2.3.0', uid: '10086' },
+  };
+  let deliver = null;
+  let started = false;
+  const toModule = (text) => setTimeout(() => {
+    if (calls) calls.push([now(), 'in', text.slice(0, 40), 0]);
+    deliver(text);
+  }, 0);
+  const fromModule = (text) => {
+    const m = JSON.parse(text);
+    if (calls) calls.push([now(), m.type, m.method || '', m.id]);
+    if (m.type !== 'call') return;
+    if (!started) { started = true; whenStarted(); }
+    const result = Object.prototype.hasOwnProperty.call(answers, m.method) ? answers[m.method] : null;
+    toModule(JSON.stringify({ type: 'reply', id: m.id, status: 'success', result }));
+  };
+  if (ios) {
+    window.webkit = { messageHandlers: { vekoBridge: { postMessage: fromModule } } };
+    deliver = (text) => window.vekoBridgeReceive(text);
+  } else {
+    const bridge = { onmessage: null, postMessage: fromModule };
+    window.vekoBridge = bridge;
+    deliver = (text) => bridge.onmessage && bridge.onmessage({ data: text });
+  }
+
+  const titles = document.getElementsByClassName('vdr-title');
+  const screens = document.getElementsByClassName('vdr-screen');
+  let first = null;
+  let closingIndex = -1;
+  const afterFrame = (list, i) => requestAnimationFrame(() => setTimeout(() => { list[i] = now(); step(); }, 0));
+  new MutationObserver(() => {
+    const t = titles[0];
+    if (t && t !== first) {
+      first = t;
+      const i = report.inserted.length;
+      t.setAttribute('elementtiming', 'row' + i);
+      report.inserted[i] = now();
+      afterFrame(report.framed, i);
+    }
+    if (closingIndex >= 0 && screens.length === 0) {
+      const i = closingIndex;
+      closingIndex = -1;
+      first = null;
+      afterFrame(report.closed, i);
+    }
+  }).observe(document, { subtree: true, childList: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.identifier.startsWith('row')) report.painted[Number(e.identifier.slice(3))] = e.renderTime || e.loadTime;
+    }
+    step();
+  }).observe({ type: 'element', buffered: true });
+
+  // iOS: the host opens "datareport" through the container, closes it, and does it once more.
+  let hostIds = 0;
+  const container = (method, args) => {
+    toModule(JSON.stringify({ type: 'call', id: ++hostIds, channel: 'veko:container', method, args }));
+  };
+  const OPENS = 2;
+  let phase = 0;
+  function whenStarted() {
+    if (!ios) return;
+    const go = () => setTimeout(step, 300);
+    if (document.readyState === 'complete') go();
+    else addEventListener('load', go);
+  }
+  function step() {
+    if (!ios) {
+      if (report.painted[0] !== undefined && report.framed[0] !== undefined && phase === 0) {
+        phase = 1;
+        finish();
+      }
+      return;
+    }
+    const i = phase >> 1;
+    if (phase % 2 === 0 && report.opened.length === i && i < OPENS) {
+      report.opened[i] = now();
+      container('openPage', { pageName: 'datareport', params: {}, exts: {} });
+    } else if (phase % 2 === 0 && report.painted[i] !== undefined && report.framed[i] !== undefined) {
+      phase++;
+      setTimeout(() => {
+        report.closing[i] = now();
+        closingIndex = i;
+        container('closePage', {});
+      }, 300);
+    } else if (phase % 2 === 1 && report.closed[i] !== undefined) {
+      phase++;
+      if (phase >> 1 < OPENS) setTimeout(step, 300);
+      else finish();
+    }
+  }
+  function finish() {
+    if (config.detail) {
+      report.resources = performance.getEntriesByType('resource').map((e) => [e.name, e.startTime, e.responseEnd]);
+      const n = performance.getEntriesByType('navigation')[0];
+      report.nav = { responseEnd: n.responseEnd, domInteractive: n.domInteractive, domContentLoaded: n.domContentLoadedEventEnd, load: n.loadEventEnd };
+    }
+    navigator.sendBeacon('/__report', JSON.stringify(report));
+  }
+})();`;
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The module's built stylesheets, as dist-relative paths: the entry's and the report screen's. */
+export async function builtCss(): Promise<string[]> {
+  const { readdir } = await import('node:fs/promises');
+  return (await readdir(join(DIST, 'assets'))).filter((f) => f.endsWith('.css')).map((f) => `assets/${f}`);
+}
+
+/** The head of the module's own page, without its scripts and stylesheets. */
+async function moduleHead(): Promise<string> {
+  const html = await readFile(join(DIST, 'index.html'), 'utf8');
+  const head = html.slice(html.indexOf('<head>') + 6, html.indexOf('</head>'));
+  return head.replace(/<script[^>]*><\/script>/g, '').replace(/<link rel="stylesheet"[^>]*>/g, '');
+}
+
+/**
+ * The honest lower bound: no framework, the module's own head, CSS and title
+ * bar markup (`frame`: the app frame as the module draws it, with an empty
+ * body), and one plain script doing the screen's real work.
+ */
+export async function lowerBoundPage(frame: string): Promise<string> {
+  const css = (await builtCss()).map((f) => `<link rel="stylesheet" href="./${f}">`).join('');
+  return `<!doctype html><html lang="zh-CN"><head><script src="/__stub.js"></script>${await moduleHead()}<script type="module" src="/lower_bound.js"></script>${css}</head><body><div id="app">${frame}</div></body></html>`;
+}
+
+/** Context only: the rows as plain HTML with the module's CSS, no host, no request, no script. */
+export async function staticPage(apiUrl: string): Promise<string> {
+  const res = await fetch(new URL('sapi/student/member/month_list', apiUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+  const body = JSON.parse(await res.text());
+  const list: { year: string; report_title: string }[] = body.data.list;
+  const css = (await Promise.all((await builtCss()).map((f) => readFile(join(DIST, f), 'utf8')))).join('\n');
+  const rows = list
+    .map((r, i) => {
+      const label = r.year !== list[0].year && (i === 0 || r.year !== list[i - 1].year);
+      return `<li class="vdr-item">${label ? `<div class="vdr-year">${escapeHtml(r.year)}年</div>` : ''}<button type="button" class="vdr-row"><span class="vdr-gap-l"></span><img class="vdr-icon" src="images/icon_data_month.png" alt=""><span class="vdr-title">${escapeHtml(r.report_title)}</span><span class="vdr-flex"></span><img class="vdr-arrow" src="images/list_arrow_small.png" alt=""></button></li>`;
+    })
+    .join('');
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><script src="/__stub.js"></script><style>${css}</style></head><body><div id="app"><div class="veko-app"><div class="veko-page"><div class="vdr-screen"><header style="height:44px;background:#fff"></header><main class="vdr-body"><ul class="vdr-list">${rows}</ul></main></div></div></div></div></body></html>`;
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+export interface BenchSite {
+  url: string;
+  /** Resolves with the beacon of the page loaded with `n=<run>`. */
+  report(run: string): Promise<Report>;
+  setPages(pages: { lowerBound?: string; staticHtml?: string }): void;
+  close(): Promise<void>;
+}
+
+/** Serves dist/ with the stub injected, the bench pages, and takes the pages' beacons. */
+export async function serveBench(config: StubConfig): Promise<BenchSite> {
+  const stub = hostStub(config);
+  const lowerBoundJs = await readFile(LOWER_BOUND_JS, 'utf8');
+  let pages: { lowerBound?: string; staticHtml?: string } = {};
+  const waiting = new Map<string, (r: Report) => void>();
+  const arrived = new Map<string, Report>();
+  const server = createServer(async (req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path === '/__report' && req.method === 'POST') {
+      const r = JSON.parse(await readBody(req)) as Report;
+      res.writeHead(204).end();
+      const w = waiting.get(r.run);
+      if (w) {
+        waiting.delete(r.run);
+        w(r);
+      } else arrived.set(r.run, r);
+      return;
+    }
+    const html = (body: string) =>
+      res.writeHead(200, { 'content-type': TYPES['.html'], 'cache-control': 'no-store' }).end(body);
+    if (path === '/__stub.js') {
+      res.writeHead(200, { 'content-type': TYPES['.js'], 'cache-control': 'max-age=3600' }).end(stub);
+      return;
+    }
+    if (path === '/lower_bound.js') {
+      res.writeHead(200, { 'content-type': TYPES['.js'], 'cache-control': 'max-age=3600' }).end(lowerBoundJs);
+      return;
+    }
+    if (path === '/lower_bound.html' && pages.lowerBound) return html(pages.lowerBound);
+    if (path === '/static.html' && pages.staticHtml) return html(pages.staticHtml);
+    const file = normalize(join(DIST, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(DIST)) {
+      res.writeHead(404).end();
+      return;
+    }
+    try {
+      const body = await readFile(file);
+      if (file.endsWith('index.html')) {
+        return html(body.toString('utf8').replace('<head>', '<head><script src="/__stub.js"></script>'));
+      }
+      // Hashed assets and pictures, cached as a host's asset loader or a CDN would let them be.
+      res
+        .writeHead(200, {
+          'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+          'cache-control': 'max-age=3600',
+        })
+        .end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    report(run) {
+      const r = arrived.get(run);
+      if (r) {
+        arrived.delete(run);
+        return Promise.resolve(r);
+      }
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiting.delete(run);
+          reject(new Error(`no report from run ${run}`));
+        }, 30_000);
+        waiting.set(run, (x) => {
+          clearTimeout(timer);
+          resolve(x);
+        });
+      });
+    },
+    setPages(p) {
+      pages = { ...pages, ...p };
+    },
+    close: () =>
+      new Promise<void>((r) => {
+        server.close(() => r());
+        server.closeAllConnections();
+      }),
+  };
+}
