@@ -155,6 +155,7 @@ describe('maskText', () => {
     ['phone in text', '手机号13812345678，请查收', '手机号138****5678，请查收'],
     ['phone with country code', '+86 19912345678', '+86 199****5678'],
     ['phone with dashes', '138-1234-5678', '138-****-5678'],
+    ['phone with country code, no space', 'tel:+8613812345678', 'tel:+86138****5678'],
     ['phone in JSON', '{"phone":"15012345678","n":15912345678}', '{"phone":"150****5678","n":"159****5678"}'],
   ])('masks %s', (_name, text, masked) => {
     expect(maskText(text)).toBe(masked);

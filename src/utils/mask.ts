@@ -46,7 +46,12 @@ export function isSecretKey(key: string): boolean {
 
 // A text worth a closer look: a family word, a bearer or JWT token, or a run of
 // digits shaped like a mobile number. False hits only cost the slow path.
-const PRECHECK = /tok|secr|pass|pwd|auth|cook|sess|ticket|sig|key|cred|bearer|eyj|1[3-9]\d[- ]?\d{4}/i;
+const PRECHECK_WORD = /tok|secr|pass|pwd|auth|cook|sess|ticket|sig|key|cred|bearer|eyj/i;
+const PRECHECK_PHONE = /1[3-9]\d[- ]?\d{4}[- ]?\d{4}(?!\d)/;
+
+function worthALook(s: string): boolean {
+  return PRECHECK_WORD.test(s) || PRECHECK_PHONE.test(s);
+}
 
 /** `text` with credentials masked and phone numbers shortened. */
 export function maskText(text: string): string {
@@ -64,7 +69,7 @@ function newWalk(): Walk {
 }
 
 function maskString(s: string, depth: number, w: Walk): string {
-  if (!PRECHECK.test(s)) return s;
+  if (!worthALook(s)) return s;
   return maskJsonParts(s, depth, w);
 }
 
@@ -143,7 +148,7 @@ const JWT = /\beyJ[\w-]{5,}\.[\w-]{5,}\.[\w-]*/g;
 const PHONE = /(?<![A-Za-z0-9]|\d\.)(\+86[- ]?)?(1[3-9]\d)([- ]?)(\d{4})\3(\d{4})(?![A-Za-z0-9]|\.\d)/g;
 
 function maskFreeText(s: string): string {
-  if (s === '' || !PRECHECK.test(s)) return s;
+  if (s === '' || !worthALook(s)) return s;
   return shortenPhones(maskTokens(maskKeyValues(s)));
 }
 
