@@ -1,0 +1,133 @@
+// The simulator's controls for the app as a whole: the app going to the
+// background and coming back, the system back, and the module's log switch.
+// They speak the module's "veko:app" channel as a native host does.
+import { signal } from '@preact/signals';
+import type { ChannelValue } from '../../src/platform/method_codec';
+import type { SimHost, WireReply } from './host';
+
+export const APP_CHANNEL = 'veko:app';
+export const WEBVIEW_CLOSED_NOTE = 'iOS 的模块页面已全部关闭，宿主关闭了 web view。用“打开”开启新页面。';
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused';
+
+/** What the last control did, for the panel. */
+export const lastAppAction = signal<string | null>(null);
+export const loggingOn = signal(true);
+
+function describeReply(r: WireReply): string {
+  if (r.status === 'success') return `success ${JSON.stringify(r.result)}`;
+  if (r.status === 'error') return `error ${r.code}: ${r.message ?? ''}`;
+  return 'notImplemented';
+}
+
+/** The frame that receives app-wide messages: the top Android page, or the one iOS web view. */
+function appFrame(host: SimHost) {
+  return host.platform.value === 'ios' ? host.frames.value[0] : host.topFrame();
+}
+
+async function callApp(host: SimHost, method: string, arg: ChannelValue): Promise<WireReply | null> {
+  const frame = appFrame(host);
+  if (!frame) {
+    lastAppAction.value = `${method}: 没有打开的模块页面`;
+    return null;
+  }
+  const reply = await host.callModule(frame.id, APP_CHANNEL, method, arg);
+  lastAppAction.value = `${method} → ${describeReply(reply)}`;
+  return reply;
+}
+
+/**
+ * The system back as a host handles it: ask the module, and when it did not
+ * take the back, close the native page (Android) or the web view (iOS).
+ */
+export async function systemBack(host: SimHost): Promise<WireReply | null> {
+  const frame = appFrame(host);
+  const reply = await callApp(host, 'systemBack', {
+    source: host.platform.value === 'ios' ? 'swipe' : 'key',
+  });
+  if (!frame || !reply) return reply;
+  const result = reply.status === 'success' ? reply.result : null;
+  const r = (result !== null && typeof result === 'object' ? result : {}) as Record<string, unknown>;
+  // A failed or unreadable answer must not trap the parent on the page.
+  const handled = r.handled === true;
+  if (host.platform.value === 'android') {
+    if (!handled) host.closeFrame(frame.id);
+  } else if (!handled || r.remaining === 0) {
+    host.closeFrame(frame.id);
+    host.containerStack.value = [];
+    host.phoneNote.value = WEBVIEW_CLOSED_NOTE;
+  }
+  return reply;
+}
+
+/** Tells every open module page, as the app's lifecycle reaches all its web views. */
+export async function setLifecycle(host: SimHost, state: LifecycleState): Promise<WireReply[]> {
+  const replies = await Promise.all(
+    host.frames.value.map((f) => host.callModule(f.id, APP_CHANNEL, 'lifecycle', state)),
+  );
+  lastAppAction.value = `lifecycle ${state} → ${replies.map(describeReply).join(', ') || '没有打开的模块页面'}`;
+  return replies;
+}
+
+export async function setLogging(host: SimHost, on: boolean): Promise<WireReply[]> {
+  loggingOn.value = on;
+  const replies = await Promise.all(
+    host.frames.value.map((f) => host.callModule(f.id, APP_CHANNEL, 'setLogging', on)),
+  );
+  lastAppAction.value = `setLogging ${on} → ${replies.map(describeReply).join(', ') || '没有打开的模块页面'}`;
+  return replies;
+}
+
+export function AppPanel({ host }: { host: SimHost }) {
+  const none = host.frames.value.length === 0;
+  return (
+    <section class="panel">
+      <h2>{`应用 (${APP_CHANNEL})`}</h2>
+      <div class="row wrap">
+        <button
+          type="button"
+          data-testid="app-background"
+          disabled={none}
+          onClick={() => void background(host)}
+        >
+          切到后台
+        </button>
+        <button
+          type="button"
+          data-testid="app-foreground"
+          disabled={none}
+          onClick={() => void setLifecycle(host, 'resumed')}
+        >
+          回到前台
+        </button>
+        <button type="button" data-testid="system-back" disabled={none} onClick={() => void systemBack(host)}>
+          系统返回
+        </button>
+        <label class="check">
+          <input
+            type="checkbox"
+            data-testid="module-logging"
+            checked={loggingOn.value}
+            onChange={(e) => void setLogging(host, (e.target as HTMLInputElement).checked)}
+          />
+          模块日志
+        </label>
+      </div>
+      <p class="dim small">
+        系统返回：Android 为返回键，iOS 为边缘右滑。模块未处理时，宿主关闭原生页面 (Android) 或 web view
+        (iOS)。
+      </p>
+      {lastAppAction.value && (
+        <p class="mono small" data-testid="app-reply">
+          {lastAppAction.value}
+        </p>
+      )}
+    </section>
+  );
+}
+
+/** Going to the background passes through "inactive", as on the devices. */
+async function background(host: SimHost): Promise<void> {
+  await setLifecycle(host, 'inactive');
+  await setLifecycle(host, 'paused');
+}
