@@ -7,7 +7,7 @@ export default defineConfig({
   plugins: [preact()],
   build: {
     outDir: 'dist',
-    target: 'es2020',
+    target: 'es2022',
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
   },

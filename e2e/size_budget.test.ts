@@ -1,0 +1,45 @@
+// The JS a host's web view downloads to show one route, counted as the browser
+// fetches it (whatever the chunks are), stays within budget for every route.
+import { gzipSync } from 'node:zlib';
+import { expect, test } from './fixtures';
+
+/** gzip bytes of the module's scripts for one route. */
+const ROUTE_JS_LIMIT = 20 * 1024;
+
+const ROUTES = [
+  'feedback',
+  'messagesetting',
+  'messagecentermain',
+  'noticedetail',
+  'aboutme',
+  'cloudclassroom',
+  'inclassrecord',
+  'joinclassconfirm',
+  'leavemsg',
+  'datareport',
+];
+
+// The simulator's own stand-in for the native bridge is not the module's.
+const isModuleScript = (path: string) => path.startsWith('/module/') && !path.startsWith('/module/__host/');
+
+test.describe('JS loaded to show one route, gzip', () => {
+  for (const route of ROUTES) {
+    test(`${route} ≤ ${ROUTE_JS_LIMIT / 1024} KB`, async ({ sim }) => {
+      const bodies = new Map<string, Promise<Buffer>>();
+      sim.page.on('response', (r) => {
+        const path = new URL(r.url()).pathname;
+        if (r.request().resourceType() === 'script' && isModuleScript(path)) bodies.set(path, r.body());
+      });
+      await sim.open('android', route);
+      await sim.page.waitForLoadState('networkidle');
+      const sizes = await Promise.all(
+        [...bodies].map(async ([path, body]) => ({ path, gz: gzipSync(await body, { level: 9 }).length })),
+      );
+      const total = sizes.reduce((s, x) => s + x.gz, 0);
+      const detail = sizes.map((s) => `${s.path.split('/').pop()} ${s.gz} B`).join(', ');
+      test.info().annotations.push({ type: 'gzip', description: `${route}: ${total} B (${detail})` });
+      expect(sizes.length, 'the module loaded no script').toBeGreaterThan(0);
+      expect(total, `${route}: ${detail}`).toBeLessThanOrEqual(ROUTE_JS_LIMIT);
+    });
+  }
+});
