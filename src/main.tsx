@@ -1,7 +1,7 @@
 import { type ComponentChildren, render, type VNode } from 'preact';
 import { useMemo } from 'preact/hooks';
-import type { ChannelMap } from './platform/method_codec';
 import { installAppChannel } from './platform/app_channel';
+import type { ChannelMap } from './platform/method_codec';
 import { ContainerManager, type PageBuilder, PageContainer, PageView } from './platform/page_container';
 import { PlatformEnv } from './platform/platform_env';
 import { _CupertinoLocalizationsDelegate, supportedLocales } from './utils/localizations';

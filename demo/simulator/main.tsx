@@ -5,6 +5,10 @@
 //   setPlatform(p)            'android' | 'ios'; drops every open page (iOS then loads its one web view)
 //   open(route, params?)      like "打开"; resolves with the frame id (Android) or the container's id (iOS)
 //   back()                    the host's back action (iOS: closePage of the top page; Android: closes the top page)
+//   systemBack()              the system back: asks the module ("veko:app" systemBack) and, when it did not
+//                             take it, closes the native page (Android) or the web view (iOS); resolves with the reply
+//   lifecycle(state)          'resumed' | 'inactive' | 'paused' to every open module page
+//   setLogging(on)            switches the module's log output of every open page
 //   setAnswer(method, value)  answer `method` with `value` from now on; clearAnswer(method) undoes it
 //   setFault(method, fault)   {mode: 'normal'|'notImplemented'|'error'|'late'|'silent', code?, message?, delayMs?}
 //                             ('silent': the host never answers that method)
@@ -26,6 +30,7 @@
 import { type ComponentChildren, render } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ChannelMap, ChannelValue } from '../../src/platform/method_codec';
+import { AppPanel, type LifecycleState, setLifecycle, setLogging, systemBack } from './app_controls';
 import { API_PATHS, HOST_EVENTS, HOST_METHODS, ROUTES, type SimPlatform } from './defaults';
 import {
   type FaultMode,
@@ -56,6 +61,9 @@ const sim = {
   setPlatform: (p: SimPlatform) => host.setPlatform(p),
   open: (route: string, params?: ChannelMap) => host.open(route, params),
   back: () => host.back(),
+  systemBack: () => systemBack(host),
+  lifecycle: (state: LifecycleState) => setLifecycle(host, state),
+  setLogging: (on: boolean) => setLogging(host, on),
   setAnswer: (method: string, value: ChannelValue) => host.setAnswer(method, value),
   clearAnswer: (method: string) => host.clearAnswer(method),
   setFault: (method: string, fault: HostFault | null) => host.setFault(method, fault),
@@ -728,6 +736,7 @@ function App() {
         </div>
         <div class="panels">
           <OpenPanel />
+          <AppPanel host={host} />
           <EventsPanel />
           <LogPanel />
           <AnswersPanel />

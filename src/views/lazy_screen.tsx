@@ -2,8 +2,8 @@
 // Loading starts as soon as a page builder runs, not after the first paint, and a
 // screen module that is already loaded is drawn at once.
 import type { ComponentType } from 'preact';
-import { Log } from '../utils/logger';
 import { useEffect, useState } from 'preact/hooks';
+import { Log } from '../utils/logger';
 
 export type ScreenModule = Record<string, unknown>;
 type Loader = () => Promise<ScreenModule>;
