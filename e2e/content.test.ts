@@ -177,6 +177,26 @@ test.describe('confirmation sheet', () => {
       await expect(dialog(page)).toHaveCount(0);
       expect(await calls(page)).toMatchObject({ sure: 0, cancel: 0 });
     });
+
+    test('after a short finger drag springs back, the next tap on a row still acts', async ({ page }) => {
+      await open(page);
+      await openSheet(page, 1);
+      const cdp = await page.context().newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y }],
+        });
+      await touch('touchStart', 600);
+      for (let y = 605; y <= 630; y += 5) await touch('touchMove', y);
+      await touch('touchEnd', 630);
+      await expect
+        .poll(() => dialog(page).evaluate((el) => el.getBoundingClientRect().bottom))
+        .toBeCloseTo(667, 0);
+      expect(await calls(page)).toMatchObject({ sure: 0, cancel: 0 });
+      await dialog(page).getByRole('button', { name: '确认关闭' }).tap();
+      expect(await calls(page)).toMatchObject({ sure: 1, cancel: 0 });
+    });
   });
 
   test('focus moves into the sheet, stays there, and goes back to the opener', async ({ page }) => {

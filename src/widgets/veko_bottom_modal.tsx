@@ -9,6 +9,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { type Overlay, OverlayEntry } from '../platform/overlay';
 import type { BuildContext } from '../platform/page_container';
 import { SystemBack } from '../platform/system_back';
+import { guardClickAfterDrag, VerticalDrag } from './drag';
 import './veko_bottom_modal.css';
 
 export class BottomData {
@@ -121,15 +122,10 @@ function focusables(root: HTMLElement): HTMLElement[] {
 
 function ModalSheet({ route }: { route: _ModalBottomSheetRoute }) {
   const sheetRef = useRef<HTMLDivElement>(null);
-  const drag = useRef<{
-    id: number;
-    y0: number;
-    lastY: number;
-    lastT: number;
-    v: number;
-    active: boolean;
-  } | null>(null);
-  const suppressClick = useRef(false);
+  // The pointer being followed, and its drag.
+  const pointer = useRef<number | null>(null);
+  const [drag] = useState(() => new VerticalDrag({ slop: DRAG_SLOP }));
+  const clicks = useRef<ReturnType<typeof guardClickAfterDrag> | null>(null);
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
   const [scrolls, setScrolls] = useState(false);
@@ -155,6 +151,12 @@ function ModalSheet({ route }: { route: _ModalBottomSheetRoute }) {
   }, [route]);
 
   useEffect(() => () => route.removeNow(), [route]);
+
+  useEffect(() => {
+    const guard = guardClickAfterDrag(sheetRef.current!);
+    clicks.current = guard;
+    return () => guard.dispose();
+  }, []);
 
   const onKeyDown = (e: KeyboardEvent) => {
     if (route.closing) return;
@@ -186,41 +188,29 @@ function ModalSheet({ route }: { route: _ModalBottomSheetRoute }) {
   const onPointerDown = (e: PointerEvent) => {
     if (route.closing || e.button !== 0) return;
     if (scrolls && sheetRef.current!.scrollTop > 0) return;
-    drag.current = {
-      id: e.pointerId,
-      y0: e.clientY,
-      lastY: e.clientY,
-      lastT: e.timeStamp,
-      v: 0,
-      active: false,
-    };
+    pointer.current = e.pointerId;
+    drag.start(e.clientY, e.timeStamp);
   };
   const onPointerMove = (e: PointerEvent) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    const dy = e.clientY - d.y0;
-    if (!d.active) {
-      if (dy < DRAG_SLOP) return;
-      d.active = true;
+    if (pointer.current !== e.pointerId) return;
+    const wasDragging = drag.active;
+    if (!drag.move(e.clientY, e.timeStamp)) return;
+    if (!wasDragging) {
       setDragging(true);
       sheetRef.current!.setPointerCapture(e.pointerId);
     }
-    const dt = e.timeStamp - d.lastT;
-    if (dt > 0) d.v = (e.clientY - d.lastY) / dt;
-    d.lastY = e.clientY;
-    d.lastT = e.timeStamp;
-    setOffset(Math.max(0, dy));
+    setOffset(drag.dy);
   };
   const endDrag = (e: PointerEvent, cancelled: boolean) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    drag.current = null;
-    if (!d.active) return;
-    suppressClick.current = true;
+    if (pointer.current !== e.pointerId) return;
+    pointer.current = null;
+    const velocity = drag.velocity;
+    if (!drag.end(e.clientY)) return;
+    clicks.current?.arm();
     setDragging(false);
     const height = sheetRef.current!.offsetHeight || 1;
-    const dy = Math.max(0, e.clientY - d.y0);
-    if (!cancelled && (dy / height > CLOSE_PROGRESS || d.v > CLOSE_VELOCITY)) {
+    const dy = drag.dy;
+    if (!cancelled && (dy / height > CLOSE_PROGRESS || velocity > CLOSE_VELOCITY)) {
       setOffset(dy);
       route.close();
     } else {
@@ -254,13 +244,6 @@ function ModalSheet({ route }: { route: _ModalBottomSheetRoute }) {
         onPointerMove={onPointerMove}
         onPointerUp={(e) => endDrag(e, false)}
         onPointerCancel={(e) => endDrag(e, true)}
-        onClickCapture={(e) => {
-          if (suppressClick.current) {
-            suppressClick.current = false;
-            e.stopPropagation();
-            e.preventDefault();
-          }
-        }}
       >
         <VekoBottomModal
           data={route.data}

@@ -5,6 +5,7 @@ import { signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { VekoLoadingIcon } from '../utils/veko_animation_loading';
+import { guardClickAfterDrag, VerticalDrag } from './drag';
 import './veko_refresh.css';
 
 export type RefreshHeaderState = 'idle' | 'ready' | 'refreshing' | 'completed' | 'failed';
@@ -190,40 +191,30 @@ export function VekoRefreshWidget(props: VekoRefreshWidgetProps) {
   useEffect(() => {
     const el = scrollerRef.current;
     if (!el) return;
-    let startY: number | null = null;
-    let pulling = false;
+    // A first move up is an ordinary scroll towards the end: that gesture is left alone.
+    const drag = new VerticalDrag({ abandonUpwards: true });
+    const clicks = guardClickAfterDrag(el);
     let distance = 0;
-    let suppressClick = false;
     const canPull = () => latest.current.enablePullDown === true && !headerBusy(controller.header.peek());
 
-    const begin = (y: number) => {
-      startY = canPull() && el.scrollTop <= 0 ? y : null;
-      pulling = false;
+    const begin = (y: number, t: number) => {
+      if (canPull() && el.scrollTop <= 0) drag.start(y, t);
+      else drag.end();
       distance = 0;
     };
     /** Returns whether this move belongs to a pull (so the page must not scroll). */
-    const move = (y: number): boolean => {
-      if (startY === null) return false;
-      const dy = y - startY;
-      if (!pulling) {
-        if (dy <= 0 || el.scrollTop > 0) {
-          // An ordinary scroll towards the end; leave this gesture alone.
-          if (dy < 0) startY = null;
-          return false;
-        }
-        pulling = true;
-        setDragging(true);
-      }
-      distance = Math.max(0, dy * PULL_RESISTANCE);
+    const move = (y: number, t: number): boolean => {
+      const wasPulling = drag.active;
+      if (!drag.move(y, t, el.scrollTop <= 0)) return false;
+      if (!wasPulling) setDragging(true);
+      distance = drag.dy * PULL_RESISTANCE;
       setPull(distance);
       controller._setPulled(distance >= HEADER_HEIGHT);
       return true;
     };
-    const end = () => {
-      const wasPulling = pulling;
-      startY = null;
-      pulling = false;
-      if (!wasPulling) return;
+    /** Returns whether a pull ended. */
+    const end = (): boolean => {
+      if (!drag.end()) return false;
       setDragging(false);
       setPull(0);
       if (distance >= HEADER_HEIGHT && controller._beginRefresh()) {
@@ -232,29 +223,32 @@ export function VekoRefreshWidget(props: VekoRefreshWidgetProps) {
         controller._setPulled(false);
       }
       distance = 0;
+      return true;
     };
 
     const onTouchStart = (e: TouchEvent) => {
-      if (e.touches.length === 1) begin(e.touches[0].clientY);
+      if (e.touches.length === 1) begin(e.touches[0].clientY, e.timeStamp);
       else end();
     };
     const onTouchMove = (e: TouchEvent) => {
       if (e.touches.length !== 1) return;
-      if (move(e.touches[0].clientY) && e.cancelable) e.preventDefault();
+      if (move(e.touches[0].clientY, e.timeStamp) && e.cancelable) e.preventDefault();
+    };
+    const onTouchEnd = () => {
+      end();
     };
     const onPointerDown = (e: PointerEvent) => {
       if (e.pointerType !== 'mouse' || e.button !== 0) return;
-      begin(e.clientY);
-      if (startY === null) return;
+      begin(e.clientY, e.timeStamp);
+      if (!drag.isTracking) return;
       window.addEventListener('pointermove', onPointerMove);
       window.addEventListener('pointerup', onPointerUp);
       window.addEventListener('pointercancel', onPointerUp);
     };
     const onPointerMove = (e: PointerEvent) => {
-      if (move(e.clientY)) {
+      if (move(e.clientY, e.timeStamp)) {
         e.preventDefault();
         el.style.userSelect = 'none';
-        suppressClick = true;
       }
     };
     const onPointerUp = () => {
@@ -262,38 +256,25 @@ export function VekoRefreshWidget(props: VekoRefreshWidgetProps) {
       window.removeEventListener('pointerup', onPointerUp);
       window.removeEventListener('pointercancel', onPointerUp);
       el.style.userSelect = '';
-      end();
-    };
-    const onClickCapture = (e: MouseEvent) => {
       // The click that ends a mouse pull is not a tap on an item.
-      if (suppressClick) {
-        suppressClick = false;
-        e.stopPropagation();
-        e.preventDefault();
-      }
-    };
-    const onPointerDownReset = () => {
-      suppressClick = false;
+      if (end()) clicks.arm();
     };
 
     el.addEventListener('touchstart', onTouchStart, { passive: true });
     el.addEventListener('touchmove', onTouchMove, { passive: false });
-    el.addEventListener('touchend', end);
-    el.addEventListener('touchcancel', end);
-    el.addEventListener('pointerdown', onPointerDownReset, true);
+    el.addEventListener('touchend', onTouchEnd);
+    el.addEventListener('touchcancel', onTouchEnd);
     el.addEventListener('pointerdown', onPointerDown);
-    el.addEventListener('click', onClickCapture, true);
     return () => {
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchmove', onTouchMove);
-      el.removeEventListener('touchend', end);
-      el.removeEventListener('touchcancel', end);
-      el.removeEventListener('pointerdown', onPointerDownReset, true);
+      el.removeEventListener('touchend', onTouchEnd);
+      el.removeEventListener('touchcancel', onTouchEnd);
       el.removeEventListener('pointerdown', onPointerDown);
-      el.removeEventListener('click', onClickCapture, true);
       window.removeEventListener('pointermove', onPointerMove);
       window.removeEventListener('pointerup', onPointerUp);
       window.removeEventListener('pointercancel', onPointerUp);
+      clicks.dispose();
     };
   }, [controller]);
 
