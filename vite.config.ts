@@ -7,6 +7,7 @@ export default defineConfig({
   plugins: [preact()],
   build: {
     outDir: 'dist',
+    // The web views the host guide names (Android System WebView, iOS 16+) run ES2022.
     target: 'es2022',
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
