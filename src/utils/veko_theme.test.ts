@@ -10,28 +10,80 @@ describe('VekoTheme.themeDataType2', () => {
   it('gives the roles their colours', () => {
     const t = VekoTheme.themeDataType2();
     expect({
+      primary: t.primaryColor,
+      accent: t.accentColor,
       page: t.scaffoldBackgroundColor,
+      background: t.backgroundColor,
+      button: t.buttonColor,
+      highlight: t.highlightColor,
+      cursor: t.cursorColor,
       hint: t.hintColor,
-      light: t.primaryColorLight,
-      divider: t.dividerColor,
       error: t.errorColor,
-      schemePrimary: t.colorScheme.primary,
-      buttonSchemePrimary: t.buttonTheme.colorScheme.primary,
-      buttonSchemeError: t.buttonTheme.colorScheme.error,
-      inputHint: t.inputDecorationTheme.hintStyle,
+      divider: t.dividerColor,
+      dark: t.primaryColorDark,
+      light: t.primaryColorLight,
+      card: t.cardColor,
     }).toEqual({
+      primary: 0xffffffff,
+      accent: 0xffffffff,
       page: 0xfff2f3f6,
+      background: 0xffffffff,
+      button: 0xffffffff,
+      highlight: 0xff45c4d9,
+      cursor: 0xff333333,
       hint: 0xff45c4d9,
-      light: 0xff999999,
-      divider: 0xffeeeeee,
       error: 0xffff7f85,
-      schemePrimary: 0xff7fe4f0,
-      buttonSchemePrimary: 0xffe0e0e0,
-      buttonSchemeError: 0xffb00020,
-      inputHint: { color: 0xb3bbbbbb, fontSize: 14 },
+      divider: 0xffeeeeee,
+      dark: 0xff333333,
+      light: 0xff999999,
+      card: 0xffffffff,
+    });
+    expect({
+      title: t.appBarTheme.titleStyle,
+      text: t.textTheme,
+      scheme: t.colorScheme,
+      buttonScheme: t.buttonTheme.colorScheme,
+      input: t.inputDecorationTheme,
+    }).toEqual({
+      title: { color: 0xff333333, fontSize: 17, fontWeight: 400 },
+      text: {
+        headline2: { color: 0xff333333 },
+        headline4: { color: 0xffffffff, fontSize: 17 },
+        headline6: { color: 0xff45c4d9, fontSize: 16 },
+        bodyText1: { color: 0xff666666 },
+      },
+      scheme: { primary: 0xff7fe4f0, primaryVariant: 0xff45c4d9, error: 0xffb00020 },
+      // The button theme's own primary; the rest as in the colour scheme.
+      buttonScheme: { primary: 0xffe0e0e0, primaryVariant: 0xff45c4d9, error: 0xffb00020 },
+      input: {
+        labelStyle: { color: 0xff333333, fontSize: 15 },
+        hintStyle: { color: 0xb3bbbbbb, fontSize: 14 },
+        border: { color: 0xffeeeeee },
+        fillColor: 0xffffffff,
+      },
     });
     // A new object each call: a caller changing its copy changes no one else's.
     expect(VekoTheme.themeDataType2()).not.toBe(t);
+    expect(VekoTheme.themeDataType2().textTheme).not.toBe(t.textTheme);
+  });
+
+  it('publishes what the stylesheets read as custom properties', () => {
+    const vars = VekoTheme.cssVariables(VekoTheme.themeDataType2());
+    expect(vars).toMatchObject({
+      '--veko-primary': 'rgb(255, 255, 255)',
+      '--veko-page-bg': 'rgb(242, 243, 246)',
+      '--veko-cursor': 'rgb(51, 51, 51)',
+      '--veko-hint': 'rgb(69, 196, 217)',
+      '--veko-primary-light': 'rgb(153, 153, 153)',
+      '--veko-scheme-primary': 'rgb(127, 228, 240)',
+      '--veko-scheme-primary-variant': 'rgb(69, 196, 217)',
+      '--veko-appbar-title': 'rgb(51, 51, 51)',
+      '--veko-appbar-title-size': '17px',
+      '--veko-appbar-title-weight': '400',
+      '--veko-headline2': 'rgb(51, 51, 51)',
+      '--veko-headline4': 'rgb(255, 255, 255)',
+      '--veko-headline4-size': '17px',
+    });
   });
 
   it.each([

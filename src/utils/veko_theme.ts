@@ -20,21 +20,15 @@ export interface TextStyle {
 export interface ColorScheme {
   primary: number;
   primaryVariant: number;
-  secondary: number;
-  secondaryVariant: number;
-  surface: number;
-  background: number;
   error: number;
-  onPrimary: number;
-  onSecondary: number;
-  onSurface: number;
-  onBackground: number;
-  onError: number;
-  brightness: 'light';
 }
 
+/**
+ * The roles the screens take their colours and text styles from. Toolkit
+ * settings that no screen reads (densities, button sizes, unused headline
+ * styles) are not carried.
+ */
 export interface ThemeData {
-  brightness: 'light';
   fontFamily: string | undefined;
   primaryColor: number;
   accentColor: number;
@@ -48,37 +42,21 @@ export interface ThemeData {
   dividerColor: number;
   primaryColorDark: number;
   primaryColorLight: number;
-  appBarTheme: { titleStyle: TextStyle; buttonStyle: TextStyle };
+  appBarTheme: { titleStyle: TextStyle };
   textTheme: {
-    headline1: TextStyle;
     headline2: TextStyle;
-    headline3: TextStyle;
     headline4: TextStyle;
     headline6: TextStyle;
     bodyText1: TextStyle;
-    button: TextStyle;
   };
   colorScheme: ColorScheme;
-  buttonTheme: {
-    textTheme: 'normal';
-    minWidth: number;
-    height: number;
-    layoutBehavior: 'padded';
-    alignedDropdown: false;
-    colorScheme: ColorScheme;
-    buttonColor: number;
-  };
+  buttonTheme: { colorScheme: ColorScheme };
   cardColor: number;
   inputDecorationTheme: {
     labelStyle: TextStyle;
     hintStyle: TextStyle;
-    border: { radius: number; color: number; width: number; style: 'solid'; gapPadding: number };
+    border: { color: number };
     fillColor: number;
-    filled: false;
-    floatingLabel: true;
-    isDense: false;
-    isCollapsed: false;
-    alignLabelWithHint: false;
   };
 }
 
@@ -89,20 +67,9 @@ export class VekoTheme {
     const colorScheme: ColorScheme = {
       primary: 0xff7fe4f0,
       primaryVariant: 0xff45c4d9,
-      secondary: 0xff03dac6,
-      secondaryVariant: 0xff018786,
-      surface: WHITE,
-      background: WHITE,
       error: 0xffb00020,
-      onPrimary: WHITE,
-      onSecondary: 0xff000000,
-      onSurface: 0xff000000,
-      onBackground: 0xff000000,
-      onError: WHITE,
-      brightness: 'light',
     };
     return {
-      brightness: 'light',
       fontFamily: PlatformEnv.isIOS ? 'PingFang SC' : undefined,
       primaryColor: WHITE,
       accentColor: WHITE,
@@ -118,38 +85,23 @@ export class VekoTheme {
       primaryColorLight: 0xff999999,
       appBarTheme: {
         titleStyle: { color: 0xff333333, fontSize: 17, fontWeight: 400 },
-        buttonStyle: { color: WHITE, fontSize: 14, fontWeight: 200 },
       },
       textTheme: {
-        headline1: { color: 0xffbbbbbb },
         headline2: { color: 0xff333333 },
-        headline3: { color: 0xff45c4d9 },
         headline4: { color: WHITE, fontSize: 17 },
         headline6: { color: 0xff45c4d9, fontSize: 16 },
         bodyText1: { color: 0xff666666 },
-        button: { color: WHITE },
       },
       colorScheme,
       buttonTheme: {
-        textTheme: 'normal',
-        minWidth: 88,
-        height: 36,
-        layoutBehavior: 'padded',
-        alignedDropdown: false,
         colorScheme: { ...colorScheme, primary: 0xffe0e0e0, primaryVariant: 0xff45c4d9 },
-        buttonColor: 0xff272e48,
       },
       cardColor: WHITE,
       inputDecorationTheme: {
         labelStyle: { color: 0xff333333, fontSize: 15 },
         hintStyle: { color: 0xb3bbbbbb, fontSize: 14 },
-        border: { radius: 5, color: 0xffeeeeee, width: 1, style: 'solid', gapPadding: 4 },
+        border: { color: 0xffeeeeee },
         fillColor: WHITE,
-        filled: false,
-        floatingLabel: true,
-        isDense: false,
-        isCollapsed: false,
-        alignLabelWithHint: false,
       },
     };
   }
