@@ -3,7 +3,7 @@
 // overlay layer for toasts and the loading layer.
 import { signal } from '@preact/signals';
 import { createContext, type VNode } from 'preact';
-import { useContext, useEffect, useState } from 'preact/hooks';
+import { useContext } from 'preact/hooks';
 import { Log } from '../utils/logger';
 import { MethodChannel } from './bridge_transport';
 import { type ChannelMap, type ChannelValue, isMap } from './method_codec';
@@ -125,16 +125,13 @@ export class PageContainer {
   }
 
   private static notifyHost(method: string, pageId: string, pageName: string, extra: ChannelMap = {}): void {
-    PageContainer.channel
-      .invokeMethod(method, {
-        uniqueId: pageId,
-        pageName,
-        remaining: PageContainer.stack.value.length,
-        ...extra,
-      })
-      .catch(() => {
-        // the host need not listen to these notices
-      });
+    // Sent, not awaited: the host need not listen to these notices.
+    PageContainer.channel.sendMethod(method, {
+      uniqueId: pageId,
+      pageName,
+      remaining: PageContainer.stack.value.length,
+      ...extra,
+    });
   }
 
   private static onHostCall(method: string, args: ChannelValue): ChannelValue {
@@ -178,41 +175,6 @@ export function PageView({ page, className }: { page: PageRecord; className?: st
         {page.vnode}
         <OverlayHost overlay={page.overlay} />
       </PageContext.Provider>
-    </div>
-  );
-}
-
-/** Shows the container's stack; the top page slides in from the right. */
-export function ContainerManager() {
-  const stack = PageContainer.stack.value;
-  return (
-    <div class="veko-container">
-      {stack.map((page, i) => (
-        <StackedPage
-          key={page.pageId}
-          page={page}
-          top={i === stack.length - 1}
-          animated={page.exts.animated === true}
-        />
-      ))}
-    </div>
-  );
-}
-
-function StackedPage({ page, top, animated }: { page: PageRecord; top: boolean; animated: boolean }) {
-  const [entered, setEntered] = useState(!animated);
-  useEffect(() => {
-    if (entered) return;
-    const id = requestAnimationFrame(() => requestAnimationFrame(() => setEntered(true)));
-    return () => cancelAnimationFrame(id);
-  }, [entered]);
-  return (
-    <div
-      class={`veko-stacked${entered ? ' entered' : ''}`}
-      aria-hidden={top ? undefined : 'true'}
-      inert={!top}
-    >
-      <PageView page={page} />
     </div>
   );
 }

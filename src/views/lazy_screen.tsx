@@ -6,7 +6,8 @@ import { useEffect, useState } from 'preact/hooks';
 import { Log } from '../utils/logger';
 
 export type ScreenModule = Record<string, unknown>;
-type Loader = () => Promise<ScreenModule>;
+export type ScreenLoader = () => Promise<ScreenModule>;
+type Loader = ScreenLoader;
 
 interface Entry {
   promise: Promise<ScreenModule>;
@@ -14,6 +15,11 @@ interface Entry {
 }
 
 const loaded = new Map<Loader, Entry>();
+
+/** A route's entry that imported its screen statically hands it over, so the first render draws it. */
+export function seedScreen(load: Loader, module: ScreenModule): void {
+  loaded.set(load, { promise: Promise.resolve(module), module });
+}
 
 export function preloadScreen(load: Loader): Entry {
   let entry = loaded.get(load);

@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import { requestDataReportList } from '../data_manager/veko_data_report_manager';
 import type { DataReportListModel } from '../model/veko_data_report_list_model';
 import type { BuildContext } from '../platform/page_container';
+import { prefetch, takePrefetched } from '../platform/prefetch';
 import { ScreenState } from '../platform/screen_state';
 import { useScreen } from '../platform/use_screen';
 import { Log } from '../utils/logger';
@@ -27,6 +28,13 @@ export function needsYearLabel(list: readonly DataReportListModel[], index: numb
   return true;
 }
 
+const FIRST_LOAD = 'datareport';
+
+/** Starts the first load of the screen on `home` before it renders; its state takes the reply over. */
+export function prefetchFirstLoad(home: BuildContext): void {
+  prefetch(FIRST_LOAD, () => requestDataReportList(home));
+}
+
 export class _VekoMeDataReportState extends ScreenState {
   readonly list = signal<readonly DataReportListModel[]>([]);
   readonly show = signal<Show>(Show.defaultPage);
@@ -45,7 +53,8 @@ export class _VekoMeDataReportState extends ScreenState {
   readonly _loadData = async (): Promise<void> => {
     const load = this.beginLoad();
     this.showLoading();
-    const result = await this.request(this.context);
+    const result = await (takePrefetched<DataReportListModel[] | null>(FIRST_LOAD) ??
+      this.request(this.context));
     // A newer load (a second tap on retry) or the screen's end makes this reply stale.
     if (!load.current) return;
     this.hideLoading();

@@ -1,0 +1,128 @@
+// The root of the module: the route table, the app frame and the home page.
+import { type ComponentChildren, type ComponentType, render, type VNode } from 'preact';
+import { installAppChannel } from './platform/app_channel';
+import type { ChannelMap } from './platform/method_codec';
+import {
+  type BuildContext,
+  type PageBuilder,
+  PageContainer,
+  type PageRecord,
+  PageView,
+} from './platform/page_container';
+import { PlatformEnv } from './platform/platform_env';
+import { _CupertinoLocalizationsDelegate, supportedLocales } from './utils/localizations';
+import { VekoMethodChannel } from './utils/veko_method_channel';
+import { currentTheme, VekoTheme } from './utils/veko_theme';
+import { LazyScreen, type ScreenLoader } from './views/lazy_screen';
+import { PlaceholderScreen } from './views/placeholder_screen';
+import './styles.css';
+
+export const APP_TITLE = 'Veko学习机-家长版';
+
+/** Loaders of the built screens' modules, one chunk each. */
+export const SCREEN_LOADERS = {
+  datareport: () => import('./views/veko_me_data_report'),
+} satisfies Record<string, ScreenLoader>;
+
+export function screen(load: ScreenLoader, exportName: string): PageBuilder {
+  // The builder's arguments never reach the screen: screens ask the host for their parameters.
+  return (_name: string, _params: ChannelMap, _id: string) => (
+    <LazyScreen load={load} exportName={exportName} />
+  );
+}
+
+function placeholder(exportName: string): PageBuilder {
+  return () => <PlaceholderScreen screen={exportName} />;
+}
+
+export class _VekoRootWidgetState {
+  readonly routeTable: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder>([
+    ['feedback', placeholder('VekoFeedbackView')],
+    ['messagesetting', placeholder('VekoMessageNotifySet')],
+    ['messagecentermain', placeholder('VekoMessageCenterMain')],
+    ['noticedetail', placeholder('VekoNoticeDetailView')],
+    ['aboutme', placeholder('VekoAboutMeView')],
+    ['cloudclassroom', placeholder('VekoCloudClassRoom')],
+    ['inclassrecord', placeholder('VekoClassApplyRecord')],
+    ['joinclassconfirm', placeholder('VekoJoinClassConfirm')],
+    ['leavemsg', placeholder('VekoMeLeaveMessage')],
+    ['datareport', screen(SCREEN_LOADERS.datareport, 'VekoMeDataReport')],
+  ]);
+
+  readonly localizationsDelegates = [
+    'DefaultMaterialLocalizations',
+    'DefaultWidgetsLocalizations',
+    new _CupertinoLocalizationsDelegate(),
+  ];
+  readonly supportedLocales = supportedLocales;
+
+  initState(): void {
+    void VekoMethodChannel.updateMethodChannel();
+    PageContainer.registerPageBuilders(this.routeTable);
+    installAppChannel();
+  }
+
+  /** The Android home page: the screen of the initial route, or a blank page. */
+  buildHome(initialRoute: string): VNode {
+    const builder = this.routeTable.get(initialRoute);
+    return builder ? builder('', {}, '') : blankPage();
+  }
+
+  /** The page under the container's stack: the Android screen, or a blank iOS home. */
+  createHome(): PageRecord {
+    const route = PlatformEnv.initialRoute;
+    return PageContainer.createHome(route, PlatformEnv.isAndroid ? this.buildHome(route) : blankPage());
+  }
+}
+
+function blankPage(): VNode {
+  return <div class="veko-blank" data-screen="blank" />;
+}
+
+function AppFrame({ children }: { children: ComponentChildren }) {
+  const vars = VekoTheme.cssVariables(currentTheme.value);
+  return (
+    <div class="veko-app" style={vars}>
+      {children}
+    </div>
+  );
+}
+
+/** The app frame around the home page and, on iOS, the container's pages. */
+export function VekoRootWidget({
+  home,
+  container: Container,
+}: {
+  home: PageRecord;
+  container?: ComponentType;
+}) {
+  return (
+    <AppFrame>
+      <PageView page={home} className="veko-home" />
+      {PlatformEnv.isIOS && Container && <Container />}
+    </AppFrame>
+  );
+}
+
+export interface StartOptions {
+  /** iOS: the view of the container's page stack. */
+  container?: ComponentType;
+  /** Starts the home screen's first load before the first render. */
+  prefetch?: (home: BuildContext) => void;
+}
+
+/**
+ * Shows the root. Its state starts (address refresh, route table, app
+ * channel) and the home page exists before the first render, so a route's
+ * first load can already be on its way while the frame is drawn.
+ */
+export function main(opts: StartOptions = {}): void {
+  document.title = APP_TITLE;
+  currentTheme.value = VekoTheme.themeDataType2();
+  const state = new _VekoRootWidgetState();
+  state.initState();
+  const home = state.createHome();
+  if (PlatformEnv.isAndroid) opts.prefetch?.(home);
+  const root = document.getElementById('app');
+  if (root) render(<VekoRootWidget home={home} container={opts.container} />, root);
+}
