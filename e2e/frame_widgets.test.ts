@@ -198,6 +198,31 @@ test.describe('loading layer', () => {
     expect(await taps(page)).toEqual(['back', 'below']);
   });
 
+  test('on the clock: inserted 200 ms after it is asked for, removed 0.4 s after the hide', async ({
+    page,
+  }) => {
+    await page.clock.install({ time: new Date('2026-01-05T09:00:00') });
+    await open(page, 'loading');
+    await page.clock.pauseAt(new Date('2026-01-05T09:00:10'));
+    const layer = page.locator('.veko-loading-layer');
+    await frame(page, 'showLoading()');
+    await page.clock.runFor(199);
+    await expect(layer).toHaveCount(0);
+    await page.clock.runFor(1);
+    await expect(page.getByRole('progressbar', { name: '加载中' })).toHaveCount(1);
+    // Asked again while it shows: still the one layer.
+    await frame(page, 'showLoading()');
+    await page.clock.runFor(200);
+    await expect(layer).toHaveCount(1);
+    await frame(page, 'hideLoading()');
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(layer).toHaveAttribute('aria-hidden', 'true');
+    await page.clock.runFor(399);
+    await expect(layer).toHaveCount(1);
+    await page.clock.runFor(1);
+    await expect(layer).toHaveCount(0);
+  });
+
   test('hidden before its insertion: drawn invisible, then removed', async ({ page }) => {
     await open(page, 'loading');
     await page.evaluate('window.frame.showLoading(); window.frame.hideLoading()');
@@ -243,6 +268,25 @@ test.describe('toast', () => {
     await expect(page.getByRole('status')).toHaveCount(1);
     const box = (await status.boundingBox())!;
     expect(667 - (box.y + box.height)).toBeCloseTo(80, 0);
+  });
+
+  test('on the clock: shown for 2 s, then fading out, gone 0.4 s later', async ({ page }) => {
+    await page.clock.install({ time: new Date('2026-01-05T09:00:00') });
+    await open(page, 'toast');
+    await page.clock.pauseAt(new Date('2026-01-05T09:00:10'));
+    await frame(page, "toast('提交成功')");
+    const layer = page.locator('.veko-toast-layer');
+    const fadeTo = () => layer.locator('.veko-fade').evaluate((el: HTMLElement) => el.style.opacity);
+    await page.clock.runFor(100); // a frame after it is drawn the live region gets the text
+    await expect(page.getByRole('status')).toHaveText('提交成功');
+    await page.clock.runFor(1899);
+    expect(await fadeTo()).toBe('0.7');
+    await page.clock.runFor(1);
+    await expect.poll(fadeTo).toBe('0');
+    await page.clock.runFor(399);
+    await expect(layer).toHaveCount(1);
+    await page.clock.runFor(1);
+    await expect(layer).toHaveCount(0);
   });
 
   for (const [p, bottom] of [
