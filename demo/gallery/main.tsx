@@ -1,10 +1,11 @@
 // Widget gallery served by the host simulator at /gallery/: the cached network
 // image (with whether it came from the file cache), the confirmation sheet, the
 // expandable text, the new-notification tip and the cloud classroom heads.
-import { signal } from '@preact/signals';
+
 import { type ComponentChildren, render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { PageContainer, PageView, useBuildContext } from '../../src/platform/page_container';
+import { signal } from '../../src/platform/signal';
 import '../../src/styles.css';
 import { currentTheme, VekoTheme } from '../../src/utils/veko_theme';
 import { _getCacheFileIfExist, CACHE_DIR, CacheImage } from '../../src/widgets/cache_image';

@@ -1,8 +1,9 @@
 // The simulator's controls for the app as a whole: the app going to the
 // background and coming back, the system back, and the module's log switch.
 // They speak the module's "veko:app" channel as a native host does.
-import { signal } from '@preact/signals';
+
 import type { ChannelValue } from '../../src/platform/method_codec';
+import { signal } from '../../src/platform/signal';
 import type { SimHost, WireReply } from './host';
 
 export const APP_CHANNEL = 'veko:app';

@@ -1,10 +1,11 @@
 // The simulated native host: it owns the module's web views (iframes), speaks
 // the bridge wire protocol with each of them, and answers every host method
 // the way the panels of the simulator say.
-import { type Signal, signal } from '@preact/signals';
+
 import type { TimeoutOverrideKey } from '../../src/platform/bridge_transport';
 import { parseJson } from '../../src/platform/lossless_json';
 import { type ChannelMap, type ChannelValue, encodeValue, fromJson } from '../../src/platform/method_codec';
+import { type Signal, signal } from '../../src/platform/signal';
 import { Log } from '../../src/utils/logger';
 import {
   DEFAULT_STUDENT_ID,

@@ -1,9 +1,10 @@
 // Test page for the content components: one page (with its overlay) holding the
 // sheet opener, an expandable text in a parent that can be redrawn, the tip and
 // the two section heads, above a long list that must not scroll under the sheet.
-import { signal } from '@preact/signals';
+
 import { render } from 'preact';
 import { PageContainer, PageView, useBuildContext } from '../../src/platform/page_container';
+import { signal } from '../../src/platform/signal';
 import '../../src/styles.css';
 import { currentTheme, VekoTheme } from '../../src/utils/veko_theme';
 import { BottomData, closeBottomSheet, showBuyModalBottomSheet } from '../../src/widgets/veko_bottom_modal';

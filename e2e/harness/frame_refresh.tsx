@@ -1,8 +1,9 @@
 // A pull-to-refresh list under a title bar; the test plays the screen's part
 // through window.refresh (marking loads finished, adding items).
-import { signal } from '@preact/signals';
+
 import { render } from 'preact';
 import { PageContainer, PageView } from '../../src/platform/page_container';
+import { signal } from '../../src/platform/signal';
 import { currentTheme, VekoTheme } from '../../src/utils/veko_theme';
 import { VekoAppBar } from '../../src/widgets/veko_appbar';
 import { RefreshController, VekoRefreshWidget } from '../../src/widgets/veko_refresh';

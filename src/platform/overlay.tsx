@@ -1,6 +1,7 @@
 // A page's overlay layer: entries drawn above the page content, in insertion order.
-import { signal } from '@preact/signals';
+
 import type { VNode } from 'preact';
+import { signal } from './signal';
 
 export class OverlayEntry {
   private static nextKey = 1;

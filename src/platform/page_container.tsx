@@ -1,13 +1,14 @@
 // The hybrid page container: page builders registered by name, a stack of
 // open pages (shown by ContainerManager on iOS), each page with its own
 // overlay layer for toasts and the loading layer.
-import { signal } from '@preact/signals';
+
 import { createContext, type VNode } from 'preact';
 import { useContext } from 'preact/hooks';
 import { Log } from '../utils/logger';
 import { MethodChannel } from './bridge_transport';
 import { type ChannelMap, type ChannelValue, isMap } from './method_codec';
 import { Overlay, OverlayHost } from './overlay';
+import { signal } from './signal';
 
 export type PageBuilder = (pageName: string, params: ChannelMap, uniqueId: string) => VNode;
 

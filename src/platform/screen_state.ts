@@ -1,13 +1,14 @@
 // The one base of every screen's state: what a screen registers through it
 // (host events, lifecycle observers, its system back, its cancel token) ends
 // with it, and nothing it does after disposal reaches the parent.
-import { batch } from '@preact/signals';
+
 import { CancelToken } from '../net/net';
 import { Log } from '../utils/logger';
 import { type MethodCallHandler, VekoMethodChannel } from '../utils/veko_method_channel';
 import { VekoToast } from '../utils/veko_toast';
 import { AppLifecycle, type LifecycleObserver } from './app_lifecycle';
 import type { BuildContext } from './page_container';
+import { batch } from './signal';
 import { type BackInterceptor, SystemBack } from './system_back';
 
 /** Whether a load's result may still be applied: the screen lives and no newer load of its kind started. */

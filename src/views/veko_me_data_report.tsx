@@ -1,9 +1,9 @@
-import { signal } from '@preact/signals';
 import { requestDataReportList } from '../data_manager/veko_data_report_manager';
 import type { DataReportListModel } from '../model/veko_data_report_list_model';
 import type { BuildContext } from '../platform/page_container';
 import { prefetch, takePrefetched } from '../platform/prefetch';
 import { ScreenState } from '../platform/screen_state';
+import { signal } from '../platform/signal';
 import { useScreen } from '../platform/use_screen';
 import { Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';

@@ -8,13 +8,14 @@
 // TypeError does not tell a CORS refusal from a network failure, so both take
 // that path: without network the plain <img> fails as well and the placeholder
 // shows, at the cost of one more attempt by the browser.
-import { type Signal, signal } from '@preact/signals';
+
 import { useEffect, useState } from 'preact/hooks';
 import {
   type DocumentsStorage,
   documentsStorage,
   StorageUnavailableError,
 } from '../platform/documents_storage';
+import { type Signal, signal } from '../platform/signal';
 import './cache_image.css';
 
 export const CACHE_DIR = 'flu_img_cache';

@@ -4,10 +4,11 @@
 // The sheet never closes itself: a confirm row calls onSure, the cancel row
 // onCancle, and the caller closes it with closeBottomSheet(context). The
 // barrier, a drag down or Escape dismiss it without calling either.
-import { signal } from '@preact/signals';
+
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { type Overlay, OverlayEntry } from '../platform/overlay';
 import type { BuildContext } from '../platform/page_container';
+import { signal } from '../platform/signal';
 import { SystemBack } from '../platform/system_back';
 import { guardClickAfterDrag, VerticalDrag } from './drag';
 import './veko_bottom_modal.css';

@@ -1,9 +1,10 @@
 // Pull-to-refresh list: the list is its own scroller; pulling down at the top
 // reveals a 60-high header, and a 60-high footer loads more by itself when it
 // comes into view.
-import { signal } from '@preact/signals';
+
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { signal } from '../platform/signal';
 import { VekoLoadingIcon } from '../utils/veko_animation_loading';
 import { guardClickAfterDrag, VerticalDrag } from './drag';
 import './veko_refresh.css';
