@@ -1,10 +1,10 @@
 import { DataReportListModel } from '../model/veko_data_report_list_model';
 import { readReply } from '../net/envelope';
 import { HttpManager } from '../net/net';
+import { stringifyJson } from '../platform/http_json';
 import { isMap } from '../platform/method_codec';
 import type { BuildContext } from '../platform/page_container';
 import { Log } from '../utils/logger';
-import { logText } from '../utils/mask';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 
 export const MONTH_LIST_PATH = 'sapi/student/member/month_list';
@@ -20,7 +20,7 @@ export async function requestDataReportList(
     const reply = readReply(res, {
       requireStatus200: false,
       onText: (text) => Log.info(`-----------res.data------------${text}`),
-      onSuccess: (data) => Log.info(`flutter返回结果${logText(data)}`),
+      onSuccess: (data) => Log.info(`flutter返回结果${stringifyJson(data)}`),
       onRefused: (emsg) => Log.info(`flutter返回错误：${emsg === undefined ? '' : String(emsg)}`),
     });
     if (!reply.ok) return null;

@@ -8,6 +8,7 @@ import { installNodeTransport } from '../platform/install_node_transport';
 import { NetworkStatus } from '../platform/network_status';
 import type { BuildContext } from '../platform/page_container';
 import { PlatformEnv } from '../platform/platform_env';
+import { capturedLog } from '../test_support/capture_log';
 import { Log } from '../utils/logger';
 import { ADDRESS_REFRESH_TIMEOUT_MS } from '../utils/veko_method_channel';
 import { Address } from './api_address';
@@ -595,11 +596,11 @@ describe('debug log', () => {
   ])('$name', async (c) => {
     HttpManager.inProduction = false;
     PlatformEnv.platform = c.platform;
-    const log = vi.spyOn(Log, 'info').mockImplementation(() => {});
     await HttpManager.post(c.path, { data: body });
     await new Promise((res) => setTimeout(res, 10));
     const sent = host.calls.filter((h) => h.method === 'sendNetDebugMsg2Native').map((h) => String(h.args));
-    const texts = c.platform === 'ios' ? sent : log.mock.calls.map((a) => String(a[0]));
+    // What reaches the console (through the masking log) or the host.
+    const texts = c.platform === 'ios' ? sent : capturedLog().filter((l) => l.includes('flutter net start'));
     expect(texts.length).toBe(1);
     const text = texts[0];
     expect(text.startsWith('******** flutter net start ********\n')).toBe(true);

@@ -13,7 +13,6 @@ import { NetworkStatus } from '../platform/network_status';
 import type { BuildContext } from '../platform/page_container';
 import { PlatformEnv } from '../platform/platform_env';
 import { Log } from '../utils/logger';
-import { logText } from '../utils/mask';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { VekoToast } from '../utils/veko_toast';
 import { Address } from './api_address';
@@ -196,18 +195,14 @@ export class HttpClient {
   }
 }
 
-/** Body text for the debug log, credentials masked also inside a JSON text. */
-function bodyLogText(data: unknown): string {
-  if (typeof data === 'string') {
-    try {
-      const parsed = parseJson(data);
-      if (parsed !== null && typeof parsed === 'object') return logText(parsed);
-    } catch {
-      // not JSON: the text as it is
-    }
-    return data;
+/** A value's text for the debug log; the log masks the whole text, JSON inside it included. */
+function logValue(data: unknown): string {
+  if (typeof data === 'string') return data;
+  try {
+    return stringifyJson(data);
+  } catch {
+    return String(data);
   }
-  return logText(data);
 }
 
 export class HttpManager {
@@ -234,19 +229,20 @@ export class HttpManager {
     }
     const options = HttpManager._checkOptions(args.method || 'POST', args.options);
     const client = HttpManager.getDio();
-    const debug = !HttpManager.inProduction;
+    // The shipped build never logs requests, so it carries no code for it.
+    const debug = !import.meta.env.PROD && !HttpManager.inProduction;
     let log = '';
     if (debug) {
       log +=
         '******** flutter net start ********\n' +
         `flutter net request Url : ${Address.baseUrl ?? ''}${url}\n` +
-        `flutter net request Headers: ${logText(options.headers)}\n\n` +
-        `flutter net request Body: ${logText(args.data)}\n`;
+        `flutter net request Headers: ${logValue(options.headers)}\n\n` +
+        `flutter net request Body: ${logValue(args.data)}\n`;
     }
     try {
       const response = await client.send(url, args.data, options, args.cancelToken);
       if (debug) {
-        log += `\nflutter net response Body: ${bodyLogText(response.data)}\n******** flutter net end ********\n\n`;
+        log += `\nflutter net response Body: ${logValue(response.data)}\n******** flutter net end ********\n\n`;
         HttpManager._writeLog(log);
       }
       return response;
@@ -295,7 +291,13 @@ export class HttpManager {
   }
 
   static _writeLog(text: string): void {
-    if (PlatformEnv.isIOS) VekoMethodChannel.sendNetDebugMsg2Native(text);
-    else Log.info(text);
+    if (!PlatformEnv.isIOS) {
+      Log.info(text);
+      return;
+    }
+    // Leaves the module as a host call, not a log line: masked and switched off alike.
+    void Log.masked(text).then((masked) => {
+      if (Log.isEnabled) VekoMethodChannel.sendNetDebugMsg2Native(masked);
+    });
   }
 }

@@ -31,6 +31,8 @@ export function clearCapturedLog(): void {
 
 // Lines logged while test files load are kept too, not printed.
 Log.setSink(capture);
+// Loaded up front, so every line is written (masked) when it is logged.
+await Log.loadMasker();
 
 beforeEach(({ onTestFailed }) => {
   captured = [];

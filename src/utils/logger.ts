@@ -1,15 +1,73 @@
 // The module's one log: every line goes through here, so credentials are
-// masked in one place and the host can switch the output off.
-import { logText, maskText } from './mask';
+// masked in one place and the host can switch the output off. Most lines hold
+// nothing to mask; those are written at once. The masker itself loads the
+// first time a line may need it, and lines wait for it in order.
+import type { logText as LogText, maskText as MaskText } from './mask';
+import { worthALook } from './mask_precheck';
 
 export type LogLevel = 'info' | 'warn' | 'error';
 export type LogSink = (level: LogLevel, line: string) => void;
+
+interface Masker {
+  maskText: typeof MaskText;
+  logText: typeof LogText;
+}
 
 const consoleSink: LogSink = (level, line) => {
   if (level === 'error') console.error(line);
   else if (level === 'warn') console.warn(line);
   else console.log(line);
 };
+
+let masker: Masker | null = null;
+let loading: Promise<void> | null = null;
+const waiting: [LogLevel, readonly unknown[]][] = [];
+
+function isPlain(v: object): boolean {
+  if (Array.isArray(v)) return true;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+/** The line as written when nothing in it needs masking, else null. */
+function cleanLine(parts: readonly unknown[]): string | null {
+  let line = '';
+  for (let i = 0; i < parts.length; i++) {
+    const p = parts[i];
+    let text: string;
+    if (p === null || (typeof p !== 'object' && typeof p !== 'function')) text = String(p);
+    else if (typeof p === 'object' && isPlain(p)) {
+      try {
+        // A bigint or a cycle throws: the masker writes those.
+        text = JSON.stringify(p) ?? String(p);
+      } catch {
+        return null;
+      }
+    } else return null;
+    if (worthALook(text)) return null;
+    line += i > 0 ? ` ${text}` : text;
+  }
+  return line;
+}
+
+// Neighbouring plain parts are masked as one text, so Log.info('token:', t)
+// hides t; objects are masked by their keys and written as JSON.
+function maskedLine(m: Masker, parts: readonly unknown[]): string {
+  if (parts.length === 1 && typeof parts[0] === 'string') return m.maskText(parts[0]);
+  let line = '';
+  let run = '';
+  for (let i = 0; i < parts.length; i++) {
+    const p = parts[i];
+    if (i > 0) run += ' ';
+    if (p === null || (typeof p !== 'object' && typeof p !== 'function')) {
+      run += String(p);
+    } else {
+      line += m.maskText(run) + m.logText(p);
+      run = '';
+    }
+  }
+  return line + m.maskText(run);
+}
 
 export class Log {
   private static enabled = true;
@@ -29,9 +87,53 @@ export class Log {
     Log.sink = sink ?? consoleSink;
   }
 
+  /** Loads the masker now; later lines that need it are then written at once. */
+  static loadMasker(): Promise<void> {
+    loading ??= import('./mask').then(
+      (m) => {
+        masker = m;
+        Log.flush();
+      },
+      (e: unknown) => {
+        loading = null;
+        // Without the masker nothing that may hold a secret is written.
+        waiting.length = 0;
+        consoleSink('error', `log: masker failed to load: ${e instanceof Error ? e.message : String(e)}`);
+      },
+    );
+    return loading;
+  }
+
   static write(level: LogLevel, parts: readonly unknown[]): void {
     if (!Log.enabled) return;
-    Log.sink(level, lineOf(parts));
+    if (waiting.length === 0) {
+      const clean = masker ? null : cleanLine(parts);
+      if (clean !== null) {
+        Log.sink(level, clean);
+        return;
+      }
+      if (masker) {
+        Log.sink(level, maskedLine(masker, parts));
+        return;
+      }
+    }
+    waiting.push([level, parts]);
+    void Log.loadMasker();
+  }
+
+  /** `text` masked, for the few texts that leave the module other than as a log line. */
+  static async masked(text: string): Promise<string> {
+    if (!worthALook(text)) return text;
+    await Log.loadMasker();
+    return masker ? masker.maskText(text) : '';
+  }
+
+  private static flush(): void {
+    const m = masker;
+    if (!m) return;
+    for (const [level, parts] of waiting.splice(0)) {
+      if (Log.enabled) Log.sink(level, maskedLine(m, parts));
+    }
   }
 
   static info(...parts: unknown[]): void {
@@ -45,23 +147,4 @@ export class Log {
   static error(...parts: unknown[]): void {
     Log.write('error', parts);
   }
-}
-
-// Neighbouring plain parts are masked as one text, so Log.info('token:', t)
-// hides t; objects are masked by their keys and written as JSON.
-function lineOf(parts: readonly unknown[]): string {
-  if (parts.length === 1 && typeof parts[0] === 'string') return maskText(parts[0]);
-  let line = '';
-  let run = '';
-  for (let i = 0; i < parts.length; i++) {
-    const p = parts[i];
-    if (i > 0) run += ' ';
-    if (p === null || (typeof p !== 'object' && typeof p !== 'function')) {
-      run += String(p);
-    } else {
-      line += maskText(run) + logText(p);
-      run = '';
-    }
-  }
-  return line + maskText(run);
 }

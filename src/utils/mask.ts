@@ -3,6 +3,7 @@
 // numbers are shortened. Every log line passes through here, so the common
 // case (nothing to hide) is one regex test per text.
 import { type JsonValue, parseJson, setOwn } from '../platform/lossless_json';
+import { worthALook } from './mask_precheck';
 
 export const MASK = '***';
 /** Stands in for what lies deeper than the masking walks: unseen, so not shown. */
@@ -42,15 +43,6 @@ export function isSecretKey(key: string): boolean {
   if (keyCache.size >= KEY_CACHE_SIZE) keyCache.clear();
   keyCache.set(key, secret);
   return secret;
-}
-
-// A text worth a closer look: a family word, a bearer or JWT token, or a run of
-// digits shaped like a mobile number. False hits only cost the slow path.
-const PRECHECK_WORD = /tok|secr|pass|pwd|auth|cook|sess|ticket|sig|key|cred|bearer|eyj/i;
-const PRECHECK_PHONE = /1[3-9]\d[- ]?\d{4}[- ]?\d{4}(?!\d)/;
-
-function worthALook(s: string): boolean {
-  return PRECHECK_WORD.test(s) || PRECHECK_PHONE.test(s);
 }
 
 /** `text` with credentials masked and phone numbers shortened. */
