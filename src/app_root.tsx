@@ -12,9 +12,9 @@ import {
 import { PlatformEnv } from './platform/platform_env';
 import { _CupertinoLocalizationsDelegate, supportedLocales } from './utils/localizations';
 import { VekoMethodChannel } from './utils/veko_method_channel';
-import { currentTheme, VekoTheme } from './utils/veko_theme';
 import { LazyScreen, type ScreenLoader } from './views/lazy_screen';
 import { PlaceholderScreen } from './views/placeholder_screen';
+import './theme.css';
 import './styles.css';
 
 export const APP_TITLE = 'Veko学习机-家长版';
@@ -80,12 +80,8 @@ function blankPage(): VNode {
 }
 
 function AppFrame({ children }: { children: ComponentChildren }) {
-  const vars = VekoTheme.cssVariables(currentTheme.value);
-  return (
-    <div class="veko-app" style={vars}>
-      {children}
-    </div>
-  );
+  // The theme: theme.css, with the iOS font by the platform's class.
+  return <div class={PlatformEnv.isIOS ? 'veko-app veko-ios' : 'veko-app'}>{children}</div>;
 }
 
 /** The app frame around the home page and, on iOS, the container's pages. */
@@ -118,7 +114,6 @@ export interface StartOptions {
  */
 export function main(opts: StartOptions = {}): void {
   document.title = APP_TITLE;
-  currentTheme.value = VekoTheme.themeDataType2();
   const state = new _VekoRootWidgetState();
   state.initState();
   const home = state.createHome();

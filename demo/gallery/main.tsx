@@ -7,7 +7,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { PageContainer, PageView, useBuildContext } from '../../src/platform/page_container';
 import { signal } from '../../src/platform/signal';
 import '../../src/styles.css';
-import { currentTheme, VekoTheme } from '../../src/utils/veko_theme';
+import '../../src/theme.css';
 import { _getCacheFileIfExist, CACHE_DIR, CacheImage } from '../../src/widgets/cache_image';
 import { BottomData, closeBottomSheet, showBuyModalBottomSheet } from '../../src/widgets/veko_bottom_modal';
 import { HintView2, HintView3 } from '../../src/widgets/veko_cloudHintView';
@@ -193,10 +193,9 @@ function Gallery() {
   );
 }
 
-currentTheme.value = VekoTheme.themeDataType2();
 const page = PageContainer.createPage('gallery', <Gallery />);
 render(
-  <div class="veko-app" style={VekoTheme.cssVariables(currentTheme.value)}>
+  <div class="veko-app">
     <PageView page={page} />
   </div>,
   document.getElementById('app')!,

@@ -6,7 +6,7 @@ import { render } from 'preact';
 import { PageContainer, PageView, useBuildContext } from '../../src/platform/page_container';
 import { signal } from '../../src/platform/signal';
 import '../../src/styles.css';
-import { currentTheme, VekoTheme } from '../../src/utils/veko_theme';
+import '../../src/theme.css';
 import { BottomData, closeBottomSheet, showBuyModalBottomSheet } from '../../src/widgets/veko_bottom_modal';
 import { HintView2, HintView3 } from '../../src/widgets/veko_cloudHintView';
 import { VekoMessageTip } from '../../src/widgets/veko_message_tips';
@@ -72,10 +72,7 @@ function Content() {
 
 const page = PageContainer.createPage('harness', <Content />);
 render(
-  <div
-    class="veko-app"
-    style={{ ...VekoTheme.cssVariables(currentTheme.value), position: 'absolute', inset: 0 }}
-  >
+  <div class="veko-app" style={{ position: 'absolute', inset: 0 }}>
     <PageView page={page} />
   </div>,
   document.getElementById('app')!,

@@ -4,7 +4,7 @@
 import { render } from 'preact';
 import { PageContainer, PageView } from '../../src/platform/page_container';
 import { signal } from '../../src/platform/signal';
-import { currentTheme, VekoTheme } from '../../src/utils/veko_theme';
+import '../../src/theme.css';
 import { VekoAppBar } from '../../src/widgets/veko_appbar';
 import { RefreshController, VekoRefreshWidget } from '../../src/widgets/veko_refresh';
 import '../../src/styles.css';
@@ -69,9 +69,8 @@ Object.assign(window, {
   },
 });
 
-currentTheme.value = VekoTheme.themeDataType2();
 render(
-  <div class="veko-app" style={VekoTheme.cssVariables(currentTheme.value)}>
+  <div class="veko-app">
     <PageView page={page} />
   </div>,
   document.getElementById('app')!,

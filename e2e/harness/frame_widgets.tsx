@@ -1,7 +1,7 @@
 // Page frame widgets, toast and loading layer on one page; ?case= picks the content.
 import { render, type VNode } from 'preact';
 import { PageContainer, PageView } from '../../src/platform/page_container';
-import { currentTheme, VekoTheme } from '../../src/utils/veko_theme';
+import '../../src/theme.css';
 import { Position, VekoToast } from '../../src/utils/veko_toast';
 import { VekoAppBar } from '../../src/widgets/veko_appbar';
 import { getVekoButton } from '../../src/widgets/veko_button';
@@ -121,9 +121,8 @@ const hooks = {
 };
 Object.assign(window, { frame: hooks });
 
-currentTheme.value = VekoTheme.themeDataType2();
 render(
-  <div class="veko-app" style={VekoTheme.cssVariables(currentTheme.value)}>
+  <div class="veko-app">
     <PageView page={page} />
   </div>,
   document.getElementById('app')!,

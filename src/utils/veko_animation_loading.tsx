@@ -1,7 +1,7 @@
 // The module's loading spinner: used by the loading overlay, by screens as an
 // inline loading page and by the pull-to-refresh header and footer.
 import '../widgets/widgets.css';
-import { cssColor } from './veko_theme';
+import { cssColor } from './css_color';
 
 export const LOADING_IMAGE = 'images/loading_modal.png';
 

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlatformEnv } from '../platform/platform_env';
 import { cssColor, VekoTheme } from './veko_theme';
@@ -102,5 +103,29 @@ describe('VekoTheme.themeDataType2', () => {
     [0x00000000, 'rgba(0, 0, 0, 0)'],
   ])('cssColor(%s)', (argb, css) => {
     expect(cssColor(argb)).toBe(css);
+  });
+});
+
+describe('theme.css', () => {
+  // The shipped stylesheet carries the theme; it must say what the theme object says.
+  const css = readFileSync(new URL('../theme.css', import.meta.url), 'utf8');
+  function declared(selector: string): Record<string, string> {
+    const at = css.indexOf(`${selector} {`);
+    if (at < 0) throw new Error(`no rule ${selector}`);
+    const body = css.slice(css.indexOf('{', at) + 1, css.indexOf('}', at));
+    return Object.fromEntries(
+      [...body.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()]),
+    );
+  }
+
+  it.each(['android', 'other'] as const)('%s: every variable has the theme’s value', (platform) => {
+    PlatformEnv.platform = platform;
+    expect(declared('.veko-app')).toEqual(VekoTheme.cssVariables(VekoTheme.themeDataType2()));
+  });
+
+  it('ios: the same, with PingFang SC', () => {
+    PlatformEnv.platform = 'ios';
+    const ios = VekoTheme.cssVariables(VekoTheme.themeDataType2());
+    expect({ ...declared('.veko-app'), ...declared('.veko-app.veko-ios') }).toEqual(ios);
   });
 });

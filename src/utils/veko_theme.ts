@@ -1,15 +1,10 @@
-// The module's one light theme. It reaches the widgets as CSS custom properties
-// set on the frame's root element; their stylesheets read those by role.
+// The module's one light theme. It reaches the widgets as the CSS custom
+// properties of theme.css, which a test holds to this object; the stylesheets
+// read them by role, so the object itself is not shipped to the web view.
 import { PlatformEnv } from '../platform/platform_env';
+import { cssColor } from './css_color';
 
-/** A colour as 0xAARRGGBB turned into CSS. */
-export function cssColor(argb: number): string {
-  const a = (argb >>> 24) & 255;
-  const r = (argb >>> 16) & 255;
-  const g = (argb >>> 8) & 255;
-  const b = argb & 255;
-  return a === 255 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(3)})`;
-}
+export { cssColor };
 
 export interface TextStyle {
   color?: number;
@@ -106,7 +101,7 @@ export class VekoTheme {
     };
   }
 
-  /** The theme as CSS custom properties, set on the frame's root element. */
+  /** The theme as CSS custom properties, as theme.css sets them on the frame's root element. */
   static cssVariables(theme: ThemeData): Record<string, string> {
     return {
       '--veko-primary': cssColor(theme.primaryColor),
@@ -133,6 +128,3 @@ export class VekoTheme {
     };
   }
 }
-
-/** The theme in force; set once by the root frame. */
-export const currentTheme: { value: ThemeData } = { value: VekoTheme.themeDataType2() };

@@ -7,7 +7,6 @@ import { signal } from '../platform/signal';
 import { useScreen } from '../platform/use_screen';
 import { Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
-import { currentTheme } from '../utils/veko_theme';
 import { VekoAppBar } from '../widgets/veko_appbar';
 import { getEmptyPage } from '../widgets/veko_empty_page';
 import { getCommonErrorPage } from '../widgets/veko_error_page';
@@ -126,12 +125,10 @@ function Body({ state }: { state: _VekoMeDataReportState }) {
 export function VekoMeDataReport() {
   // Started before the first paint, so the request is not held back by it.
   const state = useScreen((context) => new _VekoMeDataReportState(context));
-  const titleColor = currentTheme.value.appBarTheme.titleStyle.color;
   return (
     <div class="vdr-screen" data-screen="VekoMeDataReport">
       <VekoAppBar
         title="孩子学习报告"
-        leadWidgetColor={titleColor}
         onDefaultPressedLead={state.back}
         actions={[
           <button key="daily" type="button" class="vdr-daily" onClick={state.openStudyDayReport}>

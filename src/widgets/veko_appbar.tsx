@@ -1,6 +1,6 @@
 // The title bar every screen puts on top: back button, centred title, actions.
 import type { ComponentChildren } from 'preact';
-import { cssColor } from '../utils/veko_theme';
+import { cssColor } from '../utils/css_color';
 import './veko_appbar.css';
 
 export const BACK_IMAGE = 'images/navigationbar_white_back.png';
