@@ -5,6 +5,8 @@ export default defineConfig({
   // Relative base so the host can load dist/index.html from file: or any path.
   base: './',
   plugins: [preact()],
+  // Code only tests and tools can reach (the request debug log) is left out of the shipped build.
+  define: { __VEKO_SHIPPED__: 'true' },
   build: {
     outDir: 'dist',
     // The web views the host guide names (Android System WebView, iOS 16+) run ES2022.

@@ -205,6 +205,10 @@ function logValue(data: unknown): string {
   }
 }
 
+declare const __VEKO_SHIPPED__: boolean | undefined;
+/** True in the build the host ships (set by the bundler), false in tests and tools. */
+const SHIPPED = typeof __VEKO_SHIPPED__ !== 'undefined' && __VEKO_SHIPPED__ === true;
+
 export class HttpManager {
   static inProduction = true;
   static _dio: HttpClient | undefined = undefined;
@@ -230,7 +234,7 @@ export class HttpManager {
     const options = HttpManager._checkOptions(args.method || 'POST', args.options);
     const client = HttpManager.getDio();
     // The shipped build never logs requests, so it carries no code for it.
-    const debug = !import.meta.env.PROD && !HttpManager.inProduction;
+    const debug = !SHIPPED && !HttpManager.inProduction;
     let log = '';
     if (debug) {
       log +=
