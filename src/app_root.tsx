@@ -10,6 +10,7 @@ import {
   PageView,
 } from './platform/page_container';
 import { PlatformEnv } from './platform/platform_env';
+import { type BuiltScreen, SCREEN_LOADERS } from './screens';
 import { _CupertinoLocalizationsDelegate, supportedLocales } from './utils/localizations';
 import { VekoMethodChannel } from './utils/veko_method_channel';
 import { LazyScreen, type ScreenLoader } from './views/lazy_screen';
@@ -19,16 +20,17 @@ import './styles.css';
 
 export const APP_TITLE = 'Veko学习机-家长版';
 
-/** Loaders of the built screens' modules, one chunk each. */
-export const SCREEN_LOADERS = {
-  datareport: () => import('./views/veko_me_data_report'),
-} satisfies Record<string, ScreenLoader>;
-
 export function screen(load: ScreenLoader, exportName: string): PageBuilder {
   // The builder's arguments never reach the screen: screens ask the host for their parameters.
   return (_name: string, _params: ChannelMap, _id: string) => (
     <LazyScreen load={load} exportName={exportName} />
   );
+}
+
+/** A built screen; a bundle whose screen table leaves it out shows the placeholder instead. */
+function built(name: BuiltScreen, exportName: string): PageBuilder {
+  const load = (SCREEN_LOADERS as Partial<Record<BuiltScreen, ScreenLoader>>)[name];
+  return load ? screen(load, exportName) : placeholder(exportName);
 }
 
 function placeholder(exportName: string): PageBuilder {
@@ -46,7 +48,7 @@ export class _VekoRootWidgetState {
     ['inclassrecord', placeholder('VekoClassApplyRecord')],
     ['joinclassconfirm', placeholder('VekoJoinClassConfirm')],
     ['leavemsg', placeholder('VekoMeLeaveMessage')],
-    ['datareport', screen(SCREEN_LOADERS.datareport, 'VekoMeDataReport')],
+    ['datareport', built('datareport', 'VekoMeDataReport')],
   ]);
 
   readonly localizationsDelegates = [

@@ -1,10 +1,12 @@
-// The whole module (its real entry) plus a handle for tests to call module
-// code the placeholder screens cannot reach yet: navigation, the event
-// registry and host requests. Served by the host simulator in place of dist/.
-import '../../src/main';
+// The whole module (the bundle entry its platform starts with) plus a handle
+// for tests to call module code the placeholder screens cannot reach yet:
+// navigation, the event registry and host requests. Served by the host
+// simulator in place of dist/.
+
 import { type MethodCall, MethodChannel } from '../../src/platform/bridge_transport';
 import type { ChannelMap, ChannelValue } from '../../src/platform/method_codec';
 import { PageContainer } from '../../src/platform/page_container';
+import { PlatformEnv } from '../../src/platform/platform_env';
 import { CHANNEL_NAME, VekoMethodChannel } from '../../src/utils/veko_method_channel';
 import { VekoNavigator } from '../../src/widgets/navigator';
 
@@ -53,3 +55,5 @@ const harness = {
 };
 
 (window as unknown as { __harness: typeof harness }).__harness = harness;
+
+void (PlatformEnv.isIOS ? import('../../src/entries/ios') : import('../../src/entries/any_route'));

@@ -1,0 +1,90 @@
+// Builds dist/: index.html with a small loader, and one self-contained bundle
+// per way the module starts (each Android route that has an entry of its own
+// in src/entries, iOS, any other route). A bundle holds everything its start
+// needs in one script and one stylesheet, so no two starts share chunks and
+// none pays for another's. The loader picks the bundle from the address.
+//   tsx scripts/build.ts [--outDir dir]
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { build, type Plugin, type Rollup } from 'vite';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const argOut = process.argv.indexOf('--outDir');
+const OUT = resolve(ROOT, argOut > 0 ? process.argv[argOut + 1] : 'dist');
+const SCREENS_MODULE = join(ROOT, 'src', 'screens.ts');
+
+export interface Bundle {
+  js: string;
+  css: string[];
+}
+
+/** Entries: android route names, plus "ios" and "any_route". */
+function entries(): string[] {
+  return readdirSync(join(ROOT, 'src', 'entries'))
+    .filter((f) => f.endsWith('.tsx') && !f.includes('.test.'))
+    .map((f) => f.slice(0, -4))
+    .sort();
+}
+
+/** In an Android route's bundle the screen table holds that route's screen only; other pages never open there. */
+function onlyScreen(route: string): Plugin {
+  const text = readFileSync(SCREENS_MODULE, 'utf8');
+  const line = new RegExp(`^\\s*${route}: \\(\\) => import\\('([^']+)'\\),$`, 'm').exec(text);
+  if (!line) throw new Error(`src/screens.ts has no loader for ${route}`);
+  const target = JSON.stringify(resolve(ROOT, 'src', line[1]));
+  return {
+    name: 'veko-only-screen',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved?.id === SCREENS_MODULE ? '\0veko-screens' : null;
+    },
+    load(id) {
+      if (id !== '\0veko-screens') return null;
+      // The entry imports the screen itself; the table hands over that same module.
+      return `import * as screen from ${target};\nexport const SCREEN_LOADERS = { ${route}: () => Promise.resolve(screen) };`;
+    },
+  };
+}
+
+async function buildBundle(name: string): Promise<Bundle> {
+  const isRoute = name !== 'ios' && name !== 'any_route';
+  const result = (await build({
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    plugins: isRoute ? [onlyScreen(name)] : [],
+    build: {
+      outDir: OUT,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      rollupOptions: {
+        input: { [name]: join(ROOT, 'src', 'entries', `${name}.tsx`) },
+        output: { entryFileNames: 'assets/[name]-[hash].js' },
+      },
+    },
+  })) as Rollup.RollupOutput;
+  const chunk = result.output.find((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry);
+  if (!chunk) throw new Error(`no entry chunk for ${name}`);
+  const css = [
+    ...((chunk as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []),
+  ];
+  return { js: chunk.fileName, css };
+}
+
+export async function buildModule(): Promise<Record<string, Bundle>> {
+  if (existsSync(OUT)) rmSync(OUT, { recursive: true });
+  const bundles: Record<string, Bundle> = {};
+  for (const name of entries()) bundles[name] = await buildBundle(name);
+  await build({
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    define: { __VEKO_BUNDLES__: JSON.stringify(bundles) },
+    build: { outDir: OUT, emptyOutDir: false },
+  });
+  return bundles;
+}
+
+const bundles = await buildModule();
+for (const [name, b] of Object.entries(bundles))
+  console.log(`${name.padEnd(12)} ${b.js}  ${b.css.join(' ')}`);
+console.log(`built ${OUT}`);

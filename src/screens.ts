@@ -1,0 +1,9 @@
+// The built screens' modules, each loaded when its page first opens. A route's
+// own bundle (see scripts/build.ts) keeps only its own screen here.
+import type { ScreenLoader } from './views/lazy_screen';
+
+export const SCREEN_LOADERS = {
+  datareport: () => import('./views/veko_me_data_report'),
+} satisfies Record<string, ScreenLoader>;
+
+export type BuiltScreen = keyof typeof SCREEN_LOADERS;
