@@ -17,7 +17,7 @@ export async function requestDataReportList(
     const params = await VekoMethodChannel.getPublicParams();
     const res = await HttpManager.post(MONTH_LIST_PATH, { data: params, context });
     // Judged by the body alone, whatever the status.
-    const reply = readReply(res, {
+    const reply = await readReply(res, {
       requireStatus200: false,
       onText: (text) => Log.info(`-----------res.data------------${text}`),
       onSuccess: (data) => Log.info(`flutter返回结果${stringifyJson(data)}`),

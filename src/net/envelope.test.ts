@@ -24,22 +24,22 @@ describe('response envelope', () => {
     { name: 'null', body: null, read: false, success: false },
     { name: 'absent', body: undefined, read: false, success: false },
     { name: 'number', body: 200, read: false, success: false },
-  ])('$name', ({ body, read, success }) => {
-    const env = readEnvelope(body);
+  ])('$name', async ({ body, read, success }) => {
+    const env = await readEnvelope(body);
     expect(env !== null).toBe(read);
     expect(isEnvelopeSuccess(env)).toBe(success);
-    expect(isResponseSuccess({ statusCode: 200, data: body })).toBe(success);
+    expect(await isResponseSuccess({ statusCode: 200, data: body })).toBe(success);
     // Any other status fails whatever the body says.
-    expect(isResponseSuccess({ statusCode: 201, data: body })).toBe(false);
+    expect(await isResponseSuccess({ statusCode: 201, data: body })).toBe(false);
   });
 
-  test('hands over meta and data, 64-bit ids exact', () => {
-    expect(readEnvelope('{"meta":{"ecode":7,"emsg":"小组人数已满"},"data":{"id":9007199254740993}}')).toEqual(
-      {
-        meta: { ecode: 7, emsg: '小组人数已满' },
-        data: { id: 9007199254740993n },
-      },
-    );
-    expect(readEnvelope({ data: [1] })).toEqual({ meta: undefined, data: [1] });
+  test('hands over meta and data, 64-bit ids exact', async () => {
+    expect(
+      await readEnvelope('{"meta":{"ecode":7,"emsg":"小组人数已满"},"data":{"id":9007199254740993}}'),
+    ).toEqual({
+      meta: { ecode: 7, emsg: '小组人数已满' },
+      data: { id: 9007199254740993n },
+    });
+    expect(await readEnvelope({ data: [1] })).toEqual({ meta: undefined, data: [1] });
   });
 });

@@ -1,7 +1,7 @@
 // The envelope every endpoint answers with: {"meta": {"ecode", "emsg"}, "data"}.
 // Every request function reads its reply here, so the forms a body may take
 // and the ways a screen judges success live in one place.
-import { parseJson } from '../platform/lossless_json';
+import { readJson } from '../platform/json_read';
 import { isMap } from '../platform/method_codec';
 import type { Response } from './net';
 
@@ -11,11 +11,11 @@ export interface Envelope {
 }
 
 /** The envelope of a reply body (object or JSON text); null when there is no usable reply. */
-export function readEnvelope(body: unknown): Envelope | null {
+export async function readEnvelope(body: unknown): Promise<Envelope | null> {
   let v = body;
   if (typeof v === 'string') {
     try {
-      v = parseJson(v);
+      v = await readJson(v);
     } catch {
       return null;
     }
@@ -34,8 +34,8 @@ export function isEnvelopeSuccess(env: Envelope | null | undefined): boolean {
   return ecodeIsZero(env?.meta?.ecode, 'text');
 }
 
-export function isResponseSuccess(resp: Response | null | undefined): boolean {
-  return resp?.statusCode === 200 && isEnvelopeSuccess(readEnvelope(resp.data));
+export async function isResponseSuccess(resp: Response | null | undefined): Promise<boolean> {
+  return resp?.statusCode === 200 && isEnvelopeSuccess(await readEnvelope(resp.data));
 }
 
 /**
@@ -70,9 +70,9 @@ export type Reply =
 
 /**
  * Judges one response: its status (unless told not to), its body as a map or
- * a JSON text, and `meta.ecode`. Never throws.
+ * a JSON text, and `meta.ecode`. Never rejects.
  */
-export function readReply(res: Response, opts: ReadReplyOptions = {}): Reply {
+export async function readReply(res: Response, opts: ReadReplyOptions = {}): Promise<Reply> {
   const statusCode = res.statusCode;
   if ((opts.requireStatus200 ?? true) && statusCode !== 200)
     return { ok: false, failure: 'status', statusCode };
@@ -81,7 +81,7 @@ export function readReply(res: Response, opts: ReadReplyOptions = {}): Reply {
   if (typeof body === 'string') {
     opts.onText?.(body);
     try {
-      body = parseJson(body);
+      body = await readJson(body);
     } catch {
       return { ok: false, failure: 'unreadable', statusCode };
     }

@@ -8,7 +8,7 @@ import {
   type TransportErrorKind,
   type TransportReply,
 } from '../platform/http_transport';
-import { parseJson } from '../platform/lossless_json';
+import { readJson } from '../platform/json_read';
 import { NetworkStatus } from '../platform/network_status';
 import type { BuildContext } from '../platform/page_container';
 import { PlatformEnv } from '../platform/platform_env';
@@ -119,11 +119,11 @@ export function makeRequestId(random: () => number = Math.random): string {
   return `07${n}00`;
 }
 
-function decodeBody(reply: TransportReply): unknown {
+async function decodeBody(reply: TransportReply): Promise<unknown> {
   const text = new TextDecoder('utf-8', { fatal: false }).decode(reply.body);
   if (!isJsonMediaType(reply.headers['content-type'])) return text;
   try {
-    return parseJson(text);
+    return await readJson(text);
   } catch {
     // Labelled JSON but is not: hand the text over and let the caller's own test fail.
     return text;
@@ -183,7 +183,11 @@ export class HttpClient {
       if (e instanceof TransportError) throw new HttpClientError(e.kind, e.message);
       throw e;
     }
-    const response: Response = { statusCode: reply.status, data: decodeBody(reply), headers: reply.headers };
+    const response: Response = {
+      statusCode: reply.status,
+      data: await decodeBody(reply),
+      headers: reply.headers,
+    };
     if (reply.status < 200 || reply.status > 299) {
       throw new HttpClientError('badResponse', `Http status error [${reply.status}]`, response);
     }

@@ -6,7 +6,7 @@
 //   {"type":"reply","id":N,"status":"notImplemented"}
 // Each side numbers its own calls; a reply carries the id of the call it answers.
 import { Log } from '../utils/logger';
-import { parseJson } from './lossless_json';
+import { loadExactParser, NOT_YET, parseJsonNow } from './json_read';
 import { type ChannelValue, CodecError, encodeValue, fromJson, isMap, writeString } from './method_codec';
 
 /** Name of the object (Android) / message handler (iOS) the host provides. */
@@ -231,9 +231,22 @@ export class BridgeTransport {
       Log.warn('bridge: dropped a message without text');
       return;
     }
+    // Messages are handled in the order they came, also while the exact parser loads.
+    if (this.backlog) {
+      this.backlog.push(text);
+      return;
+    }
     let msg: Record<string, unknown>;
     try {
-      const parsed = parseJson(text);
+      const parsed = parseJsonNow(text);
+      if (parsed === NOT_YET) {
+        this.backlog = [text];
+        loadExactParser().then(
+          () => this.drain(),
+          () => this.drain('the exact JSON parser did not load'),
+        );
+        return;
+      }
       if (!isMap(parsed)) throw new CodecError('not an object');
       msg = parsed;
     } catch (e) {
@@ -243,6 +256,18 @@ export class BridgeTransport {
     if (msg.type === 'reply') this.onReply(msg);
     else if (msg.type === 'call') void this.onCall(msg);
     else Log.warn('bridge: dropped message of unknown type');
+  }
+
+  private backlog: string[] | null = null;
+
+  private drain(failure?: string): void {
+    const texts = this.backlog ?? [];
+    this.backlog = null;
+    if (failure) {
+      Log.warn(`bridge: dropped ${texts.length} message(s): ${failure}`);
+      return;
+    }
+    for (const t of texts) this.receive(t);
   }
 
   private onReply(msg: Record<string, unknown>): void {

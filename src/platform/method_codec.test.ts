@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BridgeTransport, type HostPort } from './bridge_transport';
-import {
-  type ChannelValue,
-  CodecError,
-  decodeValue,
-  encodeValue,
-  fromBase64,
-  toBase64,
-} from './method_codec';
+import { decodeValue } from './lossless_json';
+import { type ChannelValue, CodecError, encodeValue, fromBase64, toBase64 } from './method_codec';
 
 function withOwnProto(value: ChannelValue): { [key: string]: ChannelValue } {
   const m: { [key: string]: ChannelValue } = { a: 1 };

@@ -10,7 +10,7 @@
 //   list                      JSON array
 //   map (text keys)           JSON object; a map whose only key starts with "$" is
 //                             wrapped as {"$map": {...}} so it is never read as a tag
-import { type JsonValue, parseJson, setOwn } from './lossless_json';
+import { type JsonValue, setOwn } from './json_read';
 
 export type ChannelValue =
   null | boolean | number | bigint | string | Uint8Array | ChannelValue[] | { [key: string]: ChannelValue };
@@ -116,10 +116,6 @@ function writeNumber(n: number): string {
   // A float: make sure the literal carries a fraction or an exponent.
   const s = String(n);
   return /[.e]/.test(s) ? s : `${s}.0`;
-}
-
-export function decodeValue(text: string): ChannelValue {
-  return fromJson(parseJson(text), 0);
 }
 
 /** Turns an already parsed wire value into a channel value (tags resolved). */

@@ -2,7 +2,7 @@
 // registry of handlers for the host's events, address refresh and page close.
 import { Address } from '../net/api_address';
 import { effectiveTimeout, type MethodCall, MethodChannel } from '../platform/bridge_transport';
-import { parseJson } from '../platform/lossless_json';
+import { readJson } from '../platform/json_read';
 import { type ChannelMap, type ChannelValue, isMap, optionalText } from '../platform/method_codec';
 import { type BuildContext, PageContainer } from '../platform/page_container';
 import { PlatformEnv } from '../platform/platform_env';
@@ -140,7 +140,7 @@ export class VekoMethodChannel {
 
   /** The account as the host's JSON text, decoded. The text "null" gives null. */
   static async getUserInfo(): Promise<unknown> {
-    return parseJson(await query('getUserInfo', 'text'));
+    return readJson(await query('getUserInfo', 'text'));
   }
 
   static getStudentInfo(): Promise<string> {
