@@ -13,6 +13,7 @@ const argOut = process.argv.indexOf('--outDir');
 const OUT = resolve(ROOT, argOut > 0 ? process.argv[argOut + 1] : 'dist');
 const SCREENS_MODULE = join(ROOT, 'src', 'screens.ts');
 
+/** A bundle's files, relative to dist/assets. */
 export interface Bundle {
   js: string;
   css: string[];
@@ -53,6 +54,8 @@ async function buildBundle(name: string): Promise<Bundle> {
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
     plugins: isRoute ? [onlyScreen(name)] : [],
+    // An Android route's bundle is loaded on Android only, so iOS code can stay out of it.
+    define: isRoute ? { __VEKO_BUNDLE_PLATFORM__: '"android"' } : {},
     build: {
       outDir: OUT,
       emptyOutDir: false,
@@ -68,7 +71,9 @@ async function buildBundle(name: string): Promise<Bundle> {
   const css = [
     ...((chunk as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []),
   ];
-  return { js: chunk.fileName, css };
+  // Named relative to the assets folder, where the loader lies too.
+  const rel = (f: string) => f.replace(/^assets\//, '');
+  return { js: rel(chunk.fileName), css: css.map(rel) };
 }
 
 export async function buildModule(): Promise<Record<string, Bundle>> {

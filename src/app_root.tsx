@@ -9,9 +9,8 @@ import {
   type PageRecord,
   PageView,
 } from './platform/page_container';
-import { PlatformEnv } from './platform/platform_env';
+import { ANDROID_BUNDLE, PlatformEnv } from './platform/platform_env';
 import { type BuiltScreen, SCREEN_LOADERS } from './screens';
-import { _CupertinoLocalizationsDelegate, supportedLocales } from './utils/localizations';
 import { VekoMethodChannel } from './utils/veko_method_channel';
 import { LazyScreen, type ScreenLoader } from './views/lazy_screen';
 import { PlaceholderScreen } from './views/placeholder_screen';
@@ -51,12 +50,9 @@ export class _VekoRootWidgetState {
     ['datareport', built('datareport', 'VekoMeDataReport')],
   ]);
 
-  readonly localizationsDelegates = [
-    'DefaultMaterialLocalizations',
-    'DefaultWidgetsLocalizations',
-    new _CupertinoLocalizationsDelegate(),
-  ];
-  readonly supportedLocales = supportedLocales;
+  // The text selection menu of a web view is the platform's own and follows the
+  // page's language (zh-CN); the module's label set and its delegate live in
+  // utils/localizations and are not needed to draw the frame.
 
   initState(): void {
     void VekoMethodChannel.updateMethodChannel();
@@ -83,7 +79,9 @@ function blankPage(): VNode {
 
 function AppFrame({ children }: { children: ComponentChildren }) {
   // The theme: theme.css, with the iOS font by the platform's class.
-  return <div class={PlatformEnv.isIOS ? 'veko-app veko-ios' : 'veko-app'}>{children}</div>;
+  return (
+    <div class={!ANDROID_BUNDLE && PlatformEnv.isIOS ? 'veko-app veko-ios' : 'veko-app'}>{children}</div>
+  );
 }
 
 /** The app frame around the home page and, on iOS, the container's pages. */
@@ -97,7 +95,7 @@ export function VekoRootWidget({
   return (
     <AppFrame>
       <PageView page={home} className="veko-home" />
-      {PlatformEnv.isIOS && Container && <Container />}
+      {!ANDROID_BUNDLE && PlatformEnv.isIOS && Container && <Container />}
     </AppFrame>
   );
 }

@@ -1,44 +1,49 @@
 // The entry of index.html. It loads the one bundle that the asked start needs
 // (an Android route's own, iOS, or any other route), script and stylesheet
-// together, so a route downloads only what it shows.
-import { PlatformEnv } from './platform/platform_env';
-
+// together, so a route downloads only what it shows. Kept small: it is on
+// every start's way.
 interface Bundle {
   js: string;
   css: string[];
 }
 
 declare const __VEKO_BUNDLES__: Record<string, Bundle>;
+const BUNDLES = __VEKO_BUNDLES__;
 
+/** The same reading of the address as the module's platform settings. */
 function bundleName(): string {
-  if (PlatformEnv.isIOS) return 'ios';
-  const route = PlatformEnv.initialRoute;
-  const own = PlatformEnv.isAndroid && route !== 'ios' && route !== 'any_route' && route in __VEKO_BUNDLES__;
+  const q = new URLSearchParams(location.search);
+  if (q.get('platform') === 'ios') return 'ios';
+  const route = q.get('route') ?? '';
+  const own = q.get('platform') === 'android' && route !== 'ios' && route !== 'any_route' && route in BUNDLES;
   return own ? route : 'any_route';
 }
 
-function stylesheet(href: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const link = document.createElement('link');
-    link.rel = 'stylesheet';
-    link.href = href;
-    link.onload = () => resolve();
-    link.onerror = () => reject(new Error(`stylesheet ${href} did not load`));
-    document.head.append(link);
-  });
+function add(rel: string, href: string): HTMLLinkElement {
+  const link = document.createElement('link');
+  link.rel = rel;
+  link.href = href;
+  document.head.append(link);
+  return link;
 }
 
 async function start(): Promise<void> {
-  const bundle = __VEKO_BUNDLES__[bundleName()];
-  // Paths are relative to the folder of index.html, one up from this script.
-  const root = import.meta.url.replace(/[^/]*\/[^/]*$/, '');
-  const js = new URL(bundle.js, root).href;
+  const bundle = BUNDLES[bundleName()];
+  // The bundles lie next to this script.
+  const root = import.meta.url.replace(/[^/]*$/, '');
+  const js = root + bundle.js;
   // The script downloads while the stylesheet does; it runs once the styles are in, so nothing is drawn unstyled.
-  const preload = document.createElement('link');
-  preload.rel = 'modulepreload';
-  preload.href = js;
-  document.head.append(preload);
-  await Promise.all(bundle.css.map((css) => stylesheet(new URL(css, root).href)));
+  add('modulepreload', js);
+  await Promise.all(
+    bundle.css.map(
+      (css) =>
+        new Promise((resolve, reject) => {
+          const link = add('stylesheet', root + css);
+          link.onload = resolve;
+          link.onerror = () => reject(new Error(`stylesheet ${css} did not load`));
+        }),
+    ),
+  );
   await import(/* @vite-ignore */ js);
 }
 

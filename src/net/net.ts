@@ -11,8 +11,8 @@ import {
 import { readJson } from '../platform/json_read';
 import { NetworkStatus } from '../platform/network_status';
 import type { BuildContext } from '../platform/page_container';
-import { PlatformEnv } from '../platform/platform_env';
-import { Log } from '../utils/logger';
+import { ANDROID_BUNDLE, PlatformEnv } from '../platform/platform_env';
+import { Log, maskedText } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { VekoToast } from '../utils/veko_toast';
 import { Address } from './api_address';
@@ -209,6 +209,18 @@ function logValue(data: unknown): string {
   }
 }
 
+/** Android: the console; iOS: the host's log. */
+function writeDebugLog(text: string): void {
+  if (ANDROID_BUNDLE || !PlatformEnv.isIOS) {
+    Log.info(text);
+    return;
+  }
+  // Leaves the module as a host call, not a log line: masked and switched off alike.
+  void maskedText(text).then((masked) => {
+    if (Log.isEnabled) VekoMethodChannel.sendNetDebugMsg2Native(masked);
+  });
+}
+
 declare const __VEKO_SHIPPED__: boolean | undefined;
 /** True in the build the host ships (set by the bundler), false in tests and tools. */
 const SHIPPED = typeof __VEKO_SHIPPED__ !== 'undefined' && __VEKO_SHIPPED__ === true;
@@ -251,14 +263,14 @@ export class HttpManager {
       const response = await client.send(url, args.data, options, args.cancelToken);
       if (debug) {
         log += `\nflutter net response Body: ${logValue(response.data)}\n******** flutter net end ********\n\n`;
-        HttpManager._writeLog(log);
+        writeDebugLog(log);
       }
       return response;
     } catch (e) {
       if (!(e instanceof HttpClientError)) throw e;
       if (debug) {
         log += `flutter net 网络请求失败: ${e.toString()}\n******** flutter net end ********\n`;
-        HttpManager._writeLog(log);
+        writeDebugLog(log);
       }
       const response: Response = e.response
         ? { ...e.response }
@@ -296,16 +308,5 @@ export class HttpManager {
       return;
     }
     void VekoToast.toast(context, '网络不给力');
-  }
-
-  static _writeLog(text: string): void {
-    if (!PlatformEnv.isIOS) {
-      Log.info(text);
-      return;
-    }
-    // Leaves the module as a host call, not a log line: masked and switched off alike.
-    void Log.masked(text).then((masked) => {
-      if (Log.isEnabled) VekoMethodChannel.sendNetDebugMsg2Native(masked);
-    });
   }
 }

@@ -6,12 +6,6 @@ import { Log } from '../utils/logger';
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused';
 export type LifecycleObserver = (state: AppLifecycleState) => void;
 
-export const LIFECYCLE_STATES: readonly AppLifecycleState[] = ['resumed', 'inactive', 'paused'];
-
-export function isLifecycleState(v: unknown): v is AppLifecycleState {
-  return typeof v === 'string' && (LIFECYCLE_STATES as readonly string[]).includes(v);
-}
-
 export class AppLifecycle {
   private static current: AppLifecycleState = AppLifecycle.fromVisibility();
   private static readonly observers: LifecycleObserver[] = [];
@@ -37,10 +31,6 @@ export class AppLifecycle {
   static removeObserver(observer: LifecycleObserver): void {
     const i = AppLifecycle.observers.indexOf(observer);
     if (i >= 0) AppLifecycle.observers.splice(i, 1);
-  }
-
-  static get observerCount(): number {
-    return AppLifecycle.observers.length;
   }
 
   /** A repeat of the current state is no change: one return to the foreground is one "resumed". */

@@ -8,6 +8,7 @@
 import { Log } from '../utils/logger';
 import { loadExactParser, NOT_YET, parseJsonNow } from './json_read';
 import { type ChannelValue, CodecError, encodeValue, fromJson, isMap, writeString } from './method_codec';
+import { ANDROID_BUNDLE } from './platform_env';
 
 /** Name of the object (Android) / message handler (iOS) the host provides. */
 export const BRIDGE_NAME = 'vekoBridge';
@@ -94,10 +95,16 @@ export function messageText(data: unknown): string | null {
   return null;
 }
 
+const dropNoText = () => Log.warn('bridge: dropped a message without text');
+
 function deliver(data: unknown, receiver: ((text: string) => void) | undefined): void {
   const text = messageText(data);
-  if (text === null) Log.warn('bridge: dropped a message without text');
+  if (text === null) dropNoText();
   else receiver?.(text);
+}
+
+function noHost(channel: string, method: string): MissingPluginException {
+  return new MissingPluginException(`No host for method ${method} on channel ${channel}`);
 }
 
 const iosReceivers = new WeakMap<object, (text: string) => void>();
@@ -115,6 +122,8 @@ export function findHostPort(win: Window | undefined = globalThis.window): HostP
       },
     };
   }
+  // An Android route's bundle carries no iOS pipe.
+  if (ANDROID_BUNDLE) return null;
   const ios = w.webkit?.messageHandlers?.[BRIDGE_NAME];
   if (ios && typeof ios.postMessage === 'function') {
     return {
@@ -170,9 +179,7 @@ export class BridgeTransport {
     timeoutMs: number = effectiveTimeout('hostQueryMs', HOST_QUERY_TIMEOUT_MS),
   ): Promise<ChannelValue> {
     const port = this.port;
-    if (!port) {
-      return Promise.reject(new MissingPluginException(`No host for method ${method} on channel ${channel}`));
-    }
+    if (!port) return Promise.reject(noHost(channel, method));
     // A value that cannot be encoded rejects the call before anything is sent.
     return new Promise<ChannelValue>((resolve, reject) => {
       const id = this.nextId++;
@@ -206,7 +213,7 @@ export class BridgeTransport {
    */
   send(channel: string, method: string, args: ChannelValue): void {
     const port = this.port;
-    if (!port) throw new MissingPluginException(`No host for method ${method} on channel ${channel}`);
+    if (!port) throw noHost(channel, method);
     port.send(callText(this.nextId++, channel, method, args));
   }
 
@@ -228,7 +235,7 @@ export class BridgeTransport {
   /** Entry point for every text the host sends. Malformed texts are dropped. */
   receive(text: string): void {
     if (typeof text !== 'string') {
-      Log.warn('bridge: dropped a message without text');
+      dropNoText();
       return;
     }
     // Messages are handled in the order they came, also while the exact parser loads.
@@ -277,7 +284,7 @@ export class BridgeTransport {
       // Ids below nextId were issued here: a sent command's answer, or one
       // that came after a time-out or a first answer. Nothing waits for those.
       if (!(typeof id === 'number' && Number.isInteger(id) && id >= 1 && id < this.nextId)) {
-        Log.warn('bridge: dropped a reply to no call of this page');
+        Log.warn('bridge: dropped a stray reply');
       }
       return;
     }

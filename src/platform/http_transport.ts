@@ -144,7 +144,7 @@ let proxyNoticeShown = false;
 function defaultFactory(proxy: string): HttpTransport {
   if (proxy && !proxyNoticeShown) {
     proxyNoticeShown = true;
-    Log.info(`HttpManager: proxy ${proxy} not applied here, the WebView's proxy belongs to the host`);
+    Log.info(`HttpManager: proxy ${proxy} is the web view's to set`);
   }
   return createFetchTransport();
 }

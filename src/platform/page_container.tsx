@@ -6,7 +6,7 @@ import { createContext, type VNode } from 'preact';
 import { useContext } from 'preact/hooks';
 import { Log } from '../utils/logger';
 import { MethodChannel } from './bridge_transport';
-import { type ChannelMap, type ChannelValue, isMap } from './method_codec';
+import type { ChannelMap } from './method_codec';
 import { Overlay, OverlayHost } from './overlay';
 import { signal } from './signal';
 
@@ -67,8 +67,10 @@ export class PageContainer {
     for (const [name, builder] of builders) PageContainer.builders.set(name, builder);
     if (!PageContainer.listening) {
       PageContainer.listening = true;
+      // The host's container calls are read by a module of their own, loaded on the
+      // first call (iOS bundles bring it along; Android pages get none).
       PageContainer.channel.setMethodCallHandler((call) =>
-        PageContainer.onHostCall(call.method, call.arguments),
+        import('./container_calls').then((m) => m.onContainerCall(call.method, call.arguments)),
       );
     }
   }
@@ -134,31 +136,6 @@ export class PageContainer {
       ...extra,
     });
   }
-
-  private static onHostCall(method: string, args: ChannelValue): ChannelValue {
-    const map = asMap(args);
-    if (method === 'openPage') {
-      const name = map.pageName;
-      if (typeof name !== 'string') throw new Error('openPage needs a text "pageName"');
-      const params = asMap(map.params);
-      const exts = asMap(map.exts);
-      return PageContainer.open(name, params, exts);
-    }
-    if (method === 'closePage') {
-      const id = map.uniqueId;
-      if (typeof id === 'string') return PageContainer.closeById(id);
-      const top = PageContainer.stack.value.at(-1);
-      return top ? PageContainer.closeById(top.pageId) : false;
-    }
-    if (method === 'pageStack') {
-      return PageContainer.stack.value.map((p) => ({ uniqueId: p.pageId, pageName: p.pageName }));
-    }
-    throw new Error(`unknown container method ${method}`);
-  }
-}
-
-function asMap(v: ChannelValue | undefined): ChannelMap {
-  return isMap(v) ? v : {};
 }
 
 /** One page: its content, its overlay on top, and its context for the screen. */

@@ -7,6 +7,13 @@ function readParams(): URLSearchParams {
   return new URLSearchParams(location.search);
 }
 
+/** Set by the build for a bundle that runs on one platform only (an Android route's own). */
+declare const __VEKO_BUNDLE_PLATFORM__: string | undefined;
+
+/** True in a bundle built for Android alone: its iOS branches are left out. */
+export const ANDROID_BUNDLE: boolean =
+  typeof __VEKO_BUNDLE_PLATFORM__ !== 'undefined' && __VEKO_BUNDLE_PLATFORM__ === 'android';
+
 export class PlatformEnv {
   static platform: HostPlatform = PlatformEnv.detect();
   static initialRoute: string = readParams().get('route') ?? '/';

@@ -68,22 +68,26 @@ afterEach(() => {
 
 describe('ScreenState disposal', () => {
   it('removes host handlers, observers and its back; cancels its token', async () => {
-    const s = new Probe(page('p1'));
+    PlatformEnv.platform = 'android';
+    const s = new Probe(PageContainer.createHome('datareport', h('div', null)));
+    s.keepPage = true;
     s.initState();
     await host.call(CHANNEL_NAME, 'onNotificationClick', null);
     AppLifecycle.set('paused');
+    const kept = await host.call(APP_CHANNEL, 'systemBack', null);
     expect(s.events).toHaveLength(1);
     expect(s.states).toEqual(['paused']);
-    expect(SystemBack.interceptorCount).toBe(1);
+    expect(kept).toMatchObject({ result: { handled: true, by: 'screen' } });
 
     s.dispose();
     const reply = await host.call(CHANNEL_NAME, 'onNotificationClick', null);
     AppLifecycle.set('resumed');
+    const left = await host.call(APP_CHANNEL, 'systemBack', null);
     expect(reply).toMatchObject({ status: 'success', result: null });
     expect(s.events).toHaveLength(1);
     expect(s.states).toEqual(['paused']);
-    expect(SystemBack.interceptorCount).toBe(0);
-    expect(AppLifecycle.observerCount).toBe(0);
+    expect(left).toMatchObject({ result: { handled: false, by: 'host' } });
+    expect(s.backs).toBe(1);
     expect(s.token.isCancelled).toBe(true);
     s.dispose(); // twice is harmless
   });
@@ -102,12 +106,16 @@ describe('ScreenState disposal', () => {
     expect(VekoToast._overlayEntry).toBeNull();
   });
 
-  it('registers nothing when started after disposal', () => {
-    const s = new Probe(page('p3'));
+  it('registers nothing when started after disposal', async () => {
+    PlatformEnv.platform = 'android';
+    const s = new Probe(PageContainer.createHome('datareport', h('div', null)));
+    s.keepPage = true;
     s.dispose();
     s.initState();
-    expect(SystemBack.interceptorCount).toBe(0);
-    expect(AppLifecycle.observerCount).toBe(0);
+    AppLifecycle.set('paused');
+    await host.call(CHANNEL_NAME, 'onNotificationClick', null);
+    expect(await host.call(APP_CHANNEL, 'systemBack', null)).toMatchObject({ result: { by: 'host' } });
+    expect([s.backs, s.states.length, s.events.length]).toEqual([0, 0, 0]);
   });
 
   it('a load ticket goes stale when a newer one starts or the screen ends', () => {

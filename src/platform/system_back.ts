@@ -1,9 +1,6 @@
-// The system back (Android back key and predictive back, the iOS swipe),
-// decided in the module: an open sheet closes first, then the top page's
-// screen may intercept, then the default of the platform.
-import { Log } from '../utils/logger';
-import { PageContainer } from './page_container';
-import { PlatformEnv } from './platform_env';
+// What the system back (Android back key and predictive back, the iOS swipe)
+// may close before the default: open sheets and the screens that take it.
+// The host's message is handled in app_calls.
 
 /** true: the screen has dealt with the back itself; otherwise the default follows. */
 export type BackInterceptor = () => boolean | undefined | Promise<boolean | undefined>;
@@ -46,42 +43,13 @@ export class SystemBack {
     };
   }
 
-  static get sheetCount(): number {
-    return SystemBack.sheets.length;
+  /** Takes the newest open sheet off the list and returns its closer. */
+  static popSheet(): (() => void) | undefined {
+    return SystemBack.sheets.pop();
   }
 
-  static get interceptorCount(): number {
-    let n = 0;
-    for (const list of SystemBack.interceptors.values()) n += list.length;
-    return n;
-  }
-
-  static async handle(): Promise<BackOutcome> {
-    const sheet = SystemBack.sheets.at(-1);
-    if (sheet) {
-      SystemBack.sheets.pop();
-      sheet();
-      return { handled: true, by: 'sheet' };
-    }
-    const top = PageContainer.topPage();
-    const interceptor = top ? SystemBack.interceptors.get(top.pageId)?.at(-1) : undefined;
-    if (interceptor) {
-      let handled: boolean | undefined;
-      try {
-        handled = await interceptor();
-      } catch (e) {
-        // A failing screen handler must not trap the parent on the page.
-        Log.error('back handler failed:', e instanceof Error ? e.message : String(e));
-      }
-      if (handled === true) return { handled: true, by: 'screen' };
-    }
-    if (PlatformEnv.isIOS) {
-      const page = PageContainer.stack.value.at(-1);
-      if (page && PageContainer.closeById(page.pageId)) {
-        return { handled: true, by: 'container', remaining: PageContainer.stack.value.length };
-      }
-      return { handled: false, by: 'host', remaining: 0 };
-    }
-    return { handled: false, by: 'host' };
+  /** The newest interceptor of a page. */
+  static interceptorOf(pageId: string): BackInterceptor | undefined {
+    return SystemBack.interceptors.get(pageId)?.at(-1);
   }
 }

@@ -2,7 +2,7 @@
 // masked in one place and the host can switch the output off. Most lines hold
 // nothing to mask; those are written at once. The masker itself loads the
 // first time a line may need it, and lines wait for it in order.
-import type { logText as LogText, maskText as MaskText } from './mask';
+import type { maskLine as MaskLine, maskText as MaskText } from './mask';
 import { worthALook } from './mask_precheck';
 
 export type LogLevel = 'info' | 'warn' | 'error';
@@ -10,7 +10,7 @@ export type LogSink = (level: LogLevel, line: string) => void;
 
 interface Masker {
   maskText: typeof MaskText;
-  logText: typeof LogText;
+  maskLine: typeof MaskLine;
 }
 
 const consoleSink: LogSink = (level, line) => {
@@ -48,25 +48,6 @@ function cleanLine(parts: readonly unknown[]): string | null {
     line += i > 0 ? ` ${text}` : text;
   }
   return line;
-}
-
-// Neighbouring plain parts are masked as one text, so Log.info('token:', t)
-// hides t; objects are masked by their keys and written as JSON.
-function maskedLine(m: Masker, parts: readonly unknown[]): string {
-  if (parts.length === 1 && typeof parts[0] === 'string') return m.maskText(parts[0]);
-  let line = '';
-  let run = '';
-  for (let i = 0; i < parts.length; i++) {
-    const p = parts[i];
-    if (i > 0) run += ' ';
-    if (p === null || (typeof p !== 'object' && typeof p !== 'function')) {
-      run += String(p);
-    } else {
-      line += m.maskText(run) + m.logText(p);
-      run = '';
-    }
-  }
-  return line + m.maskText(run);
 }
 
 export class Log {
@@ -113,7 +94,7 @@ export class Log {
         return;
       }
       if (masker) {
-        Log.sink(level, maskedLine(masker, parts));
+        Log.sink(level, masker.maskLine(parts));
         return;
       }
     }
@@ -121,18 +102,11 @@ export class Log {
     void Log.loadMasker();
   }
 
-  /** `text` masked, for the few texts that leave the module other than as a log line. */
-  static async masked(text: string): Promise<string> {
-    if (!worthALook(text)) return text;
-    await Log.loadMasker();
-    return masker ? masker.maskText(text) : '';
-  }
-
   private static flush(): void {
     const m = masker;
     if (!m) return;
     for (const [level, parts] of waiting.splice(0)) {
-      if (Log.enabled) Log.sink(level, maskedLine(m, parts));
+      if (Log.enabled) Log.sink(level, m.maskLine(parts));
     }
   }
 
@@ -147,4 +121,11 @@ export class Log {
   static error(...parts: unknown[]): void {
     Log.write('error', parts);
   }
+}
+
+/** `text` masked, for the few texts that leave the module other than as a log line. */
+export async function maskedText(text: string): Promise<string> {
+  if (!worthALook(text)) return text;
+  await Log.loadMasker();
+  return masker ? masker.maskText(text) : '';
 }

@@ -308,3 +308,25 @@ function writeJson(v: unknown): string {
   }
   return `{${parts.join(',')}}`;
 }
+
+/**
+ * One log line of `parts`, joined by spaces. Neighbouring plain parts are masked
+ * as one text, so ('token:', t) hides t; objects are masked by their keys and
+ * written as JSON.
+ */
+export function maskLine(parts: readonly unknown[]): string {
+  if (parts.length === 1 && typeof parts[0] === 'string') return maskText(parts[0]);
+  let line = '';
+  let run = '';
+  for (let i = 0; i < parts.length; i++) {
+    const p = parts[i];
+    if (i > 0) run += ' ';
+    if (p === null || (typeof p !== 'object' && typeof p !== 'function')) {
+      run += String(p);
+    } else {
+      line += maskText(run) + logText(p);
+      run = '';
+    }
+  }
+  return line + maskText(run);
+}

@@ -1,7 +1,6 @@
 // The module's loading spinner: used by the loading overlay, by screens as an
 // inline loading page and by the pull-to-refresh header and footer.
 import '../widgets/widgets.css';
-import { cssColor } from './css_color';
 
 export const LOADING_IMAGE = 'images/loading_modal.png';
 
@@ -26,7 +25,6 @@ export function VekoLoadingWidget({ size, radius, iconSize, innerMargin }: VekoL
         height: `${size}px`,
         borderRadius: `${radius}px`,
         padding: `${innerMargin}px`,
-        background: cssColor(0xe6000000),
       }}
     >
       <VekoLoadingIcon size={iconSize} />

@@ -5,7 +5,7 @@ import { effectiveTimeout, type MethodCall, MethodChannel } from '../platform/br
 import { readJson } from '../platform/json_read';
 import { type ChannelMap, type ChannelValue, isMap, optionalText } from '../platform/method_codec';
 import { type BuildContext, PageContainer } from '../platform/page_container';
-import { PlatformEnv } from '../platform/platform_env';
+import { ANDROID_BUNDLE, PlatformEnv } from '../platform/platform_env';
 import { Log } from './logger';
 
 export type MethodCallHandler = (call: MethodCall) => unknown;
@@ -121,7 +121,7 @@ export class VekoMethodChannel {
   }
 
   static async pop(context: BuildContext | null | undefined): Promise<void> {
-    if (PlatformEnv.isIOS) {
+    if (!ANDROID_BUNDLE && PlatformEnv.isIOS) {
       PageContainer.close(context);
       return;
     }

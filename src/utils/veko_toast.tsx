@@ -6,6 +6,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { type Overlay, OverlayEntry } from '../platform/overlay';
 import type { BuildContext } from '../platform/page_container';
 import { VekoLoadingWidget } from './veko_animation_loading';
+import type * as ToastCode from './veko_toast_message';
 import '../widgets/widgets.css';
 
 export class Position {
@@ -29,7 +30,6 @@ export const FADE_IN_MS = 100;
 export const FADE_OUT_MS = 400;
 export const REMOVE_DELAY_MS = 400;
 export const LOADING_INSERT_DELAY_MS = 200;
-const TOAST_OPACITY = 0.7;
 
 /** Distance from the bottom of the overlay to the bottom of the toast. */
 export function toastBottomOffset(p: Position, screenHeight: number): number {
@@ -38,12 +38,18 @@ export function toastBottomOffset(p: Position, screenHeight: number): number {
   return 80;
 }
 
-function screenHeight(): number {
-  return typeof window === 'undefined' ? 0 : window.innerHeight;
+export function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+let toastCode: typeof ToastCode | null = null;
+
+/** Loads the toast's code (tests load it up front, so toasts start at once). */
+export function loadToastCode(): Promise<typeof ToastCode> {
+  return import('./veko_toast_message').then((m) => {
+    toastCode = m;
+    return m;
+  });
 }
 
 export class VekoToast {
@@ -55,45 +61,19 @@ export class VekoToast {
   /** The overlay the loading entry is for: it belongs to the page that showed it. */
   static _loadingOverlay: Overlay | null = null;
 
-  /** Shows `msg` for 2 s in the overlay of the page that holds `context`. */
-  static async toast(
+  /**
+   * Shows `msg` for 2 s in the overlay of the page that holds `context`. The
+   * toast's own code loads with the first toast; from then on a toast starts
+   * at once.
+   */
+  static toast(
     context: BuildContext | null | undefined,
     msg: string,
     opts: { p?: Position } = {},
   ): Promise<void> {
-    VekoToast._msg = msg;
-    const bottom = toastBottomOffset(opts.p ?? Position.bottom, screenHeight());
-    const overlay = context?.overlay;
-    VekoToast._showing = true;
-    const existing = VekoToast._overlayEntry;
-    if (existing && overlay && existing.overlay !== overlay) {
-      // The toast of a page that has gone (or is covered) does not take this page's message.
-      existing.remove();
-      VekoToast._overlayEntry = null;
-    }
-    if (!VekoToast._overlayEntry) {
-      // Without a page there is nowhere to draw; the timeline still runs.
-      if (overlay) {
-        const entry = new OverlayEntry(() => (
-          <ToastView bottom={bottom} msg={VekoToast._msg} showing={VekoToast._showing} />
-        ));
-        VekoToast._overlayEntry = entry;
-        overlay.insert(entry);
-      }
-    } else {
-      // Same entry, same place: only the text changes.
-      VekoToast._overlayEntry.markNeedsBuild();
-    }
-    // Each call's timeline acts only on the entry it showed, never on a later one.
-    const mine = VekoToast._overlayEntry;
-    await wait(TOAST_DURATION_MS);
-    if (VekoToast._overlayEntry !== mine) return;
-    VekoToast._showing = false;
-    mine?.markNeedsBuild();
-    await wait(REMOVE_DELAY_MS);
-    if (VekoToast._overlayEntry !== mine) return;
-    mine?.remove();
-    VekoToast._overlayEntry = null;
+    const p = opts.p ?? Position.bottom;
+    if (toastCode) return toastCode.showToast(context, msg, p);
+    return loadToastCode().then((m) => m.showToast(context, msg, p));
   }
 
   /** Covers the content area (below the title bar) of the page that holds `context`. */
@@ -139,7 +119,7 @@ export class VekoToast {
 }
 
 /** False for the first frame after mounting, true from the next one on. */
-function useAfterFirstFrame(): boolean {
+export function useAfterFirstFrame(): boolean {
   const [after, setAfter] = useState(false);
   useEffect(() => {
     const id = requestAnimationFrame(() => setAfter(true));
@@ -152,7 +132,7 @@ function useAfterFirstFrame(): boolean {
  * Opacity follows `visible`: a linear fade, 100 ms in and 400 ms out. The
  * first frame is drawn transparent so a freshly inserted layer fades in too.
  */
-function Fade({
+export function Fade({
   visible,
   opacity,
   children,
@@ -172,21 +152,6 @@ function Fade({
       }}
     >
       {children}
-    </div>
-  );
-}
-
-function ToastView({ bottom, msg, showing }: { bottom: number; msg: string; showing: boolean }) {
-  // The live region is put in empty and filled a frame later: screen readers
-  // announce changes to a live region, not one inserted with its text.
-  const live = useAfterFirstFrame();
-  return (
-    <div class="veko-toast-layer" style={{ bottom: `${bottom}px` }}>
-      <Fade visible={showing} opacity={TOAST_OPACITY}>
-        <div class="veko-toast-box" role="status" aria-live="polite">
-          {live ? msg : ''}
-        </div>
-      </Fade>
     </div>
   );
 }

@@ -1,0 +1,76 @@
+// The toast: a short message over the page that asked, for 2 s. Loaded with
+// the first toast, so pages that never show one do not download it.
+import { OverlayEntry } from '../platform/overlay';
+import type { BuildContext } from '../platform/page_container';
+import {
+  Fade,
+  type Position,
+  REMOVE_DELAY_MS,
+  TOAST_DURATION_MS,
+  toastBottomOffset,
+  useAfterFirstFrame,
+  VekoToast,
+  wait,
+} from './veko_toast';
+
+const TOAST_OPACITY = 0.7;
+
+function screenHeight(): number {
+  return typeof window === 'undefined' ? 0 : window.innerHeight;
+}
+
+/** The toast's timeline on VekoToast's state (VekoToast.toast starts it). */
+export async function showToast(
+  context: BuildContext | null | undefined,
+  msg: string,
+  p: Position,
+): Promise<void> {
+  VekoToast._msg = msg;
+  const bottom = toastBottomOffset(p, screenHeight());
+  const overlay = context?.overlay;
+  VekoToast._showing = true;
+  const existing = VekoToast._overlayEntry;
+  if (existing && overlay && existing.overlay !== overlay) {
+    // The toast of a page that has gone (or is covered) does not take this page's message.
+    existing.remove();
+    VekoToast._overlayEntry = null;
+  }
+  if (!VekoToast._overlayEntry) {
+    // Without a page there is nowhere to draw; the timeline still runs.
+    if (overlay) {
+      const entry = new OverlayEntry(() => (
+        <ToastView bottom={bottom} msg={VekoToast._msg} showing={VekoToast._showing} />
+      ));
+      VekoToast._overlayEntry = entry;
+      overlay.insert(entry);
+    }
+  } else {
+    // Same entry, same place: only the text changes.
+    VekoToast._overlayEntry.markNeedsBuild();
+  }
+  // Each call's timeline acts only on the entry it showed, never on a later one.
+  const mine = VekoToast._overlayEntry;
+  await wait(TOAST_DURATION_MS);
+  if (VekoToast._overlayEntry !== mine) return;
+  VekoToast._showing = false;
+  mine?.markNeedsBuild();
+  await wait(REMOVE_DELAY_MS);
+  if (VekoToast._overlayEntry !== mine) return;
+  mine?.remove();
+  VekoToast._overlayEntry = null;
+}
+
+function ToastView({ bottom, msg, showing }: { bottom: number; msg: string; showing: boolean }) {
+  // The live region is put in empty and filled a frame later: screen readers
+  // announce changes to a live region, not one inserted with its text.
+  const live = useAfterFirstFrame();
+  return (
+    <div class="veko-toast-layer" style={{ bottom: `${bottom}px` }}>
+      <Fade visible={showing} opacity={TOAST_OPACITY}>
+        <div class="veko-toast-box" role="status" aria-live="polite">
+          {live ? msg : ''}
+        </div>
+      </Fade>
+    </div>
+  );
+}
