@@ -260,7 +260,7 @@ export async function serveBench(config: StubConfig): Promise<BenchSite> {
     }
     try {
       const body = await readFile(file);
-      if (file.endsWith('index.html')) {
+      if (file.endsWith('.html')) {
         return html(body.toString('utf8').replace('<head>', '<head><script src="/__stub.js"></script>'));
       }
       // Hashed assets and pictures, cached as a host's asset loader or a CDN would let them be.

@@ -71,7 +71,10 @@ async function longListServer(count: number): Promise<ApiServer> {
   return api;
 }
 
-const MODULE = '/index.html?platform=android&route=datareport';
+// The page's own address (the fast one the host guide names); the documented
+// generic address is measured beside it.
+const MODULE = '/datareport.html?platform=android&route=datareport';
+const MODULE_INDEX = '/index.html?platform=android&route=datareport';
 const LOWER = '/lower_bound.html?';
 const STATIC = '/static.html?';
 
@@ -362,6 +365,7 @@ async function browserFigures(api5: ApiServer, api500: ApiServer) {
       staticMs.push((await cold(STATIC)).painted[0]);
     });
     const cold500 = await paired(ROUNDS, cold, `${MODULE}&rows=500`, `${LOWER}rows=500`);
+    const coldIndex = await paired(ROUNDS, cold, MODULE_INDEX, LOWER);
 
     const warmTab = await loader.throttledPage();
     const warm = (p: string) => loader.load(warmTab.page, p);
@@ -385,7 +389,7 @@ async function browserFigures(api5: ApiServer, api500: ApiServer) {
       }
     }
     if (process.env.BENCH_PROFILE) await profiledLoad(loader, MODULE);
-    return { sizes, cold5, warm5, cold500, warm500, staticMs, ios };
+    return { sizes, cold5, warm5, cold500, warm500, coldIndex, staticMs, ios };
   } finally {
     await browser.close();
     await site.close();
@@ -501,6 +505,7 @@ async function main() {
     pairedRows('warm, 5 rows', br.warm5, '<= 1.1x');
     pairedRows('cold, 500 rows', br.cold500, '<= 1.3x');
     pairedRows('warm, 500 rows', br.warm500, '<= 1.3x');
+    pairedRows('cold, 5 rows, index.html address', br.coldIndex, '(context)');
     rows.push([
       'cold, 5 rows: static page painted',
       `${ms(median(br.staticMs))} (module ${(median(br.cold5.module.painted) / median(br.staticMs)).toFixed(2)}x)`,

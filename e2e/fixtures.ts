@@ -10,7 +10,7 @@
 //   });
 //
 // Worker scope: one real API server (demo/server) and one simulator (serving
-// dist/, so build first: `npx vite build`; `npm test` does). With the worker
+// dist/, so build first: `npm run build`; `npm test` does). With the worker
 // option `moduleEntry` set (test.use at the top of a file) the simulator
 // serves that TSX entry, bundled with esbuild, in place of dist/ — for pages
 // that drive module code the shipped screens cannot reach yet.
@@ -185,7 +185,7 @@ export const test = base.extend<{ sim: Sim }, { servers: Servers; moduleEntry: s
         built = await buildModuleDir(moduleEntry);
         distDir = built.dir;
       } else if (!existsSync(join(distDir, 'index.html'))) {
-        throw new Error('dist/index.html is missing: run `npx vite build` before the browser tests');
+        throw new Error('dist/index.html is missing: run `npm run build` before the browser tests');
       }
       const api = await startApiServer({ port: 0 });
       const sim = await startSimulator({ port: 0, apiUrl: api.url, distDir });

@@ -31,7 +31,12 @@ test.describe('JS loaded to show one route, gzip', () => {
         if (r.request().resourceType() === 'script' && isModuleScript(path)) bodies.set(path, r.body());
       });
       await sim.open('android', route);
-      await sim.page.waitForLoadState('networkidle');
+      // Scripts loaded after the screen is up (on first use) count too: wait until none came for a while.
+      let seen = -1;
+      for (let i = 0; i < 20 && seen !== bodies.size; i++) {
+        seen = bodies.size;
+        await sim.page.waitForTimeout(250);
+      }
       const sizes = await Promise.all(
         [...bodies].map(async ([path, body]) => ({ path, gz: gzipSync(await body, { level: 9 }).length })),
       );

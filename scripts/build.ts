@@ -4,7 +4,7 @@
 // needs in one script and one stylesheet, so no two starts share chunks and
 // none pays for another's. The loader picks the bundle from the address.
 //   tsx scripts/build.ts [--outDir dir]
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build, type Plugin, type Rollup } from 'vite';
 
@@ -55,7 +55,9 @@ async function buildBundle(name: string): Promise<Bundle> {
     logLevel: 'warn',
     plugins: isRoute ? [onlyScreen(name)] : [],
     // An Android route's bundle is loaded on Android only, so iOS code can stay out of it.
-    define: isRoute ? { __VEKO_BUNDLE_PLATFORM__: '"android"' } : {},
+    define: isRoute
+      ? { __VEKO_BUNDLE_PLATFORM__: '"android"', __VEKO_BUNDLE_ROUTE__: JSON.stringify(name) }
+      : {},
     build: {
       outDir: OUT,
       emptyOutDir: false,
@@ -76,6 +78,25 @@ async function buildBundle(name: string): Promise<Bundle> {
   return { js: rel(chunk.fileName), css: css.map(rel) };
 }
 
+/**
+ * <route>.html for each Android route with a bundle of its own: the same page
+ * as index.html, naming the bundle itself, so the browser fetches it while it
+ * reads the page instead of after the loader has run.
+ */
+function writeRoutePages(bundles: Record<string, Bundle>): void {
+  const index = readFileSync(join(OUT, 'index.html'), 'utf8');
+  const loader = /<script type="module" crossorigin src="\.\/assets\/[^"]+"><\/script>/;
+  if (!loader.test(index)) throw new Error('index.html has no loader script to replace');
+  for (const [name, b] of Object.entries(bundles)) {
+    if (name === 'ios' || name === 'any_route') continue;
+    const tags = [
+      ...b.css.map((c) => `<link rel="stylesheet" crossorigin href="./assets/${c}">`),
+      `<script type="module" crossorigin src="./assets/${b.js}"></script>`,
+    ].join('\n    ');
+    writeFileSync(join(OUT, `${name}.html`), index.replace(loader, tags));
+  }
+}
+
 export async function buildModule(): Promise<Record<string, Bundle>> {
   if (existsSync(OUT)) rmSync(OUT, { recursive: true });
   const bundles: Record<string, Bundle> = {};
@@ -86,6 +107,7 @@ export async function buildModule(): Promise<Record<string, Bundle>> {
     define: { __VEKO_BUNDLES__: JSON.stringify(bundles) },
     build: { outDir: OUT, emptyOutDir: false },
   });
+  writeRoutePages(bundles);
   return bundles;
 }
 

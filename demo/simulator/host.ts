@@ -118,6 +118,8 @@ type FrameWindow = Window & {
 
 export interface SimHostOptions {
   apiUrl: string;
+  /** Android pages that have an address of their own in the build. */
+  routePages?: readonly string[];
   /** Finds the window of a module frame; defaults to the iframe with that data-frame-id. */
   resolveWindow?: (frameId: string) => Window | null;
   /** Measures a text in a CSS font; defaults to a canvas. */
@@ -167,8 +169,13 @@ export class SimHost {
   private readonly resolveWindow: (frameId: string) => Window | null;
   private readonly measure: (text: string, font: string) => number;
 
+  /** Android: open pages at their own address (<page name>.html) where the build has one. */
+  readonly ownAddress = signal(false);
+  private readonly routePages: readonly string[];
+
   constructor(opts: SimHostOptions) {
     this.baseUrl = signal(opts.apiUrl);
+    this.routePages = opts.routePages ?? [];
     this.resolveWindow =
       opts.resolveWindow ??
       ((id) =>
@@ -274,10 +281,13 @@ export class SimHost {
   private addFrame(route: string, params: ChannelMap): ModuleFrame {
     const platform = this.platform.value;
     const id = `${platform === 'ios' ? 'ios' : 'page'}${++this.frameSeq}`;
+    const own = this.ownAddress.value && this.routePages.includes(route);
     const src =
       platform === 'ios'
         ? '/module/index.html?platform=ios'
-        : `/module/index.html?platform=android&route=${encodeURIComponent(route)}`;
+        : own
+          ? `/module/${encodeURIComponent(route)}.html?platform=android`
+          : `/module/index.html?platform=android&route=${encodeURIComponent(route)}`;
     const frame: ModuleFrame = { id, platform, route, src, params };
     this.frames.value = [...this.frames.value, frame];
     this.phoneNote.value = null;

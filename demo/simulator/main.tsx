@@ -18,7 +18,8 @@
 //                             reply {status: 'success', result} | {status: 'error', code, message} | {status: 'notImplemented'}
 //   set(field, value)         a host answer field: baseUrl, mallBaseUrl, clientIp, publicParams, userInfo,
 //                             studentId, unread (texts; JSON where the panel takes JSON),
-//                             notificationsEnabled, autoUnreadClear (booleans); pageParams(route, jsonText)
+//                             notificationsEnabled, autoUnreadClear, ownAddress (booleans: Android pages
+//                             open at <page name>.html where the build has one); pageParams(route, jsonText)
 //   log                       every message both ways: {seq, time, dir: 'toHost'|'toModule', frame, text,
 //                             type?, channel?, method?, id?, args?, status?}, oldest first
 //   calls(method?)            the module's calls to the host (log entries), optionally of one method;
@@ -48,14 +49,15 @@ import type { Fault as ApiFault } from '../server/index';
 interface Config {
   apiUrl: string;
   moduleBuilt: boolean;
+  routePages?: string[];
 }
 
 const config: Config = JSON.parse(document.getElementById('sim-config')?.textContent ?? '{}');
-const host = new SimHost({ apiUrl: config.apiUrl });
+const host = new SimHost({ apiUrl: config.apiUrl, routePages: config.routePages });
 
 type TextField =
   'baseUrl' | 'mallBaseUrl' | 'clientIp' | 'publicParams' | 'userInfo' | 'studentId' | 'unread';
-type BoolField = 'notificationsEnabled' | 'autoUnreadClear';
+type BoolField = 'notificationsEnabled' | 'autoUnreadClear' | 'ownAddress';
 
 const sim = {
   setPlatform: (p: SimPlatform) => host.setPlatform(p),
@@ -70,7 +72,8 @@ const sim = {
   setTimeouts: (o: TimeoutOverride | null) => host.setTimeouts(o),
   sendEvent: (method: string, arg: ChannelValue = null) => host.sendEvent(method, arg),
   set(field: TextField | BoolField, value: string | boolean) {
-    if (field === 'notificationsEnabled' || field === 'autoUnreadClear') host[field].value = value === true;
+    if (field === 'notificationsEnabled' || field === 'autoUnreadClear' || field === 'ownAddress')
+      host[field].value = value === true;
     else host[field].value = String(value);
   },
   pageParams(route: string, jsonText: string) {
@@ -196,7 +199,7 @@ function Phone() {
           />
         ))}
         {!config.moduleBuilt && (
-          <div class="phone-note">dist/ 中没有构建好的模块。先运行 npx vite build，再启动模拟器。</div>
+          <div class="phone-note">dist/ 中没有构建好的模块。先运行 npm run build，再启动模拟器。</div>
         )}
         {config.moduleBuilt && frames.length === 0 && (
           <div class="phone-note">{note ?? '还没有打开页面：选择页面，点“打开”。'}</div>
@@ -333,6 +336,17 @@ function OpenPanel() {
         <button type="button" onClick={() => host.setPlatform(platform)}>
           重置手机
         </button>
+        {platform === 'android' && (
+          <label class="check" title="Android 页面用它自己的地址 (<页面名>.html) 打开，构建里有的话">
+            <input
+              type="checkbox"
+              data-testid="own-address"
+              checked={host.ownAddress.value}
+              onChange={(e) => sim.set('ownAddress', (e.target as HTMLInputElement).checked)}
+            />
+            页面自己的地址
+          </label>
+        )}
       </div>
       {error && <p class="bad">{error}</p>}
     </Panel>

@@ -1,7 +1,7 @@
 // The host simulator's HTTP server: the simulator UI at "/", the built module
 // under "/module/" (with the stand-in for the native bridge injected), and the
 // widget gallery under "/gallery/" when there is one.
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -23,7 +23,7 @@ export interface SimulatorOptions {
   host?: string;
   /** Base address of the API server, ending in "/": the host's default "baseUrl". */
   apiUrl: string;
-  /** The built module (vite build output), relative to the repository root or absolute. */
+  /** The built module (npm run build output), relative to the repository root or absolute. */
   distDir?: string;
 }
 
@@ -36,6 +36,8 @@ export interface SimulatorHandle {
 export interface SimulatorConfig {
   apiUrl: string;
   moduleBuilt: boolean;
+  /** Android pages that have an address of their own (<page name>.html) in the build. */
+  routePages: string[];
 }
 
 const TYPES: Record<string, string> = {
@@ -178,6 +180,11 @@ export async function startSimulator(opts: SimulatorOptions): Promise<SimulatorH
   const config: SimulatorConfig = {
     apiUrl: opts.apiUrl,
     moduleBuilt: existsSync(join(distDir, 'index.html')),
+    routePages: existsSync(distDir)
+      ? readdirSync(distDir)
+          .filter((f) => f.endsWith('.html') && f !== 'index.html')
+          .map((f) => f.slice(0, -5))
+      : [],
   };
   const page = simulatorPage(config, ui.css !== '');
   let gallery: Promise<Bundle> | null = null;
@@ -216,7 +223,7 @@ export async function startSimulator(opts: SimulatorOptions): Promise<SimulatorH
       const rel = path === '/module/' ? 'index.html' : path.slice('/module/'.length);
       const found = await readBelow(distDir, rel);
       if (!found) return notFound(res, head);
-      if (found.file === join(distDir, 'index.html')) {
+      if (found.file.endsWith('.html')) {
         const html = injectBridge(found.body.toString('utf8'), url.searchParams.get('platform'));
         return send(res, 200, TYPES['.html'], html, head);
       }

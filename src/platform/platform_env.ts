@@ -1,5 +1,7 @@
 // Which host shell loaded the module, read once from the page address:
-// index.html?platform=android&route=<page name>  or  index.html?platform=ios
+// index.html?platform=android&route=<page name>  or  index.html?platform=ios.
+// An Android page's own address (<page name>.html) needs neither: its bundle
+// knows both.
 export type HostPlatform = 'android' | 'ios' | 'other';
 
 function readParams(): URLSearchParams {
@@ -7,8 +9,9 @@ function readParams(): URLSearchParams {
   return new URLSearchParams(location.search);
 }
 
-/** Set by the build for a bundle that runs on one platform only (an Android route's own). */
+/** Set by the build for a bundle that runs on one platform only (an Android route's own), with its route. */
 declare const __VEKO_BUNDLE_PLATFORM__: string | undefined;
+declare const __VEKO_BUNDLE_ROUTE__: string | undefined;
 
 /** True in a bundle built for Android alone: its iOS branches are left out. */
 export const ANDROID_BUNDLE: boolean =
@@ -16,9 +19,11 @@ export const ANDROID_BUNDLE: boolean =
 
 export class PlatformEnv {
   static platform: HostPlatform = PlatformEnv.detect();
-  static initialRoute: string = readParams().get('route') ?? '/';
+  static initialRoute: string =
+    readParams().get('route') ?? (typeof __VEKO_BUNDLE_ROUTE__ !== 'undefined' ? __VEKO_BUNDLE_ROUTE__ : '/');
 
   static detect(): HostPlatform {
+    if (ANDROID_BUNDLE) return 'android';
     const p = readParams().get('platform');
     return p === 'android' || p === 'ios' ? p : 'other';
   }

@@ -62,7 +62,7 @@ describe('Log', () => {
     expect(capturedLog()).toEqual(['shown']);
   });
 
-  it('writes to the console, masked, when the sink is reset', () => {
+  it('writes to the console, masked, when the sink is reset', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);

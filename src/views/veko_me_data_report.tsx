@@ -79,8 +79,16 @@ export class _VekoMeDataReportState extends ScreenState {
   };
 }
 
-function ReportItem({ state, index }: { state: _VekoMeDataReportState; index: number }) {
-  const list = state.list.value;
+// The list comes from the body, so the rows themselves hold no subscription.
+function ReportItem({
+  state,
+  list,
+  index,
+}: {
+  state: _VekoMeDataReportState;
+  list: readonly DataReportListModel[];
+  index: number;
+}) {
   const report = list[index];
   const label = needsYearLabel(list, index);
   Log.info(`flutter:${index}`);
@@ -101,14 +109,16 @@ function ReportItem({ state, index }: { state: _VekoMeDataReportState; index: nu
 function Body({ state }: { state: _VekoMeDataReportState }) {
   const context = state.context;
   switch (state.show.value) {
-    case Show.dataPage:
+    case Show.dataPage: {
+      const list = state.list.value;
       return (
         <ul class="vdr-list">
-          {state.list.value.map((_r, i) => (
-            <ReportItem key={i} state={state} index={i} />
+          {list.map((_r, i) => (
+            <ReportItem key={i} state={state} list={list} index={i} />
           ))}
         </ul>
       );
+    }
     case Show.emptyPage:
       return getEmptyPage(context, {
         imgPath: 'images/data_report_empty.png',

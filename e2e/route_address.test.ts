@@ -1,0 +1,41 @@
+// An Android page at its own address (<page name>.html) draws the same screen
+// as index.html?platform=android&route=<page name>, from its bundle alone.
+import { expect, test } from './fixtures';
+
+test('datareport at its own address: the screen from one bundle, no loader', async ({ sim }) => {
+  const scripts: string[] = [];
+  sim.page.on('response', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (r.request().resourceType() === 'script' && path.startsWith('/module/assets/')) scripts.push(path);
+  });
+  await sim.set('ownAddress', true);
+  await sim.open('android', 'datareport');
+  const src = await sim.page.locator('iframe.module-frame').getAttribute('src');
+  expect(src).toBe('/module/datareport.html?platform=android');
+  const screen = await sim.screen();
+  await expect(screen.locator('.vdr-row').first()).toBeVisible();
+  await expect(screen.getByText('孩子学习报告')).toBeVisible();
+  expect(
+    scripts.map((p) =>
+      p
+        .split('/')
+        .pop()
+        ?.replace(/-[\w-]+\.js$/, ''),
+    ),
+  ).toEqual(['datareport']);
+
+  const from = await sim.lastSeq();
+  await screen.locator('.vdr-row').first().click();
+  const web = await sim.waitForCall('jumpToWebView', undefined, { from });
+  expect(web.args).toMatchObject({ hideTitleBar: false });
+  // The back button is the Android one: the host closes the page.
+  await screen.locator('.veko-appbar-back').click();
+  await sim.waitForCall('navigationPop', undefined, { from });
+});
+
+test('pages without an address of their own keep the generic one', async ({ sim }) => {
+  await sim.set('ownAddress', true);
+  await sim.open('android', 'aboutme');
+  const src = await sim.page.locator('iframe.module-frame').getAttribute('src');
+  expect(src).toBe('/module/index.html?platform=android&route=aboutme');
+});
