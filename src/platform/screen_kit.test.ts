@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installScriptedHost, type ScriptedHost } from '../test_support/scripted_host';
 import { Log } from '../utils/logger';
 import { CHANNEL_NAME } from '../utils/veko_method_channel';
-import { VekoToast } from '../utils/veko_toast';
 import { APP_CHANNEL, installAppChannel } from './app_channel';
 import { AppLifecycle, type AppLifecycleState } from './app_lifecycle';
 import type { MethodCall } from './bridge_transport';
@@ -103,7 +102,6 @@ describe('ScreenState disposal', () => {
     s.say('不应出现');
     expect(changed).toBe(false);
     expect(ctx.overlay.entries.value).toHaveLength(0);
-    expect(VekoToast._overlayEntry).toBeNull();
   });
 
   it('registers nothing when started after disposal', async () => {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { Address } from '../net/api_address';
-import { bound } from '../platform/bound';
 import {
   BridgeTransport,
   HOST_QUERY_TIMEOUT_MS,
@@ -99,7 +98,7 @@ afterEach(() => {
   PlatformEnv.platform = 'other';
 });
 
-/** A screen's state: a prototype method (subscribed through bound) and a class-field arrow. */
+/** A screen's state: a prototype method (subscribed through one bound copy) and a class-field arrow. */
 class ScreenState {
   constructor(
     readonly name: string,
@@ -108,6 +107,8 @@ class ScreenState {
   onEvent(call: MethodCall): void {
     this.seen.push(`${this.name}.onEvent ${call.method} ${String(call.arguments)}`);
   }
+  /** The same function every time, as the screen base hands it to the registry. */
+  readonly onEventBound = this.onEvent.bind(this);
   onArrow = (call: MethodCall): void => {
     this.seen.push(`${this.name}.onArrow ${call.method}`);
   };
@@ -128,14 +129,14 @@ describe('handler registry and dispatcher', () => {
   it('keeps one entry for a handler subscribed twice and removes it once', async () => {
     const seen: string[] = [];
     const a = new ScreenState('a', seen);
-    VMC.addMethodCallHandler(['onNewMessageReceived'], bound(a, a.onEvent));
-    VMC.addMethodCallHandler(['onNewMessageReceived', 'onNewMessageReceived'], bound(a, a.onEvent));
+    VMC.addMethodCallHandler(['onNewMessageReceived'], a.onEventBound);
+    VMC.addMethodCallHandler(['onNewMessageReceived', 'onNewMessageReceived'], a.onEventBound);
     expect(VMC._hasInitMethodCallHandler).toBe(true);
     expect(VMC._methodCallHandlers.get('onNewMessageReceived')).toHaveLength(1);
     await host.call('onNewMessageReceived', '"3"');
     expect(seen).toEqual(['a.onEvent onNewMessageReceived 3']);
 
-    VMC.removeMethodCallHandlerByMethods(bound(a, a.onEvent));
+    VMC.removeMethodCallHandlerByMethods(a.onEventBound);
     expect(VMC._methodCallHandlers.get('onNewMessageReceived')).toEqual([]);
   });
 
@@ -143,8 +144,8 @@ describe('handler registry and dispatcher', () => {
     const seen: string[] = [];
     const [a, b, a2] = ['a', 'b', 'a2'].map((n) => new ScreenState(n, seen));
     VMC.addMethodCallHandler(['onNewMessageReceived', 'onUnreadClear'], b.onArrow);
-    VMC.addMethodCallHandler(['onNewMessageReceived'], bound(a, a.onEvent));
-    VMC.addMethodCallHandler(['onNewMessageReceived'], bound(a2, a2.onEvent));
+    VMC.addMethodCallHandler(['onNewMessageReceived'], a.onEventBound);
+    VMC.addMethodCallHandler(['onNewMessageReceived'], a2.onEventBound);
     const reply = await host.call('onNewMessageReceived', '"7"');
     await host.call('onUnreadClear', '"7"');
     expect(reply).toMatchObject({ status: 'success', result: null });
@@ -160,9 +161,9 @@ describe('handler registry and dispatcher', () => {
     const seen: string[] = [];
     const [a, b] = ['a', 'b'].map((n) => new ScreenState(n, seen));
     const names = ['onNewMessageReceived', 'onNotificationClick', 'onUnreadClear'];
-    VMC.addMethodCallHandler(names, bound(a, a.onEvent));
+    VMC.addMethodCallHandler(names, a.onEventBound);
     VMC.addMethodCallHandler(names, b.onArrow);
-    VMC.removeMethodCallHandlerByMethods(bound(a, a.onEvent));
+    VMC.removeMethodCallHandlerByMethods(a.onEventBound);
     VMC.removeMethodCallHandlerByMethods(b.onArrow);
     expect([...VMC._methodCallHandlers]).toEqual(names.map((n) => [n, []]));
     for (const name of names) {
