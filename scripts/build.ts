@@ -64,6 +64,12 @@ async function buildBundle(name: string): Promise<Bundle> {
       copyPublicDir: false,
       rollupOptions: {
         input: { [name]: join(ROOT, 'src', 'entries', `${name}.tsx`) },
+        onwarn(warning, warn) {
+          // The iOS bundle brings the container's call reader along on purpose.
+          if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('container_calls'))
+            return;
+          warn(warning);
+        },
         output: { entryFileNames: 'assets/[name]-[hash].js' },
       },
     },
