@@ -15,6 +15,9 @@ test('datareport at its own address: the screen from one bundle, no loader', asy
   const screen = await sim.screen();
   await expect(screen.locator('.vdr-row').first()).toBeVisible();
   await expect(screen.getByText('孩子学习报告')).toBeVisible();
+  // The page came with its first frame drawn; the script took it over rather than adding a second one.
+  await expect(sim.frame().locator('.veko-app')).toHaveCount(1);
+  await expect(sim.frame().locator('.veko-appbar')).toHaveCount(1);
   expect(
     scripts.map((p) =>
       p
@@ -31,6 +34,16 @@ test('datareport at its own address: the screen from one bundle, no loader', asy
   // The back button is the Android one: the host closes the page.
   await screen.locator('.veko-appbar-back').click();
   await sim.waitForCall('navigationPop', undefined, { from });
+});
+
+test('the page shows its title bar before its script has run', async ({ sim }) => {
+  // The page alone, as a web view shows it before any script runs.
+  const res = await fetch(
+    new URL('/module/datareport.html', (await sim.page.evaluate(() => location.origin)) as string),
+  );
+  const html = await res.text();
+  expect(html).toContain('<h1 class="veko-appbar-title">孩子学习报告</h1>');
+  expect(html).toContain('学习日报');
 });
 
 test('pages without an address of their own keep the generic one', async ({ sim }) => {

@@ -6,6 +6,7 @@
 //   tsx scripts/build.ts [--outDir dir]
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { build, type Plugin, type Rollup } from 'vite';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -89,18 +90,49 @@ async function buildBundle(name: string): Promise<Bundle> {
  * as index.html, naming the bundle itself, so the browser fetches it while it
  * reads the page instead of after the loader has run.
  */
-function writeRoutePages(bundles: Record<string, Bundle>): void {
+async function writeRoutePages(bundles: Record<string, Bundle>): Promise<void> {
   const index = readFileSync(join(OUT, 'index.html'), 'utf8');
   const loader = /<script type="module" crossorigin src="\.\/assets\/[^"]+"><\/script>/;
-  if (!loader.test(index)) throw new Error('index.html has no loader script to replace');
-  for (const [name, b] of Object.entries(bundles)) {
-    if (name === 'ios' || name === 'any_route') continue;
+  const app = '<div id="app"></div>';
+  if (!loader.test(index) || !index.includes(app)) throw new Error('index.html has no loader or app element');
+  const routes = Object.keys(bundles).filter((n) => n !== 'ios' && n !== 'any_route');
+  const frames = await prerenderFrames(routes);
+  for (const name of routes) {
+    const b = bundles[name];
     const tags = [
       ...b.css.map((c) => `<link rel="stylesheet" crossorigin href="./assets/${c}">`),
       `<script type="module" crossorigin src="./assets/${b.js}"></script>`,
     ].join('\n    ');
-    writeFileSync(join(OUT, `${name}.html`), index.replace(loader, tags));
+    const page = index.replace(loader, tags).replace(app, `<div id="app">${frames[name]}</div>`);
+    writeFileSync(join(OUT, `${name}.html`), page);
   }
+}
+
+/** Each route's first frame, drawn by the module's own code in Node (a fresh copy per route). */
+async function prerenderFrames(routes: string[]): Promise<Record<string, string>> {
+  const dir = join(ROOT, '.tmp', 'prerender');
+  await build({
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    define: { __VEKO_BUNDLE_PLATFORM__: '"android"' },
+    build: {
+      ssr: join(ROOT, 'src', 'prerender.tsx'),
+      outDir: dir,
+      emptyOutDir: true,
+      copyPublicDir: false,
+      // One file, so each route's fresh copy has all of its modules.
+      rollupOptions: {
+        output: { format: 'es', entryFileNames: 'prerender.mjs', inlineDynamicImports: true },
+      },
+    },
+  });
+  const frames: Record<string, string> = {};
+  for (const route of routes) {
+    const url = `${pathToFileURL(join(dir, 'prerender.mjs')).href}?route=${route}`;
+    const { prerender } = (await import(url)) as { prerender(route: string): Promise<string> };
+    frames[route] = await prerender(route);
+  }
+  return frames;
 }
 
 export async function buildModule(): Promise<Record<string, Bundle>> {
@@ -113,7 +145,7 @@ export async function buildModule(): Promise<Record<string, Bundle>> {
     define: { __VEKO_BUNDLES__: JSON.stringify(bundles) },
     build: { outDir: OUT, emptyOutDir: false },
   });
-  writeRoutePages(bundles);
+  await writeRoutePages(bundles);
   return bundles;
 }
 

@@ -1,5 +1,5 @@
 // The root of the module: the route table, the app frame and the home page.
-import { type ComponentChildren, type ComponentType, render, type VNode } from 'preact';
+import { type ComponentChildren, type ComponentType, hydrate, render, type VNode } from 'preact';
 import { installAppChannel } from './platform/app_channel';
 import type { ChannelMap } from './platform/method_codec';
 import {
@@ -119,5 +119,9 @@ export function main(opts: StartOptions = {}): void {
   const home = state.createHome();
   if (PlatformEnv.isAndroid) opts.prefetch?.(home);
   const root = document.getElementById('app');
-  if (root) render(<VekoRootWidget home={home} container={opts.container} />, root);
+  if (!root) return;
+  const app = <VekoRootWidget home={home} container={opts.container} />;
+  // A page that carries its first frame pre-drawn is taken over, not drawn again.
+  if (root.firstElementChild) hydrate(app, root);
+  else render(app, root);
 }
