@@ -119,8 +119,10 @@ export function makeRequestId(random: () => number = Math.random): string {
   return `07${n}00`;
 }
 
+const UTF8 = new TextDecoder('utf-8', { fatal: false });
+
 async function decodeBody(reply: TransportReply): Promise<unknown> {
-  const text = new TextDecoder('utf-8', { fatal: false }).decode(reply.body);
+  const text = UTF8.decode(reply.body);
   if (!isJsonMediaType(reply.headers['content-type'])) return text;
   try {
     return await readJson(text);
