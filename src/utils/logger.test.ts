@@ -70,6 +70,9 @@ describe('Log', () => {
     Log.info('Url=/x?token=t');
     Log.warn('w');
     Log.error('e');
+    // Written after the next frame, or within 0.1 s.
+    expect(log).not.toHaveBeenCalled();
+    await new Promise((r) => setTimeout(r, 120));
     expect(log).toHaveBeenCalledWith('Url=/x?token=***');
     expect(warn).toHaveBeenCalledWith('w');
     expect(error).toHaveBeenCalledWith('e');

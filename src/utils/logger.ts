@@ -13,10 +13,37 @@ interface Masker {
   maskLine: typeof MaskLine;
 }
 
+// Console calls are costly in a web view (each crosses to the host's log): a
+// list that logs a line per row would pay for hundreds of them before its first
+// frame. Lines are therefore written, each as its own console message and in
+// order, once the next frame has been drawn (or soon, where no frame comes).
+let consoleQueue: [LogLevel, string][] = [];
+
+function flushConsole(): void {
+  const lines = consoleQueue;
+  consoleQueue = [];
+  for (const [level, line] of lines) {
+    if (level === 'error') console.error(line);
+    else if (level === 'warn') console.warn(line);
+    else console.log(line);
+  }
+}
+
+function afterNextFrame(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
+  // Hidden pages draw no frames.
+  setTimeout(once, 100);
+}
+
 const consoleSink: LogSink = (level, line) => {
-  if (level === 'error') console.error(line);
-  else if (level === 'warn') console.warn(line);
-  else console.log(line);
+  if (consoleQueue.length === 0) afterNextFrame(flushConsole);
+  consoleQueue.push([level, line]);
 };
 
 let masker: Masker | null = null;
