@@ -132,6 +132,24 @@ test.describe('learning reports', () => {
     await expect(screen.locator('.veko-loading-layer')).toHaveCount(0);
   });
 
+  test('a long list: the first rows come first, then every row with its year label', async ({ sim }) => {
+    const list = Array.from({ length: 45 }, (_, i) =>
+      report(String(2024 - Math.floor(i / 12)), 12 - (i % 12)),
+    );
+    await setList(sim, list);
+    await sim.open('android', 'datareport');
+    const screen = await sim.screen();
+    await expect(screen.locator('.vdr-row')).toHaveCount(45);
+    expect(await labels(sim)).toEqual([
+      { label: '2023年', row: 12 },
+      { label: '2022年', row: 24 },
+      { label: '2021年', row: 36 },
+    ]);
+    await screen.locator('.vdr-row').nth(44).click();
+    const web = await sim.waitForCall('jumpToWebView');
+    expect(web.args).toMatchObject({ loadUrl: 'https://report.example.cn/month/202104' });
+  });
+
   test('back asks the host to close the page', async ({ sim }) => {
     await sim.open('android', 'datareport');
     const screen = await sim.screen();

@@ -193,7 +193,7 @@ function Gallery() {
   );
 }
 
-const page = PageContainer.createPage('gallery', <Gallery />);
+const page = PageContainer.createHome('gallery', <Gallery />);
 render(
   <div class="veko-app">
     <PageView page={page} />

@@ -70,7 +70,7 @@ function Content() {
   );
 }
 
-const page = PageContainer.createPage('harness', <Content />);
+const page = PageContainer.createHome('harness', <Content />);
 render(
   <div class="veko-app" style={{ position: 'absolute', inset: 0 }}>
     <PageView page={page} />

@@ -58,7 +58,7 @@ function List() {
   );
 }
 
-const page = PageContainer.createPage('list', <List />);
+const page = PageContainer.createHome('list', <List />);
 Object.assign(window, {
   refresh: {
     controller,

@@ -15,7 +15,7 @@ const tap = (name: string) => () => {
 };
 
 const which = new URLSearchParams(location.search).get('case') ?? 'appbar';
-const page = PageContainer.createPage(which, <div />);
+const page = PageContainer.createHome(which, <div />);
 const ctx = page;
 
 function content(): VNode {

@@ -63,7 +63,6 @@ export interface FetchArgs {
 /** Cancels every request it was given, also ones that have not been sent yet. */
 export class CancelToken {
   private readonly controller = new AbortController();
-  reason: unknown = undefined;
 
   get isCancelled(): boolean {
     return this.controller.signal.aborted;
@@ -74,9 +73,7 @@ export class CancelToken {
   }
 
   cancel(reason?: unknown): void {
-    if (this.isCancelled) return;
-    this.reason = reason;
-    this.controller.abort(reason);
+    if (!this.isCancelled) this.controller.abort(reason);
   }
 }
 

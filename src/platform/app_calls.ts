@@ -4,6 +4,7 @@ import { AppLifecycle, type AppLifecycleState } from './app_lifecycle';
 import { NOT_IMPLEMENTED, PlatformException } from './bridge_transport';
 import type { ChannelValue } from './method_codec';
 import { PageContainer } from './page_container';
+import { closePageById } from './page_stack';
 import { PlatformEnv } from './platform_env';
 import { type BackOutcome, SystemBack } from './system_back';
 
@@ -60,7 +61,7 @@ export async function handleSystemBack(): Promise<BackOutcome> {
   }
   if (PlatformEnv.isIOS) {
     const page = PageContainer.stack.value.at(-1);
-    if (page && PageContainer.closeById(page.pageId)) {
+    if (page && closePageById(page.pageId)) {
       return { handled: true, by: 'container', remaining: PageContainer.stack.value.length };
     }
     return { handled: false, by: 'host', remaining: 0 };

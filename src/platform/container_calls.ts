@@ -1,6 +1,7 @@
 // The host's calls on the container channel: open a page, close one, list them.
 import { type ChannelMap, type ChannelValue, isMap } from './method_codec';
 import { PageContainer } from './page_container';
+import { closePageById, openPage } from './page_stack';
 
 export function onContainerCall(method: string, args: ChannelValue): ChannelValue {
   const map = asMap(args);
@@ -9,13 +10,13 @@ export function onContainerCall(method: string, args: ChannelValue): ChannelValu
     if (typeof name !== 'string') throw new Error('openPage needs a text "pageName"');
     const params = asMap(map.params);
     const exts = asMap(map.exts);
-    return PageContainer.open(name, params, exts);
+    return openPage(name, params, exts);
   }
   if (method === 'closePage') {
     const id = map.uniqueId;
-    if (typeof id === 'string') return PageContainer.closeById(id);
+    if (typeof id === 'string') return closePageById(id);
     const top = PageContainer.stack.value.at(-1);
-    return top ? PageContainer.closeById(top.pageId) : false;
+    return top ? closePageById(top.pageId) : false;
   }
   if (method === 'pageStack') {
     return PageContainer.stack.value.map((p) => ({ uniqueId: p.pageId, pageName: p.pageName }));

@@ -4,7 +4,6 @@
 
 import { createContext, type VNode } from 'preact';
 import { useContext } from 'preact/hooks';
-import { Log } from '../utils/logger';
 import { MethodChannel } from './bridge_transport';
 import type { ChannelMap } from './method_codec';
 import { Overlay, OverlayHost } from './overlay';
@@ -41,11 +40,11 @@ export const CONTAINER_CHANNEL = 'veko:container';
 
 let idCounter = 0;
 
-function nextPageId(): string {
+export function nextPageId(): string {
   return `page-${++idCounter}`;
 }
 
-function pageRecord(
+export function pageRecord(
   pageId: string,
   pageName: string,
   vnode: VNode,
@@ -75,16 +74,6 @@ export class PageContainer {
     }
   }
 
-  /** Makes a page record outside the stack (test pages, the gallery). */
-  static createPage(
-    pageName: string,
-    vnode: VNode,
-    params: ChannelMap = {},
-    exts: ChannelMap = {},
-  ): PageRecord {
-    return pageRecord(nextPageId(), pageName, vnode, params, exts);
-  }
-
   /** Makes the page under the stack (the Android home page). */
   static createHome(pageName: string, vnode: VNode): PageRecord {
     PageContainer.home = pageRecord(nextPageId(), pageName, vnode, {}, {});
@@ -94,47 +83,6 @@ export class PageContainer {
   /** The page the parent sees: the stack's top, else the home page. */
   static topPage(): PageRecord | null {
     return PageContainer.stack.value.at(-1) ?? PageContainer.home;
-  }
-
-  /** Opens a registered page on top of the stack. Returns its id, or null when the name is unknown. */
-  static open(pageName: string, urlParams: ChannelMap = {}, exts: ChannelMap = {}): string | null {
-    const builder = PageContainer.builders.get(pageName);
-    if (!builder) {
-      Log.warn(`container: no page named ${pageName}`);
-      return null;
-    }
-    const pageId = nextPageId();
-    const record = pageRecord(pageId, pageName, builder(pageName, urlParams, pageId), urlParams, exts);
-    PageContainer.stack.value = [...PageContainer.stack.value, record];
-    // The host answers getDictParm with the top page's parameters, so it must
-    // learn them also for pages the module opened itself.
-    PageContainer.notifyHost('pageOpened', pageId, pageName, { params: urlParams });
-    return pageId;
-  }
-
-  /** Closes the page that holds the given context. Returns whether one was closed. */
-  static close(context: BuildContext | null | undefined): boolean {
-    if (!context) return false;
-    return PageContainer.closeById(context.pageId);
-  }
-
-  static closeById(pageId: string): boolean {
-    const stack = PageContainer.stack.value;
-    const page = stack.find((p) => p.pageId === pageId);
-    if (!page) return false;
-    PageContainer.stack.value = stack.filter((p) => p !== page);
-    PageContainer.notifyHost('pageClosed', pageId, page.pageName);
-    return true;
-  }
-
-  private static notifyHost(method: string, pageId: string, pageName: string, extra: ChannelMap = {}): void {
-    // Sent, not awaited: the host need not listen to these notices.
-    PageContainer.channel.sendMethod(method, {
-      uniqueId: pageId,
-      pageName,
-      remaining: PageContainer.stack.value.length,
-      ...extra,
-    });
   }
 }
 

@@ -8,6 +8,7 @@ import { AppLifecycle, type AppLifecycleState } from './app_lifecycle';
 import type { MethodCall } from './bridge_transport';
 import { Overlay } from './overlay';
 import { type BuildContext, PageContainer } from './page_container';
+import { openPage } from './page_stack';
 import { PlatformEnv } from './platform_env';
 import { ScreenState } from './screen_state';
 import { SystemBack } from './system_back';
@@ -150,7 +151,7 @@ describe('app lifecycle', () => {
 describe('system back', () => {
   function openIos(name: string): string {
     PageContainer.builders.set(name, () => h('div', null));
-    const id = PageContainer.open(name);
+    const id = openPage(name);
     if (!id) throw new Error('not opened');
     return id;
   }

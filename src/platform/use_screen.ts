@@ -1,6 +1,7 @@
 // Wires a screen's state to its view: made once per page, started before the
 // first paint or after the first frame, disposed with the view.
 import { useLayoutEffect, useMemo } from 'preact/hooks';
+import { afterNextFrame } from './after_frame';
 import { type BuildContext, useBuildContext } from './page_container';
 import type { ScreenState } from './screen_state';
 
@@ -14,19 +15,11 @@ export function useScreen<S extends ScreenState>(
   // One state per page; `create` is a fresh closure on each render.
   const state = useMemo(() => create(context), [context]);
   useLayoutEffect(() => {
-    let frame = 0;
-    let task: ReturnType<typeof setTimeout> | undefined;
+    let cancel = () => {};
     if (start === 'beforePaint') state.initState();
-    // rAF runs before that frame paints; the task after it runs once it has.
-    else
-      frame = requestAnimationFrame(() => {
-        task = setTimeout(() => {
-          if (!state.disposed) state.initState();
-        }, 0);
-      });
+    else cancel = afterNextFrame(() => state.initState());
     return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(task);
+      cancel();
       state.dispose();
     };
   }, [state, start]);

@@ -2,6 +2,8 @@
 // masked in one place and the host can switch the output off. Most lines hold
 // nothing to mask; those are written at once. The masker itself loads the
 // first time a line may need it, and lines wait for it in order.
+
+import { afterNextFrame } from '../platform/after_frame';
 import type { maskLine as MaskLine, maskText as MaskText } from './mask';
 import { worthALook } from './mask_precheck';
 
@@ -27,18 +29,6 @@ function flushConsole(): void {
     else if (level === 'warn') console.warn(line);
     else console.log(line);
   }
-}
-
-function afterNextFrame(run: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    run();
-  };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
-  // Hidden pages draw no frames.
-  setTimeout(once, 100);
 }
 
 const consoleSink: LogSink = (level, line) => {
@@ -106,7 +96,7 @@ export class Log {
         loading = null;
         // Without the masker nothing that may hold a secret is written.
         waiting.length = 0;
-        consoleSink('error', `log: masker failed to load: ${e instanceof Error ? e.message : String(e)}`);
+        consoleSink('error', `log: no masker: ${e instanceof Error ? e.message : String(e)}`);
       },
     );
     return loading;

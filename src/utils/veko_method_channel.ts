@@ -4,7 +4,7 @@ import { Address } from '../net/api_address';
 import { effectiveTimeout, type MethodCall, MethodChannel } from '../platform/bridge_transport';
 import { readJson } from '../platform/json_read';
 import { type ChannelMap, type ChannelValue, isMap, optionalText } from '../platform/method_codec';
-import { type BuildContext, PageContainer } from '../platform/page_container';
+import type { BuildContext } from '../platform/page_container';
 import { ANDROID_BUNDLE, PlatformEnv } from '../platform/platform_env';
 import { Log } from './logger';
 
@@ -122,7 +122,8 @@ export class VekoMethodChannel {
 
   static async pop(context: BuildContext | null | undefined): Promise<void> {
     if (!ANDROID_BUNDLE && PlatformEnv.isIOS) {
-      PageContainer.close(context);
+      // The container's page code is its own chunk: Android pages never need it.
+      (await import('../platform/page_stack')).closePage(context);
       return;
     }
     if (PlatformEnv.isAndroid) VekoMethodChannel._send('navigationPop');

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Overlay, type OverlayEntry } from '../platform/overlay';
 import type { BuildContext } from '../platform/page_container';
-import { Position, toastBottomOffset, VekoToast } from './veko_toast';
+import { Position, VekoToast } from './veko_toast';
+import { toastBottomOffset } from './veko_toast_message';
 
 function page(id: string): BuildContext {
   return { pageId: id, overlay: new Overlay(), element: null };

@@ -31,13 +31,6 @@ export const FADE_OUT_MS = 400;
 export const REMOVE_DELAY_MS = 400;
 export const LOADING_INSERT_DELAY_MS = 200;
 
-/** Distance from the bottom of the overlay to the bottom of the toast. */
-export function toastBottomOffset(p: Position, screenHeight: number): number {
-  if (p === Position.top) return screenHeight - 100;
-  if (p === Position.middle) return screenHeight / 2;
-  return 80;
-}
-
 export function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -4,16 +4,22 @@ import { OverlayEntry } from '../platform/overlay';
 import type { BuildContext } from '../platform/page_container';
 import {
   Fade,
-  type Position,
+  Position,
   REMOVE_DELAY_MS,
   TOAST_DURATION_MS,
-  toastBottomOffset,
   useAfterFirstFrame,
   VekoToast,
   wait,
 } from './veko_toast';
 
 const TOAST_OPACITY = 0.7;
+
+/** Distance from the bottom of the overlay to the bottom of the toast. */
+export function toastBottomOffset(p: Position, screenHeight: number): number {
+  if (p === Position.top) return screenHeight - 100;
+  if (p === Position.middle) return screenHeight / 2;
+  return 80;
+}
 
 function screenHeight(): number {
   return typeof window === 'undefined' ? 0 : window.innerHeight;

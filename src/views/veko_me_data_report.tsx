@@ -1,5 +1,7 @@
+import { useEffect, useState } from 'preact/hooks';
 import { requestDataReportList } from '../data_manager/veko_data_report_manager';
 import type { DataReportListModel } from '../model/veko_data_report_list_model';
+import { afterNextFrame } from '../platform/after_frame';
 import type { BuildContext } from '../platform/page_container';
 import { prefetch, takePrefetched } from '../platform/prefetch';
 import { ScreenState } from '../platform/screen_state';
@@ -106,19 +108,33 @@ function ReportItem({
   );
 }
 
+/** Rows drawn in the first frame: more than a screenful. The rest follow once it is on screen. */
+const FIRST_ROWS = 20;
+
+function ReportList({
+  state,
+  list,
+}: {
+  state: _VekoMeDataReportState;
+  list: readonly DataReportListModel[];
+}) {
+  const [all, setAll] = useState(list.length <= FIRST_ROWS);
+  useEffect(() => (all ? undefined : afterNextFrame(() => setAll(true))), [all]);
+  const count = all ? list.length : FIRST_ROWS;
+  return (
+    <ul class="vdr-list">
+      {list.slice(0, count).map((_r, i) => (
+        <ReportItem key={i} state={state} list={list} index={i} />
+      ))}
+    </ul>
+  );
+}
+
 function Body({ state }: { state: _VekoMeDataReportState }) {
   const context = state.context;
   switch (state.show.value) {
-    case Show.dataPage: {
-      const list = state.list.value;
-      return (
-        <ul class="vdr-list">
-          {list.map((_r, i) => (
-            <ReportItem key={i} state={state} list={list} index={i} />
-          ))}
-        </ul>
-      );
-    }
+    case Show.dataPage:
+      return <ReportList state={state} list={state.list.value} />;
     case Show.emptyPage:
       return getEmptyPage(context, {
         imgPath: 'images/data_report_empty.png',

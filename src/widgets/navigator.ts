@@ -1,5 +1,5 @@
 import type { ChannelMap } from '../platform/method_codec';
-import { PageContainer } from '../platform/page_container';
+import { openPage } from '../platform/page_stack';
 import { PlatformEnv } from '../platform/platform_env';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 
@@ -9,7 +9,7 @@ export class VekoNavigator {
     if (PlatformEnv.isAndroid) {
       VekoMethodChannel.launchAndroidNative(pageName, params);
     } else if (PlatformEnv.isIOS) {
-      PageContainer.open(pageName, params, { animated: true });
+      openPage(pageName, params, { animated: true });
     }
   }
 }

@@ -1,0 +1,58 @@
+// Opening and closing the container's pages, and telling the host of it. Apart
+// from the container so that pages which never open another (Android) do not
+// carry it.
+import { Log } from '../utils/logger';
+import { MethodChannel } from './bridge_transport';
+import type { ChannelMap } from './method_codec';
+import {
+  type BuildContext,
+  CONTAINER_CHANNEL,
+  nextPageId,
+  PageContainer,
+  pageRecord,
+} from './page_container';
+
+// Made on first use: a module that does nothing when loaded leaves bundles that never call it.
+let channel: MethodChannel | undefined;
+
+/** Opens a registered page on top of the stack. Returns its id, or null when the name is unknown. */
+export function openPage(pageName: string, urlParams: ChannelMap = {}, exts: ChannelMap = {}): string | null {
+  const builder = PageContainer.builders.get(pageName);
+  if (!builder) {
+    Log.warn(`container: no page named ${pageName}`);
+    return null;
+  }
+  const pageId = nextPageId();
+  const record = pageRecord(pageId, pageName, builder(pageName, urlParams, pageId), urlParams, exts);
+  PageContainer.stack.value = [...PageContainer.stack.value, record];
+  // The host answers getDictParm with the top page's parameters, so it must
+  // learn them also for pages the module opened itself.
+  notifyHost('pageOpened', pageId, pageName, { params: urlParams });
+  return pageId;
+}
+
+/** Closes the page that holds the given context. Returns whether one was closed. */
+export function closePage(context: BuildContext | null | undefined): boolean {
+  if (!context) return false;
+  return closePageById(context.pageId);
+}
+
+export function closePageById(pageId: string): boolean {
+  const stack = PageContainer.stack.value;
+  const page = stack.find((p) => p.pageId === pageId);
+  if (!page) return false;
+  PageContainer.stack.value = stack.filter((p) => p !== page);
+  notifyHost('pageClosed', pageId, page.pageName);
+  return true;
+}
+
+function notifyHost(method: string, pageId: string, pageName: string, extra: ChannelMap = {}): void {
+  // Sent, not awaited: the host need not listen to these notices.
+  channel ??= new MethodChannel(CONTAINER_CHANNEL);
+  channel.sendMethod(method, {
+    uniqueId: pageId,
+    pageName,
+    remaining: PageContainer.stack.value.length,
+    ...extra,
+  });
+}
