@@ -30,6 +30,8 @@ export interface Report {
   opened: number[];
   closing: number[];
   closed: number[];
+  /** Android: when every row of the reply was in the document (a list may draw its first rows first). */
+  allRows?: number;
   /** Detail mode only. */
   calls?: [number, string, string, number][];
   resources?: [string, number, number][];
@@ -83,6 +85,8 @@ export function hostStub(config: StubConfig): string {
   }
 
   const titles = document.getElementsByClassName('vdr-title');
+  const rowsEl = document.getElementsByClassName('vdr-row');
+  const expectedRows = Number(q.get('rows') || 5);
   const screens = document.getElementsByClassName('vdr-screen');
   let first = null;
   let closingIndex = -1;
@@ -95,6 +99,10 @@ export function hostStub(config: StubConfig): string {
       t.setAttribute('elementtiming', 'row' + i);
       report.inserted[i] = now();
       afterFrame(report.framed, i);
+    }
+    if (!ios && report.allRows === undefined && rowsEl.length >= expectedRows) {
+      report.allRows = now();
+      step();
     }
     if (closingIndex >= 0 && screens.length === 0) {
       const i = closingIndex;
@@ -125,7 +133,7 @@ export function hostStub(config: StubConfig): string {
   }
   function step() {
     if (!ios) {
-      if (report.painted[0] !== undefined && report.framed[0] !== undefined && phase === 0) {
+      if (report.painted[0] !== undefined && report.framed[0] !== undefined && report.allRows !== undefined && phase === 0) {
         phase = 1;
         finish();
       }

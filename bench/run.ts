@@ -114,6 +114,8 @@ class Loader {
 interface Side {
   inserted: number[];
   painted: number[];
+  /** When every row of the reply was in the document. */
+  allRows: number[];
 }
 
 interface Paired {
@@ -131,8 +133,8 @@ async function paired(
   extra?: (r: number) => Promise<void>,
 ): Promise<Paired> {
   const out: Paired = {
-    module: { inserted: [], painted: [] },
-    lower: { inserted: [], painted: [] },
+    module: { inserted: [], painted: [], allRows: [] },
+    lower: { inserted: [], painted: [], allRows: [] },
     ratios: [],
   };
   for (let r = 0; r < rounds; r++) {
@@ -146,6 +148,7 @@ async function paired(
     for (const side of ['module', 'lower'] as const) {
       out[side].inserted.push(got[side]!.inserted[0]);
       out[side].painted.push(got[side]!.painted[0]);
+      out[side].allRows.push(got[side]!.allRows ?? Number.NaN);
     }
     out.ratios.push(got.module!.painted[0] / got.lower!.painted[0]);
     await extra?.(r);
@@ -498,6 +501,11 @@ async function main() {
       rows.push([
         `${name}: first row inserted`,
         `${ms(median(p.module.inserted))} / ${ms(median(p.lower.inserted))}`,
+        '(context)',
+      ]);
+      rows.push([
+        `${name}: every row inserted`,
+        `${ms(median(p.module.allRows))} / ${ms(median(p.lower.allRows))}`,
         '(context)',
       ]);
     };
