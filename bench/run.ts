@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { type ApiServer, startApiServer } from '../demo/server/index';
+import { PAGE_NAMES as ROUTES } from '../demo/simulator/defaults';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { Address } from '../src/net/api_address';
 import { HttpManager } from '../src/net/net';
@@ -24,18 +25,6 @@ const RUNS = 9;
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 15);
 const THROTTLE = 4;
 const VIEWPORT = { width: 375, height: 667 };
-const ROUTES = [
-  'feedback',
-  'messagesetting',
-  'messagecentermain',
-  'noticedetail',
-  'aboutme',
-  'cloudclassroom',
-  'inclassrecord',
-  'joinclassconfirm',
-  'leavemsg',
-  'datareport',
-];
 const MONTH_LIST = 'sapi/student/member/month_list';
 
 function median(xs: number[]): number {

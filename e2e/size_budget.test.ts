@@ -1,23 +1,11 @@
 // The JS a host's web view downloads to show one route, counted as the browser
 // fetches it (whatever the chunks are), stays within budget for every route.
 import { gzipSync } from 'node:zlib';
+import { PAGE_NAMES as ROUTES } from '../demo/simulator/defaults';
 import { expect, test } from './fixtures';
 
 /** gzip bytes of the module's scripts for one route. */
 const ROUTE_JS_LIMIT = 20 * 1024;
-
-const ROUTES = [
-  'feedback',
-  'messagesetting',
-  'messagecentermain',
-  'noticedetail',
-  'aboutme',
-  'cloudclassroom',
-  'inclassrecord',
-  'joinclassconfirm',
-  'leavemsg',
-  'datareport',
-];
 
 // The simulator's own stand-in for the native bridge is not the module's.
 const isModuleScript = (path: string) => path.startsWith('/module/') && !path.startsWith('/module/__host/');
