@@ -40,27 +40,13 @@ let masker: Masker | null = null;
 let loading: Promise<void> | null = null;
 const waiting: [LogLevel, readonly unknown[]][] = [];
 
-function isPlain(v: object): boolean {
-  if (Array.isArray(v)) return true;
-  const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
-}
-
-/** The line as written when nothing in it needs masking, else null. */
+/** The line as written when nothing in it needs masking, else null. Objects are the masker's to write. */
 function cleanLine(parts: readonly unknown[]): string | null {
   let line = '';
   for (let i = 0; i < parts.length; i++) {
     const p = parts[i];
-    let text: string;
-    if (p === null || (typeof p !== 'object' && typeof p !== 'function')) text = String(p);
-    else if (typeof p === 'object' && isPlain(p)) {
-      try {
-        // A bigint or a cycle throws: the masker writes those.
-        text = JSON.stringify(p) ?? String(p);
-      } catch {
-        return null;
-      }
-    } else return null;
+    if (p !== null && (typeof p === 'object' || typeof p === 'function')) return null;
+    const text = String(p);
     if (worthALook(text)) return null;
     line += i > 0 ? ` ${text}` : text;
   }
