@@ -162,15 +162,17 @@ test.describe('confirmation sheet', () => {
   test.describe('on a touch screen', () => {
     test.use({ hasTouch: true, isMobile: true });
 
+    /** One finger at column `x`, moved by touch events the page cannot tell from a real one. */
+    async function fingerAt(page: Page, x: number) {
+      const cdp = await page.context().newCDPSession(page);
+      return (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    }
+
     test('a finger dragging the sheet down dismisses it', async ({ page }) => {
       await open(page);
       await openSheet(page, 1);
-      const cdp = await page.context().newCDPSession(page);
-      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-        cdp.send('Input.dispatchTouchEvent', {
-          type,
-          touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y }],
-        });
+      const touch = await fingerAt(page, 187);
       await touch('touchStart', 540);
       for (let y = 550; y <= 680; y += 10) await touch('touchMove', y);
       await touch('touchEnd', 680);
@@ -181,12 +183,7 @@ test.describe('confirmation sheet', () => {
     test('after a short finger drag springs back, the next tap on a row still acts', async ({ page }) => {
       await open(page);
       await openSheet(page, 1);
-      const cdp = await page.context().newCDPSession(page);
-      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-        cdp.send('Input.dispatchTouchEvent', {
-          type,
-          touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y }],
-        });
+      const touch = await fingerAt(page, 187);
       await touch('touchStart', 600);
       for (let y = 605; y <= 630; y += 5) await touch('touchMove', y);
       await touch('touchEnd', 630);
