@@ -44,6 +44,7 @@
 //                                  phone until closed, but let taps through to the module
 //   sim.dismissPopups()            closes the open overlays
 //   sim.console                    console lines of the simulator page and its frames
+//   sim.pageErrors                 uncaught errors / unhandled rejections there (see screen_checks.ts)
 //   sim.apiFault(path, fault|null) sim.apiReset()  sim.apiRequests()
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -90,6 +91,8 @@ export interface Sim {
   readonly page: Page;
   readonly apiUrl: string;
   readonly console: ConsoleLine[];
+  /** Uncaught errors and unhandled rejections of the simulator page and its frames. */
+  readonly pageErrors: string[];
   open(platform: Platform, route: string, params?: ChannelMap): Promise<void>;
   frame(): FrameLocator;
   topFrame(): Promise<Frame>;
@@ -203,6 +206,8 @@ export const test = base.extend<{ sim: Sim }, { servers: Servers; moduleEntry: s
     await control(apiUrl, 'requests/clear', { method: 'POST' });
     const lines: ConsoleLine[] = [];
     page.on('console', (m) => lines.push({ type: m.type(), text: m.text(), url: m.location().url }));
+    const pageErrors: string[] = [];
+    page.on('pageerror', (e) => pageErrors.push(String(e.stack ?? e)));
     await page.goto(servers.simUrl);
     await page.waitForFunction(() => (window as unknown as SimWindow).__sim?.ready === true);
 
@@ -226,6 +231,7 @@ export const test = base.extend<{ sim: Sim }, { servers: Servers; moduleEntry: s
       page,
       apiUrl,
       console: lines,
+      pageErrors,
       async open(platform, route, params) {
         await page.evaluate(
           async ([p, r, args]) => {

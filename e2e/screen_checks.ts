@@ -1,0 +1,125 @@
+// Checks every screen's browser tests share: the fault matrix rows, "the
+// screen has settled" (no overlay, no uncaught error), leaving a screen with
+// its request in flight, accessibility through axe-core, and screenshots.
+//
+//   for (const row of apiFaultRows()) test(`… ${row.label}`, async ({ sim }) => {
+//     await row.apply(sim, PATH);
+//     await sim.open('android', 'feedback');
+//     await expect(…the state the row ends in…).toBeVisible();
+//     await expectSettled(sim);
+//   });
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Fault } from '../demo/server/index';
+import type { HostFault } from '../demo/simulator/host';
+import { expect, type Sim, test } from './fixtures';
+
+export interface FaultRow {
+  label: string;
+  apply(sim: Sim, path: string): Promise<void>;
+}
+
+const api = (label: string, fault: Fault): FaultRow => ({
+  label,
+  apply: (sim, path) => sim.apiFault(path, fault),
+});
+
+/** The server side of the matrix: what can go wrong with one API path. */
+export function apiFaultRows(): FaultRow[] {
+  return [
+    { label: 'no network', apply: (sim) => cutNetwork(sim) },
+    api('HTTP 500', { httpStatus: 500 }),
+    api('HTTP 500 with a body that is not JSON', { httpStatus: 500, malformed: true }),
+    api('meta.ecode ≠ 0', { ecode: 40001, emsg: '服务繁忙' }),
+    api('malformed body', { malformed: true }),
+    api('numbers and texts swapped', { wrongTypes: true }),
+    api('list as an object', { listAsObject: true }),
+    api('empty list', { emptyList: true }),
+  ];
+}
+
+/** The host side of the matrix: one host question answering error or not-implemented. */
+export function hostFaultRows(
+  methods: readonly string[],
+): Array<{ label: string; method: string; fault: HostFault }> {
+  return methods.flatMap((method) => [
+    { label: `${method} error`, method, fault: { mode: 'error', code: 'E_HOST', message: '宿主出错' } },
+    { label: `${method} notImplemented`, method, fault: { mode: 'notImplemented' } },
+  ]);
+}
+
+/** Every request to the API server fails at the network level from now on. */
+export async function cutNetwork(sim: Sim): Promise<void> {
+  await sim.page.route(`${sim.apiUrl}**`, (route) => route.abort('internetdisconnected'));
+}
+
+/** No loading overlay on any page of the top web view, and nothing uncaught in the page. */
+export async function expectSettled(sim: Sim): Promise<void> {
+  await expect(sim.frame().locator('.veko-loading-layer')).toHaveCount(0);
+  expect(sim.pageErrors, 'uncaught errors in the page').toEqual([]);
+  const script = sim.console.filter((l) => l.type === 'error' && /Uncaught|Unhandled/i.test(l.text));
+  expect(script, 'uncaught errors in the console').toEqual([]);
+}
+
+/**
+ * Opens a screen whose request to `path` is held back, leaves it through
+ * `leave` while the request is in flight, then checks that the reply changed
+ * nothing and that the screen asked nothing more of the server.
+ */
+export async function expectLeaveInFlight(
+  sim: Sim,
+  opts: { path: string; open(): Promise<void>; leave(): Promise<void>; latencyMs?: number },
+): Promise<void> {
+  const latencyMs = opts.latencyMs ?? 800;
+  await sim.apiFault(opts.path, { latencyMs });
+  await opts.open();
+  await expect
+    .poll(async () => (await sim.apiRequests()).some((r) => r.path === opts.path), { timeout: 5000 })
+    .toBe(true);
+  await opts.leave();
+  const before = (await sim.apiRequests()).length;
+  await sim.page.waitForTimeout(latencyMs + 400);
+  expect((await sim.apiRequests()).slice(before), 'requests after the screen was left').toEqual([]);
+  expect(sim.pageErrors, 'uncaught errors in the page').toEqual([]);
+}
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: number;
+}
+
+/**
+ * Runs axe-core in the top module web view. A critical violation fails the
+ * test; serious ones are recorded as annotations (for the note: some come
+ * from the product's own colours) and returned.
+ */
+export async function checkA11y(sim: Sim, label: string): Promise<AxeViolation[]> {
+  const frame = await sim.topFrame();
+  // Evaluated, not added as a script tag: the module's CSP refuses inline scripts.
+  if (!(await frame.evaluate(() => 'axe' in window))) await frame.evaluate(AXE_SOURCE);
+  const violations = (await frame.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<unknown> } }).axe;
+    const r = (await axe.run(document, { resultTypes: ['violations'] })) as {
+      violations: Array<{ id: string; impact: string | null; help: string; nodes: unknown[] }>;
+    };
+    return r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.length }));
+  })) as AxeViolation[];
+  for (const v of violations.filter((x) => x.impact === 'serious'))
+    test
+      .info()
+      .annotations.push({ type: 'axe serious', description: `${label}: ${v.id} (${v.nodes}) ${v.help}` });
+  expect(
+    violations.filter((v) => v.impact === 'critical'),
+    `${label}: critical accessibility violations`,
+  ).toEqual([]);
+  return violations;
+}
+
+/** The phone's screen as a parent sees it (375 × 667), saved under the test's output folder. */
+export async function shot(sim: Sim, name: string): Promise<void> {
+  await sim.page.locator('.phone-screen').screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
