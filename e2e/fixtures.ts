@@ -10,7 +10,7 @@
 //   });
 //
 // Worker scope: one real API server (demo/server) and one simulator (serving
-// dist/, so build first: `npm run build`; `npm test` does). With the worker
+// dist/, or $VEKO_DIST, so build first: `npm run build`; `npm test` does). With the worker
 // option `moduleEntry` set (test.use at the top of a file) the simulator
 // serves that TSX entry, bundled with esbuild, in place of dist/ — for pages
 // that drive module code the shipped screens cannot reach yet.
@@ -183,7 +183,8 @@ export const test = base.extend<{ sim: Sim }, { servers: Servers; moduleEntry: s
   servers: [
     async ({ moduleEntry }, use) => {
       let built: { dir: string; remove(): void } | null = null;
-      let distDir = join(REPO_ROOT, 'dist');
+      // VEKO_DIST: a build of the module elsewhere than dist/ (`tsx scripts/build.ts --outDir …`).
+      let distDir = process.env.VEKO_DIST ? resolve(process.env.VEKO_DIST) : join(REPO_ROOT, 'dist');
       if (moduleEntry) {
         built = await buildModuleDir(moduleEntry);
         distDir = built.dir;

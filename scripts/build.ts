@@ -5,7 +5,7 @@
 // none pays for another's. The loader picks the bundle from the address.
 //   tsx scripts/build.ts [--outDir dir]
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin, type Rollup } from 'vite';
 
@@ -110,7 +110,8 @@ async function writeRoutePages(bundles: Record<string, Bundle>): Promise<void> {
 
 /** Each route's first frame, drawn by the module's own code in Node (a fresh copy per route). */
 async function prerenderFrames(routes: string[]): Promise<Record<string, string>> {
-  const dir = join(ROOT, '.tmp', 'prerender');
+  // One folder per output folder, so two builds at once do not share it.
+  const dir = join(ROOT, '.tmp', `prerender-${basename(OUT)}`);
   await build({
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
