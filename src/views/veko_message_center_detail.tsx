@@ -1,0 +1,277 @@
+// The notifications of one category, page by page, with pull-down refresh,
+// pull-up loading and a tip when a new one of this category arrives.
+import { PAGE_SIZE, requestHistoryRecord } from '../data_manager/veko_message_center_manager';
+import type { VekoMsgDetailModel } from '../model/veko_message_center_detail_model';
+import type { MethodCall } from '../platform/bridge_transport';
+import type { BuildContext } from '../platform/page_container';
+import { ScreenState } from '../platform/screen_state';
+import { signal } from '../platform/signal';
+import { useScreen } from '../platform/use_screen';
+import { Log } from '../utils/logger';
+import { VekoMethodChannel } from '../utils/veko_method_channel';
+import { CacheImage } from '../widgets/cache_image';
+import { VekoAppBar } from '../widgets/veko_appbar';
+import { getEmptyPage } from '../widgets/veko_empty_page';
+import { getCommonErrorPage } from '../widgets/veko_error_page';
+import { VekoMessageTip } from '../widgets/veko_message_tips';
+import { RefreshController, VekoRefreshWidget } from '../widgets/veko_refresh';
+import './veko_message_center_detail.css';
+
+export const PICTURE_DEFAULT = 'images/message_detail_default.png';
+
+/** Pictures and links need at least this many characters. */
+const MIN_ADDRESS = 7;
+
+export function showsPicture(url: string | undefined): boolean {
+  return (url?.length ?? 0) >= MIN_ADDRESS;
+}
+
+/** A detail link shows for an http(s) address of 7+ characters: the host opens it in its web view. */
+export function showsDetailLink(url: string | undefined): boolean {
+  return (url?.length ?? 0) >= MIN_ADDRESS && /^https?:\/\//i.test(url!.trim());
+}
+
+function textForm(v: unknown): string | undefined {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'bigint') return String(v);
+  return undefined;
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+type Trigger = 'overlay' | 'refresh' | 'more';
+
+export class _VekoNoticeDetailViewState extends ScreenState {
+  readonly messages = signal<readonly VekoMsgDetailModel[]>([]);
+  readonly error = signal(false);
+  readonly tip = signal(false);
+  readonly firstLoad = signal(true);
+  readonly msgName = signal('');
+  readonly controller = new RefreshController();
+  msgType: string | undefined;
+  /** Page number of the next request. */
+  page = 1;
+  /** Loads from page 1 supersede every load before them. */
+  private generation = 0;
+  /** Overlay loads whose reply has not come yet. */
+  private overlayLoads = 0;
+
+  constructor(
+    context: BuildContext | null,
+    private readonly request: typeof requestHistoryRecord = requestHistoryRecord,
+  ) {
+    super(context);
+    this.onDispose(() => this.controller.dispose());
+  }
+
+  override initState(): void {
+    this.listenHost(['onNewMessageReceived'], this._onNewMessageReceived);
+    this.listenHost(['onNotificationClick'], this._onNotificationClicked);
+    void this._loadNoticeListData();
+  }
+
+  readonly _onNewMessageReceived = (call: MethodCall): void => {
+    Log.info('_onNewMessageReceived');
+    if (this.msgType !== undefined && textForm(call.arguments) === this.msgType) {
+      this.setState(() => {
+        this.tip.value = true;
+      });
+    }
+  };
+
+  readonly _onNotificationClicked = (): void => {
+    Log.info('_onNotificationClicked');
+    void this._loadNoticeListData();
+  };
+
+  /** The page's parameters from the host, while the type is not known. */
+  private async _checkMsgType(): Promise<boolean> {
+    if (this.msgType !== undefined) return true;
+    try {
+      const params = await VekoMethodChannel.getDictParm();
+      const type = textForm(params.msgType);
+      if (type === undefined || type === '') throw new TypeError('no "msgType" in the page parameters');
+      this.msgType = type;
+      const name = textForm(params.msgName) ?? '';
+      this.setState(() => {
+        this.msgName.value = name;
+      });
+      return true;
+    } catch (e) {
+      Log.warn(`getDictParm: ${describe(e)}`);
+      return false;
+    }
+  }
+
+  /** Creation, retry, the tip and "onNotificationClick": page 1 under the loading overlay. */
+  readonly _loadNoticeListData = async (): Promise<void> => {
+    this.page = 1;
+    this.overlayLoads++;
+    this.showLoading();
+    // With nothing to show, the page stays blank under the overlay until the reply.
+    if (this.messages.peek().length === 0) {
+      this.setState(() => {
+        this.firstLoad.value = true;
+      });
+    }
+    await this._loadListData('overlay');
+  };
+
+  readonly _onRefresh = (): void => {
+    this.page = 1;
+    void this._loadListData('refresh');
+  };
+
+  readonly _onLoading = (): void => {
+    void this._loadListData('more');
+  };
+
+  private async _loadListData(trigger: Trigger): Promise<void> {
+    const gen = trigger === 'more' ? this.generation : ++this.generation;
+    const page = this.page;
+    const ended = (): boolean => {
+      // Every reply hands back the overlay it showed; the last one out hides it.
+      if (trigger === 'overlay' && --this.overlayLoads === 0 && !this.disposed) this.hideLoading();
+      if (this.disposed || gen !== this.generation) {
+        if (trigger === 'more') this.controller.loadComplete();
+        return false;
+      }
+      this.controller.refreshCompleted();
+      this.controller.loadComplete();
+      return true;
+    };
+    this.setState(() => {
+      this.error.value = false;
+    });
+    if (!(await this._checkMsgType())) {
+      if (!ended()) return;
+      this.setState(() => {
+        this.firstLoad.value = false;
+        this.error.value = true;
+      });
+      return;
+    }
+    const result = await this.request(this.context, this.cancelToken, this.msgType!, page);
+    if (!ended()) return;
+    if (result.kind === 'failed') {
+      if (result.emsg) this.toast(result.emsg);
+      this.setState(() => {
+        this.firstLoad.value = false;
+        this.error.value = true;
+      });
+      return;
+    }
+    const list = result.list;
+    if (list === null || list.length === 0) {
+      this.setState(() => {
+        this.firstLoad.value = false;
+      });
+      return;
+    }
+    this.setState(() => {
+      this.firstLoad.value = false;
+      let shown = this.messages.peek();
+      if (page === 1) {
+        VekoMethodChannel.saveMessageCenterNews(this.msgType!);
+        this.tip.value = false;
+        shown = [];
+      }
+      if (list.length < PAGE_SIZE) this.controller.loadNoData();
+      else this.page = page + 1;
+      this.messages.value = [...shown, ...list];
+    });
+  }
+
+  readonly openDetail = (url: string): void => {
+    VekoMethodChannel.jumpToWebView({ loadUrl: url, hideTitleBar: false });
+  };
+
+  readonly retry = (): void => {
+    void this._loadNoticeListData();
+  };
+
+  readonly back = (): void => {
+    void VekoMethodChannel.pop(this.context);
+  };
+}
+
+function Card({
+  state,
+  msg,
+  first,
+}: {
+  state: _VekoNoticeDetailViewState;
+  msg: VekoMsgDetailModel;
+  first: boolean;
+}) {
+  const raised = first && state.tip.value;
+  return (
+    <li class="vnd-item">
+      <div class={raised ? 'vnd-date vnd-date--under-tip' : 'vnd-date'}>{msg.dateString}</div>
+      <article class="vnd-card">
+        <h2 class="vnd-title">{msg.msgTitle}</h2>
+        <p class="vnd-text">{msg.msgContent}</p>
+        {showsPicture(msg.msgPicUrl) && (
+          <div class="vnd-picture">
+            <CacheImage url={msg.msgPicUrl} placeholder={PICTURE_DEFAULT} />
+          </div>
+        )}
+        {showsDetailLink(msg.detailUrl) && (
+          <button type="button" class="vnd-link" onClick={() => state.openDetail(msg.detailUrl!)}>
+            查看详情
+            <span class="vnd-chevron" aria-hidden="true" />
+          </button>
+        )}
+      </article>
+    </li>
+  );
+}
+
+function Body({ state }: { state: _VekoNoticeDetailViewState }) {
+  if (state.error.value) return getCommonErrorPage(state.context, state.retry);
+  const messages = state.messages.value;
+  if (messages.length > 0) {
+    return (
+      <VekoRefreshWidget
+        controller={state.controller}
+        enablePullDown
+        enablePullUp
+        noDataText="无更多数据"
+        hideWhenNotFull
+        onRefresh={state._onRefresh}
+        onLoading={state._onLoading}
+      >
+        <ul class="vnd-list">
+          {messages.map((m, i) => (
+            <Card key={i} state={state} msg={m} first={i === 0} />
+          ))}
+        </ul>
+      </VekoRefreshWidget>
+    );
+  }
+  if (state.firstLoad.value) return <div class="vnd-blank" />;
+  return getEmptyPage(state.context, { tipTitle: '暂无通知' });
+}
+
+export function VekoNoticeDetailView() {
+  const state = useScreen((context) => new _VekoNoticeDetailViewState(context));
+  return (
+    <div class="vnd-screen" data-screen="VekoNoticeDetailView">
+      <VekoAppBar
+        title={state.msgName.value}
+        leadWidgetColor={0xff333333}
+        onDefaultPressedLead={state.back}
+      />
+      <main class="vnd-body">
+        <Body state={state} />
+        {state.tip.value && (
+          <div class="vnd-tip">
+            <VekoMessageTip onClick={state._onNotificationClicked} />
+          </div>
+        )}
+      </main>
+    </div>
+  );
+}

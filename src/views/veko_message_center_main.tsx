@@ -1,0 +1,199 @@
+// The parent's notification center: one row per category with its latest
+// notification and the unread count the host keeps.
+import { requestCategoryList } from '../data_manager/veko_message_center_manager';
+import { countOf, MessageCenterTypeModel } from '../model/message_center_type_model';
+import { CancelToken } from '../net/net';
+import type { MethodCall } from '../platform/bridge_transport';
+import { isMap } from '../platform/method_codec';
+import type { BuildContext } from '../platform/page_container';
+import { ScreenState } from '../platform/screen_state';
+import { signal } from '../platform/signal';
+import { useScreen } from '../platform/use_screen';
+import { Log } from '../utils/logger';
+import { VekoLoadingWidget } from '../utils/veko_animation_loading';
+import { VekoMethodChannel } from '../utils/veko_method_channel';
+import { VekoNavigator } from '../widgets/navigator';
+import { VekoAppBar } from '../widgets/veko_appbar';
+import { getCommonErrorPage } from '../widgets/veko_error_page';
+import { _MessageCenterMainWidgetHelper as helper } from './veko_message_center_main_widgets';
+import './veko_message_center_main.css';
+
+export const HOST_EVENTS = ['onNewMessageReceived', 'onNotificationClick', 'onUnreadClear'] as const;
+
+/** The text form of an event argument, as category types are compared. */
+function textForm(v: unknown): string {
+  return v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class _VekoMessageCenterMainState extends ScreenState {
+  /** Rows of the last load; null before the first reply. */
+  readonly list = signal<readonly MessageCenterTypeModel[] | null>(null);
+  readonly loading = signal(true);
+  readonly newMessage = signal(false);
+  readonly barClosed = signal(false);
+  readonly notificationsEnabled = signal(true);
+  private requestToken: CancelToken | null = null;
+
+  constructor(
+    context: BuildContext | null,
+    private readonly request: typeof requestCategoryList = requestCategoryList,
+  ) {
+    super(context);
+    this.onDispose(() => this.requestToken?.cancel('screen disposed'));
+  }
+
+  override initState(): void {
+    this.listenHost(HOST_EVENTS, this._onHostCall);
+    this.observeLifecycle((state) => {
+      if (state === 'resumed') void this._refreshSystemDisableBar();
+    });
+    void this._refreshSystemDisableBar();
+    void this._loadData();
+  }
+
+  readonly _onHostCall = (call: MethodCall): void => {
+    switch (call.method) {
+      case 'onNewMessageReceived':
+        this.setState(() => {
+          this.newMessage.value = true;
+        });
+        break;
+      case 'onNotificationClick':
+        void this._loadData();
+        break;
+      case 'onUnreadClear':
+        this._onUnreadClear(textForm(call.arguments));
+        break;
+    }
+  };
+
+  private _onUnreadClear(type: string): void {
+    const rows = this.list.peek();
+    if (!rows || rows.length === 0) return;
+    if (this.newMessage.peek()) {
+      void this._loadData();
+      return;
+    }
+    if (!rows.some((r) => r.type === type && r.unReadCount !== 0)) return;
+    this.setState(() => {
+      this.list.value = rows.map((r) => (r.type === type ? withCount(r, 0) : r));
+    });
+  }
+
+  readonly _loadData = async (): Promise<void> => {
+    // A newer load makes an older one's reply stale: it must not replace the
+    // newer load's loading state with a failure.
+    const load = this.beginLoad();
+    if (!this.loading.peek()) {
+      this.setState(() => {
+        this.loading.value = true;
+      });
+    }
+    this.requestToken?.cancel('a newer load');
+    const token = new CancelToken();
+    this.requestToken = token;
+    const rows = await this.request(this.context, token);
+    if (!load.current) return;
+    if (rows && rows.length > 0) {
+      for (const row of rows) row.clickCallback = () => this._open(row);
+      await this._setRedPointDataByNative(rows);
+      if (!load.current) return;
+    }
+    this.setState(() => {
+      this.list.value = rows ?? [];
+      this.loading.value = false;
+      this.newMessage.value = false;
+    });
+  };
+
+  /** Unread counts from the host; without an answer every row stays at 0. */
+  private async _setRedPointDataByNative(rows: MessageCenterTypeModel[]): Promise<void> {
+    let counts: unknown;
+    try {
+      counts = await VekoMethodChannel.getMessageCenterMainData();
+    } catch (e) {
+      Log.warn(`getMessageCenterMainData: ${describe(e)}`);
+      return;
+    }
+    if (!isMap(counts) || Object.keys(counts).length === 0) return;
+    for (const row of rows) row.unReadCount = countOf(counts[row.type]);
+  }
+
+  readonly _refreshSystemDisableBar = async (): Promise<void> => {
+    const ask = this.beginLoad('system');
+    let enabled: boolean;
+    try {
+      enabled = await VekoMethodChannel.isSystemEnableNotification();
+    } catch (e) {
+      // Without an answer the bar stays as it is.
+      Log.warn(`isSystemEnableNotification: ${describe(e)}`);
+      return;
+    }
+    if (!ask.current || enabled === this.notificationsEnabled.peek()) return;
+    this.setState(() => {
+      this.notificationsEnabled.value = enabled;
+    });
+  };
+
+  private _open(row: MessageCenterTypeModel): void {
+    VekoNavigator.push('noticedetail', { msgType: row.type, msgName: row.msgName ?? null });
+  }
+
+  readonly openSystemSetting = (): void => {
+    VekoMethodChannel.jumpToNotificationSystemSetting();
+  };
+
+  readonly closeBar = (): void => {
+    this.setState(() => {
+      this.barClosed.value = true;
+    });
+  };
+
+  readonly reload = (): void => {
+    void this._loadData();
+  };
+
+  readonly back = (): void => {
+    void VekoMethodChannel.pop(this.context);
+  };
+}
+
+function withCount(row: MessageCenterTypeModel, count: number): MessageCenterTypeModel {
+  return Object.assign(new MessageCenterTypeModel(), row, { unReadCount: count });
+}
+
+function Body({ state }: { state: _VekoMessageCenterMainState }) {
+  if (state.loading.value) {
+    return (
+      <div class="vmc-loading" role="status" aria-label="加载中">
+        <VekoLoadingWidget size={80} radius={5} iconSize={50} innerMargin={20} />
+      </div>
+    );
+  }
+  const rows = state.list.value;
+  if (!rows || rows.length === 0) return getCommonErrorPage(state.context, state.reload);
+  const bar = !state.notificationsEnabled.value && !state.barClosed.value;
+  return (
+    <div class="vmc-content-area">
+      {bar && helper._genSystemDisableBar(state.openSystemSetting, state.closeBar)}
+      {state.newMessage.value && helper._genNewMessageTip(state.reload)}
+      <ul class="vmc-list">{rows.map((row) => helper._genMessageItem(row))}</ul>
+    </div>
+  );
+}
+
+export function VekoMessageCenterMain() {
+  const state = useScreen((context) => new _VekoMessageCenterMainState(context));
+  return (
+    <div class="vmc-screen" data-screen="VekoMessageCenterMain">
+      <VekoAppBar title="通知" leadWidgetColor={0xff333333} onDefaultPressedLead={state.back} />
+      <main class="vmc-body">
+        <Body state={state} />
+      </main>
+    </div>
+  );
+}

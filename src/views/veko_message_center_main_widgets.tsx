@@ -1,0 +1,64 @@
+// The pieces of the message center: the notification-disabled bar, the
+// new-message strip and one category row.
+import { badgeOf, type MessageCenterTypeModel } from '../model/message_center_type_model';
+import { CacheImage } from '../widgets/cache_image';
+import { VekoMessageTip } from '../widgets/veko_message_tips';
+import './veko_message_center_main.css';
+
+export const CATEGORY_ICON_DEFAULT = 'images/ic_message_type_default.png';
+
+export const _MessageCenterMainWidgetHelper = {
+  _genSystemDisableBar(onOpen: () => void, onClose: () => void) {
+    return (
+      <div class="vmc-bar" data-testid="notify-disabled-bar">
+        <span class="vmc-bar__text">开启通知，不错过任何消息</span>
+        <button type="button" class="vmc-bar__open" onClick={onOpen}>
+          去开启
+        </button>
+        <button type="button" class="vmc-bar__close" aria-label="关闭" onClick={onClose}>
+          <span class="vmc-bar__close-icon" aria-hidden="true" />
+        </button>
+      </div>
+    );
+  },
+
+  _genNewMessageTip(onClick: () => void) {
+    return (
+      <div class="vmc-strip" data-testid="new-message-strip">
+        <VekoMessageTip onClick={onClick} />
+      </div>
+    );
+  },
+
+  _genMessageItem(row: MessageCenterTypeModel) {
+    const badge = badgeOf(row.unReadCount);
+    const name = row.msgName ?? '';
+    return (
+      <li key={row.type} class="vmc-item">
+        <button
+          type="button"
+          class="vmc-row"
+          data-type={row.type}
+          aria-label={badge ? `${name}，${badge.text}条未读` : undefined}
+          onClick={() => row.clickCallback?.()}
+        >
+          <span class="vmc-icon">
+            <CacheImage url={row.categoryIconUrl} placeholder={CATEGORY_ICON_DEFAULT} />
+          </span>
+          <span class="vmc-texts">
+            <span class="vmc-name">{name}</span>
+            <span class="vmc-content">{row.newsMsg.msgContent}</span>
+          </span>
+          <span class="vmc-side">
+            <span class="vmc-date">{row.newsMsg.dateString}</span>
+            {badge && (
+              <span class="vmc-badge" style={{ width: `${badge.width}px` }} aria-hidden="true">
+                {badge.text}
+              </span>
+            )}
+          </span>
+        </button>
+      </li>
+    );
+  },
+};
