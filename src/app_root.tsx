@@ -39,9 +39,9 @@ function placeholder(exportName: string): PageBuilder {
 export class _VekoRootWidgetState {
   readonly routeTable: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder>([
     ['feedback', placeholder('VekoFeedbackView')],
-    ['messagesetting', placeholder('VekoMessageNotifySet')],
-    ['messagecentermain', placeholder('VekoMessageCenterMain')],
-    ['noticedetail', placeholder('VekoNoticeDetailView')],
+    ['messagesetting', built('messagesetting', 'VekoMessageNotifySet')],
+    ['messagecentermain', built('messagecentermain', 'VekoMessageCenterMain')],
+    ['noticedetail', built('noticedetail', 'VekoNoticeDetailView')],
     ['aboutme', placeholder('VekoAboutMeView')],
     ['cloudclassroom', placeholder('VekoCloudClassRoom')],
     ['inclassrecord', placeholder('VekoClassApplyRecord')],

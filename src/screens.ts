@@ -4,6 +4,9 @@ import type { ScreenLoader } from './views/lazy_screen';
 
 export const SCREEN_LOADERS = {
   datareport: () => import('./views/veko_me_data_report'),
+  messagecentermain: () => import('./views/veko_message_center_main'),
+  noticedetail: () => import('./views/veko_message_center_detail'),
+  messagesetting: () => import('./views/veko_message_notify_set'),
 } satisfies Record<string, ScreenLoader>;
 
 export type BuiltScreen = keyof typeof SCREEN_LOADERS;
