@@ -38,15 +38,15 @@ function placeholder(exportName: string): PageBuilder {
 
 export class _VekoRootWidgetState {
   readonly routeTable: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder>([
-    ['feedback', placeholder('VekoFeedbackView')],
+    ['feedback', built('feedback', 'VekoFeedbackView')],
     ['messagesetting', built('messagesetting', 'VekoMessageNotifySet')],
     ['messagecentermain', built('messagecentermain', 'VekoMessageCenterMain')],
     ['noticedetail', built('noticedetail', 'VekoNoticeDetailView')],
-    ['aboutme', placeholder('VekoAboutMeView')],
+    ['aboutme', built('aboutme', 'VekoAboutMeView')],
     ['cloudclassroom', placeholder('VekoCloudClassRoom')],
     ['inclassrecord', placeholder('VekoClassApplyRecord')],
     ['joinclassconfirm', placeholder('VekoJoinClassConfirm')],
-    ['leavemsg', placeholder('VekoMeLeaveMessage')],
+    ['leavemsg', built('leavemsg', 'VekoMeLeaveMessage')],
     ['datareport', built('datareport', 'VekoMeDataReport')],
   ]);
 

@@ -7,6 +7,9 @@ export const SCREEN_LOADERS = {
   messagecentermain: () => import('./views/veko_message_center_main'),
   noticedetail: () => import('./views/veko_message_center_detail'),
   messagesetting: () => import('./views/veko_message_notify_set'),
+  feedback: () => import('./views/veko_feedback'),
+  aboutme: () => import('./views/veko_me_about'),
+  leavemsg: () => import('./views/veko_me_leave_message'),
 } satisfies Record<string, ScreenLoader>;
 
 export type BuiltScreen = keyof typeof SCREEN_LOADERS;

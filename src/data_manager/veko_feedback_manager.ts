@@ -1,0 +1,59 @@
+import { HttpManager, type Response } from '../net/net';
+import { readJson } from '../platform/json_read';
+import { type ChannelMap, isMap } from '../platform/method_codec';
+import type { BuildContext } from '../platform/page_container';
+import { Log } from '../utils/logger';
+import { VekoMethodChannel } from '../utils/veko_method_channel';
+
+export const TYPE_LIST_PATH = 'sapi/plusapi/feedback/feedback_type_list';
+export const SUBMIT_PATH = 'sapi/plusapi/feedback/feedback_submit';
+
+/** A category as the server sent it: "id" any value, "title" shown through its text form. */
+export type FeedbackType = Record<string, unknown>;
+
+/** The reply body as a JSON object (decoded from text when it came as text); null when it is none. */
+export async function decodeBody(body: unknown): Promise<Record<string, unknown> | null> {
+  let v = body;
+  if (typeof v === 'string') {
+    try {
+      v = await readJson(v);
+    } catch {
+      return null;
+    }
+  }
+  return isMap(v) ? v : null;
+}
+
+/**
+ * The server's categories, or null when there are none to show: any failure,
+ * a status other than 200, an absent or empty list, or a list that is not
+ * one of objects. The reply's meta.ecode is not looked at.
+ */
+export async function requestFeedbackTypes(): Promise<FeedbackType[] | null> {
+  let params: ChannelMap;
+  try {
+    params = await VekoMethodChannel.getPublicParams();
+  } catch (e) {
+    Log.warn(`getPublicParams: ${e instanceof Error ? e.message : String(e)}`);
+    return null;
+  }
+  // No context: this request shows no no-network notice.
+  const res = await HttpManager.post(TYPE_LIST_PATH, { data: params });
+  if (res.statusCode !== 200) return null;
+  const body = await decodeBody(res.data);
+  const data = body?.data;
+  const list = isMap(data) ? data.list : undefined;
+  if (!Array.isArray(list) || list.length === 0) return null;
+  if (!list.every((e) => isMap(e))) {
+    Log.info('feedback_type_list: a category is not an object');
+    return null;
+  }
+  return list as FeedbackType[];
+}
+
+export async function postFeedback(
+  body: Record<string, unknown>,
+  context: BuildContext | null,
+): Promise<Response> {
+  return HttpManager.post(SUBMIT_PATH, { data: body, context });
+}

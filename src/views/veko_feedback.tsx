@@ -1,0 +1,375 @@
+import {
+  decodeBody,
+  type FeedbackType,
+  postFeedback,
+  requestFeedbackTypes,
+  SUBMIT_PATH,
+} from '../data_manager/veko_feedback_manager';
+import { Address } from '../net/api_address';
+import { stringifyJson } from '../platform/http_json';
+import { type ChannelMap, isMap } from '../platform/method_codec';
+import type { BuildContext } from '../platform/page_container';
+import { ScreenState } from '../platform/screen_state';
+import { signal } from '../platform/signal';
+import { useScreen } from '../platform/use_screen';
+import { applyInputRules, charCount } from '../utils/emoji_filter';
+import { Log } from '../utils/logger';
+import { configStringOtherValue } from '../utils/tool';
+import { VekoMethodChannel } from '../utils/veko_method_channel';
+import { VekoAppBar } from '../widgets/veko_appbar';
+import { getVekoButton } from '../widgets/veko_button';
+import './veko_feedback.css';
+
+export const MAX_LENGTH = 200;
+export const MIN_LENGTH = 5;
+export const HINT = '请填写你的建议，不少于5个字，感谢你的支持～';
+export const DEFAULT_TYPE_LIST: readonly FeedbackType[] = [{ id: -1, title: '其他' }];
+/** After focus: wait, then scroll by the keyboard's height over this long. */
+export const KEYBOARD_WAIT_MS = 250;
+export const KEYBOARD_SCROLL_MS = 250;
+export const CLOSE_AFTER_SUCCESS_MS = 2000;
+
+/** A label over 6 characters breaks after its 4th. */
+export function typeLabel(title: string): string {
+  const chars = Array.from(title);
+  return chars.length > 6 ? `${chars.slice(0, 4).join('')}\n${chars.slice(4).join('')}` : title;
+}
+
+const COUNTER_EMPTY = 'rgba(187, 187, 187, 0.7)';
+
+/** The colour of the counter's first number; logs the length. */
+export function getInputCounterColor(length: number, max = MAX_LENGTH): string {
+  Log.info(length);
+  if (length === 0) return COUNTER_EMPTY;
+  if (length === max) return 'var(--veko-error)';
+  return 'var(--veko-hint)';
+}
+
+/** Linear-to-ease-out: the cubic (0.35, 0.91) (0.33, 0.97). */
+export function linearToEaseOut(t: number): number {
+  const [x1, y1, x2, y2] = [0.35, 0.91, 0.33, 0.97];
+  const bez = (a: number, b: number, s: number) =>
+    3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 24; i++) {
+    const mid = (lo + hi) / 2;
+    if (bez(x1, x2, mid) < t) lo = mid;
+    else hi = mid;
+  }
+  return bez(y1, y2, (lo + hi) / 2);
+}
+
+export class _VekoFeedbackViewState extends ScreenState {
+  readonly maxLength = MAX_LENGTH;
+  readonly text = signal('');
+  readonly selectedIndex = signal(-1);
+  readonly submitEnabled = signal(false);
+  readonly defaultTypeList = DEFAULT_TYPE_LIST;
+  readonly typeList = signal<readonly FeedbackType[]>(DEFAULT_TYPE_LIST);
+
+  /** The input field and the page's scroller, once drawn. */
+  field: HTMLTextAreaElement | null = null;
+  scroller: HTMLElement | null = null;
+  private composing = false;
+  private submitting = false;
+  /** Sent and accepted: the button stays off until the page closes. */
+  private submitted = false;
+  private focusTimer: ReturnType<typeof setTimeout> | undefined;
+  private scrollFrame = 0;
+  /** The tallest viewport seen at the current width: the height without a keyboard. */
+  private fullHeight = 0;
+  private viewportWidth = 0;
+
+  constructor(
+    context: BuildContext | null,
+    private readonly requestTypes: typeof requestFeedbackTypes = requestFeedbackTypes,
+  ) {
+    super(context);
+    this.onDispose(() => {
+      clearTimeout(this.focusTimer);
+      if (this.scrollFrame) cancelAnimationFrame(this.scrollFrame);
+      this.field?.blur();
+    });
+  }
+
+  override initState(): void {
+    this.watchViewport();
+    void this._getData();
+  }
+
+  readonly _getData = async (): Promise<void> => {
+    await VekoMethodChannel.updateMethodChannel();
+    this.showLoading();
+    const list = await this.requestTypes();
+    this.hideLoading();
+    if (list) this.setState(() => (this.typeList.value = list));
+  };
+
+  readonly selectType = (index: number): void => {
+    this.setState(() => (this.selectedIndex.value = index));
+  };
+
+  // ---- the input field ----
+
+  readonly onInput = (e: Event): void => {
+    if (this.composing || (e as InputEvent).isComposing) return;
+    this.applyChange();
+  };
+
+  readonly onCompositionStart = (): void => {
+    this.composing = true;
+  };
+
+  readonly onCompositionEnd = (): void => {
+    this.composing = false;
+    this.applyChange();
+  };
+
+  /** The field's text through the filter and the limit; the caret stays where the user typed. */
+  applyChange(): void {
+    const el = this.field;
+    if (!el) return;
+    const before = this.text.peek();
+    if (el.value === before) return;
+    const r = applyInputRules(
+      before,
+      { text: el.value, caret: el.selectionEnd ?? el.value.length },
+      this.maxLength,
+    );
+    if (r.text !== el.value) {
+      el.value = r.text;
+      el.setSelectionRange(r.caret, r.caret);
+    }
+    if (r.text === before) return;
+    this.onChanged(r.text);
+  }
+
+  onChanged(text: string): void {
+    Log.info(`change ${text}`);
+    this.setState(() => {
+      this.text.value = text;
+      this.submitEnabled.value = !this.submitted && charCount(text) >= MIN_LENGTH;
+    });
+  }
+
+  readonly onKeyDown = (e: KeyboardEvent): void => {
+    // The keyboard's action key is "done".
+    if (e.key === 'Enter' && !e.isComposing && !this.composing && !e.shiftKey) {
+      e.preventDefault();
+      this.unfocus();
+    }
+  };
+
+  unfocus(): void {
+    this.field?.blur();
+  }
+
+  /** A tap that no control takes closes the keyboard; one on the input box focuses the field. */
+  readonly onBodyClick = (e: MouseEvent): void => {
+    const target = e.target instanceof Element ? e.target : null;
+    if (target?.closest('button, textarea, a, input')) return;
+    if (target?.closest('.vfb-input-box')) this.field?.focus();
+    else this.unfocus();
+  };
+
+  // ---- keyboard ----
+
+  private watchViewport(): void {
+    if (typeof window === 'undefined') return;
+    const vv = window.visualViewport;
+    const measure = () => {
+      const w = vv?.width ?? window.innerWidth;
+      const h = Math.max(window.innerHeight, vv?.height ?? 0);
+      if (w !== this.viewportWidth) {
+        this.viewportWidth = w;
+        this.fullHeight = h;
+      } else this.fullHeight = Math.max(this.fullHeight, h);
+    };
+    measure();
+    const target: EventTarget = vv ?? window;
+    target.addEventListener('resize', measure);
+    this.onDispose(() => target.removeEventListener('resize', measure));
+  }
+
+  /**
+   * The keyboard's height as the web view shows it: how much the visual
+   * viewport is below the full height, whether the host resizes the web view
+   * (Android adjustResize) or the keyboard covers it (iOS).
+   */
+  keyboardHeight(): number {
+    const vv = window.visualViewport;
+    const h = vv?.height ?? window.innerHeight;
+    return Math.max(0, Math.round(this.fullHeight - h));
+  }
+
+  readonly onFocus = (): void => {
+    clearTimeout(this.focusTimer);
+    this.focusTimer = setTimeout(() => this.scrollBy(this.keyboardHeight()), KEYBOARD_WAIT_MS);
+  };
+
+  readonly onBlur = (): void => {
+    clearTimeout(this.focusTimer);
+  };
+
+  /** Scrolls the page to `offset` (the keyboard's height), animated. */
+  private scrollBy(offset: number): void {
+    const el = this.scroller;
+    if (!el || this.disposed || offset <= 0) return;
+    const from = el.scrollTop;
+    const to = Math.min(offset, el.scrollHeight - el.clientHeight);
+    if (to === from) return;
+    if (this.scrollFrame) cancelAnimationFrame(this.scrollFrame);
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / KEYBOARD_SCROLL_MS);
+      el.scrollTop = from + (to - from) * linearToEaseOut(t);
+      this.scrollFrame = t < 1 ? requestAnimationFrame(step) : 0;
+    };
+    this.scrollFrame = requestAnimationFrame(step);
+  }
+
+  // ---- submitting ----
+
+  readonly _onSubmitBtnClick = async (): Promise<void> => {
+    if (this.submitting || this.submitted) return;
+    this.unfocus();
+    const text = this.text.peek();
+    if (charCount(text.trim()) < MIN_LENGTH) {
+      this.toast('不少于5字');
+      return;
+    }
+    this.submitting = true;
+    try {
+      let body: ChannelMap;
+      try {
+        body = { ...(await VekoMethodChannel.getPublicParams()) };
+      } catch (e) {
+        // Without the common parameters nothing is sent; the text stays for another try.
+        Log.warn(`getPublicParams: ${e instanceof Error ? e.message : String(e)}`);
+        this.toast('服务器出小差了,请稍后再试');
+        return;
+      }
+      const index = this.selectedIndex.peek();
+      const type = index >= 0 ? this.typeList.peek()[index] : undefined;
+      if (type) body.a_id = (type.id ?? null) as ChannelMap[string];
+      body.content = text;
+      this.showLoading();
+      Log.info(`Url=${Address.baseUrl ?? ''}${SUBMIT_PATH}`);
+      const res = await postFeedback(body, this.context);
+      this.setState(() => (this.submitEnabled.value = false));
+      this.hideLoading();
+      const reply = await decodeBody(res.data);
+      Log.info(`++++${reply === null ? 'null' : stringifyJson(reply)}`);
+      if (this.disposed) return;
+      const meta = reply?.meta;
+      const ecode = isMap(meta) ? meta.ecode : undefined;
+      if (res.statusCode === 200 && (ecode === 0 || ecode === 0n)) {
+        this.submitted = true;
+        this.toast('提交成功');
+        const timer = setTimeout(() => void VekoMethodChannel.pop(this.context), CLOSE_AFTER_SUCCESS_MS);
+        this.onDispose(() => clearTimeout(timer));
+        return;
+      }
+      if (res.statusCode === 200) this.toast('服务器出小差了,请稍后再试');
+      this.setState(() => (this.submitEnabled.value = true));
+    } finally {
+      this.submitting = false;
+    }
+  };
+
+  readonly back = (): void => {
+    this.unfocus();
+    void VekoMethodChannel.pop(this.context);
+  };
+}
+
+function TypeButton({
+  state,
+  index,
+  type,
+}: {
+  state: _VekoFeedbackViewState;
+  index: number;
+  type: FeedbackType;
+}) {
+  const selected = state.selectedIndex.value === index;
+  return (
+    <button
+      type="button"
+      class={selected ? 'vfb-type vfb-type-on' : 'vfb-type'}
+      aria-pressed={selected ? 'true' : 'false'}
+      onClick={() => state.selectType(index)}
+    >
+      {typeLabel(configStringOtherValue(type.title))}
+    </button>
+  );
+}
+
+function Counter({ length, max }: { length: number; max: number }) {
+  return (
+    <div class="vfb-counter" aria-live="polite">
+      <span style={{ color: getInputCounterColor(length, max) }}>{length}</span>
+      {`/${max}`}
+    </div>
+  );
+}
+
+export function VekoFeedbackView() {
+  const state = useScreen((context) => new _VekoFeedbackViewState(context), 'afterFirstFrame');
+  const types = state.typeList.value;
+  return (
+    <div class="vfb-screen" data-screen="VekoFeedbackView">
+      <VekoAppBar title="意见反馈" onDefaultPressedLead={state.back} />
+      <main
+        class="vfb-body"
+        ref={(el) => {
+          state.scroller = el;
+        }}
+        onClick={state.onBodyClick}
+      >
+        <h2 class="vfb-heading vfb-heading-types" id="vfb-types-heading">
+          请选择问题类别
+        </h2>
+        <fieldset class="vfb-types" aria-labelledby="vfb-types-heading">
+          {types.map((t, i) => (
+            <TypeButton key={i} state={state} index={i} type={t} />
+          ))}
+        </fieldset>
+        <h2 class="vfb-heading vfb-heading-input" id="vfb-input-heading">
+          请填写您的问题或意见
+        </h2>
+        <div class="vfb-input-box">
+          <textarea
+            class="vfb-input"
+            ref={(el) => {
+              state.field = el;
+            }}
+            rows={6}
+            placeholder={HINT}
+            aria-labelledby="vfb-input-heading"
+            autocomplete="off"
+            autocorrect="off"
+            autocapitalize="off"
+            spellcheck={false}
+            enterkeyhint="done"
+            onInput={state.onInput}
+            onCompositionStart={state.onCompositionStart}
+            onCompositionEnd={state.onCompositionEnd}
+            onKeyDown={state.onKeyDown}
+            onFocus={state.onFocus}
+            onBlur={state.onBlur}
+          />
+          <Counter length={charCount(state.text.value)} max={state.maxLength} />
+        </div>
+        {getVekoButton(
+          state.context,
+          { left: 15, top: 15, right: 15, bottom: 25 },
+          '提交',
+          state.submitEnabled.value,
+          () => void state._onSubmitBtnClick(),
+        )}
+      </main>
+    </div>
+  );
+}

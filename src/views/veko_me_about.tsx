@@ -1,0 +1,188 @@
+import { Address } from '../net/api_address';
+import type { ChannelMap } from '../platform/method_codec';
+import { ScreenState } from '../platform/screen_state';
+import { signal } from '../platform/signal';
+import { useScreen } from '../platform/use_screen';
+import { Log } from '../utils/logger';
+import { VekoMethodChannel } from '../utils/veko_method_channel';
+import { VekoAppBar } from '../widgets/veko_appbar';
+import './veko_me_about.css';
+
+export const ROW_UPDATE = '版本更新';
+export const ROW_USER_AGREEMENT = '用户协议';
+export const ROW_PRIVACY = '隐私政策';
+export const VERSION_PREFIX = '版本号';
+export const USER_AGREEMENT_PATH = 'plusapi/pages/useragreement?config_sign=USER_PROTOCOL&product_id=1';
+export const PRIVACY_PATH = 'plusapi/pages/useragreement?config_sign=PRIVACY_PROTOCOL&product_id=1';
+
+export interface AboutView {
+  rows: string[];
+  versionLabel: string;
+  os: string | undefined;
+  updateState: string;
+  redDot: boolean;
+}
+
+/** A host answer's text field: absent or null is absent; any other kind ends the loading. */
+function hostText(map: ChannelMap, key: string): string | undefined {
+  const v = map[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw new TypeError(`"${key}" is not a text`);
+  return v;
+}
+
+/**
+ * What the screen shows once the host has answered: P the common parameters,
+ * D the page's dictionary (null when the host gave none). Throws a TypeError
+ * when "os", "vn" or "updateState" is not a text.
+ */
+export function aboutView(P: ChannelMap | null, D: ChannelMap | null): AboutView {
+  const v: AboutView = {
+    rows: [ROW_UPDATE, ROW_USER_AGREEMENT, ROW_PRIVACY],
+    versionLabel: VERSION_PREFIX,
+    os: undefined,
+    updateState: '0',
+    redDot: true,
+  };
+  Log.info(P);
+  if (D) {
+    const state = hostText(D, 'updateState');
+    if (state !== undefined) {
+      v.updateState = state;
+      v.redDot = state !== '0';
+    }
+  }
+  Log.info(v.updateState, v.redDot);
+  if (P) {
+    v.os = hostText(P, 'os');
+    const vn = hostText(P, 'vn');
+    // Without a version name the label stays "版本号" rather than reading "版本号 null".
+    if (vn !== undefined) v.versionLabel = `${VERSION_PREFIX} ${vn}`;
+    Log.info(`dictParm_os:${v.os ?? ''}`);
+    Log.info(`dictParm_vn:${vn ?? ''}`);
+  }
+  if (v.os === 'ios') v.rows = v.rows.filter((r) => r !== ROW_UPDATE);
+  return v;
+}
+
+export type RowAction = 'upgrade' | 'userAgreement' | 'privacy' | null;
+
+/** What a tap on row `index` does. */
+export function rowAction(os: string | undefined, index: number): RowAction {
+  const actions: RowAction[] =
+    os === 'ios' ? ['userAgreement', 'privacy'] : ['upgrade', 'userAgreement', 'privacy'];
+  return actions[index] ?? null;
+}
+
+/** Whether row `index` has the red-dot place: the update row, off iOS. */
+export function hasRedDot(os: string | undefined, index: number): boolean {
+  return index === 0 && os !== 'ios';
+}
+
+export function agreementUrl(isUserAgreement: boolean): string {
+  return (Address.baseUrl ?? '') + (isUserAgreement ? USER_AGREEMENT_PATH : PRIVACY_PATH);
+}
+
+async function ask<T>(q: () => Promise<T>, what: string): Promise<T | null> {
+  try {
+    return await q();
+  } catch (e) {
+    // The host gave no answer: the screen goes on as with an absent one.
+    Log.warn(`${what}: ${e instanceof Error ? e.message : String(e)}`);
+    return null;
+  }
+}
+
+export class _VekoAboutMeViewState extends ScreenState {
+  readonly updateState = signal('0');
+  readonly os = signal<string | undefined>(undefined);
+  readonly versionLabel = signal(VERSION_PREFIX);
+  readonly redDot = signal(true);
+  readonly rows = signal<readonly string[]>([]);
+
+  override initState(): void {
+    void this._getDictParm();
+  }
+
+  readonly _getDictParm = async (): Promise<void> => {
+    await VekoMethodChannel.updateMethodChannel();
+    const P = await ask(() => VekoMethodChannel.getPublicParams(), 'getPublicParams');
+    const D = await ask(() => VekoMethodChannel.getDictParm(), 'getDictParm');
+    let v: AboutView;
+    try {
+      v = aboutView(P, D);
+    } catch (e) {
+      // An answer of the wrong kind ends the sequence: no rows.
+      Log.warn(`about: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    this.setState(() => {
+      this.updateState.value = v.updateState;
+      this.os.value = v.os;
+      this.versionLabel.value = v.versionLabel;
+      this.redDot.value = v.redDot;
+      this.rows.value = v.rows;
+    });
+  };
+
+  readonly onRowTap = (index: number): void => {
+    Log.info(`点击${index}`);
+    const action = rowAction(this.os.peek(), index);
+    if (action === 'upgrade') {
+      VekoMethodChannel.upgradeVersion().catch((e: unknown) =>
+        Log.warn(`upgradeVersion: ${e instanceof Error ? e.message : String(e)}`),
+      );
+    } else if (action) this.pushWebView(action === 'userAgreement');
+  };
+
+  pushWebView(isUserAgreement: boolean): void {
+    const url = agreementUrl(isUserAgreement);
+    Log.info(url);
+    VekoMethodChannel.jumpToWebView({ loadUrl: url, hideTitleBar: false });
+  }
+
+  readonly back = (): void => {
+    void VekoMethodChannel.pop(this.context);
+  };
+}
+
+function Row({ state, index, label }: { state: _VekoAboutMeViewState; index: number; label: string }) {
+  const dot = hasRedDot(state.os.value, index);
+  const lit = dot && state.redDot.value;
+  return (
+    <li class="vab-item">
+      <button type="button" class="vab-row" onClick={() => state.onRowTap(index)}>
+        <span class="vab-label">{label}</span>
+        {lit && <span class="vab-sr">（有新版本）</span>}
+        <span class="vab-flex" />
+        {dot && <span class={lit ? 'vab-dot vab-dot-on' : 'vab-dot'} data-red-dot={lit ? 'on' : 'off'} />}
+        <span class="vab-arrow">
+          <img src="images/p_gray_back.png" alt="" />
+        </span>
+      </button>
+    </li>
+  );
+}
+
+export function VekoAboutMeView() {
+  const state = useScreen((context) => new _VekoAboutMeViewState(context));
+  Log.info('关于我们');
+  const rows = state.rows.value;
+  return (
+    <div class="vab-screen" data-screen="VekoAboutMeView">
+      <VekoAppBar title="关于我们" onDefaultPressedLead={state.back} />
+      <main class="vab-body">
+        <header class="vab-header">
+          <img class="vab-icon" src="images/icon.png" alt="" />
+          <h2 class="vab-name">Veko学习机-家长版</h2>
+          <p class="vab-version">{state.versionLabel.value}</p>
+        </header>
+        <ul class="vab-list">
+          {rows.map((label, i) => (
+            <Row key={label} state={state} index={i} label={label} />
+          ))}
+        </ul>
+      </main>
+    </div>
+  );
+}

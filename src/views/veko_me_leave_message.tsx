@@ -1,0 +1,196 @@
+import { requestCommentPage } from '../data_manager/veko_leave_msg_manager';
+import type { VekoMeLeaveMsgModel } from '../model/veko_me_leave_msg_model';
+import type { BuildContext } from '../platform/page_container';
+import { ScreenState } from '../platform/screen_state';
+import { signal } from '../platform/signal';
+import { useScreen } from '../platform/use_screen';
+import { Log } from '../utils/logger';
+import { VekoMethodChannel } from '../utils/veko_method_channel';
+import { CacheImage } from '../widgets/cache_image';
+import { VekoAppBar } from '../widgets/veko_appbar';
+import { getEmptyPage } from '../widgets/veko_empty_page';
+import { getCommonErrorPage } from '../widgets/veko_error_page';
+import { RefreshController, VekoRefreshWidget } from '../widgets/veko_refresh';
+import './veko_me_leave_message.css';
+
+export const PAGE_SIZE = 50;
+export const NO_MORE_TEXT = '以上为我的全部留言';
+
+export class _VekoMeLeaveMessageState extends ScreenState {
+  readonly refreshController = new RefreshController();
+  readonly comments = signal<readonly VekoMeLeaveMsgModel[]>([]);
+  /** The page the next request asks for. */
+  page = 1;
+  readonly pageSize = PAGE_SIZE;
+  readonly error = signal(false);
+  readonly loading = signal(true);
+
+  constructor(
+    context: BuildContext | null,
+    private readonly request: typeof requestCommentPage = requestCommentPage,
+  ) {
+    super(context);
+    this.onDispose(() => this.refreshController.dispose());
+  }
+
+  override initState(): void {
+    void this._loadListData();
+  }
+
+  readonly _loadListData = (): Promise<void> => {
+    this.page = 1;
+    this.showLoading();
+    return this._loadData(() => this.hideLoading());
+  };
+
+  readonly _onRefresh = (): Promise<void> => {
+    this.page = 1;
+    return this._loadData(() => {});
+  };
+
+  readonly _onLoading = (): Promise<void> => this._loadData(() => {});
+
+  /** One request for the current page. A newer request makes an older one's reply stale. */
+  async _loadData(onDone: () => void): Promise<void> {
+    const load = this.beginLoad('list');
+    const page = this.page;
+    this.setState(() => {
+      this.loading.value = true;
+      this.error.value = false;
+    });
+    let params: Record<string, unknown>;
+    try {
+      params = { ...(await VekoMethodChannel.getPublicParams()) };
+    } catch (e) {
+      Log.warn(`getPublicParams: ${e instanceof Error ? e.message : String(e)}`);
+      onDone();
+      if (!load.current) return;
+      this.finishList();
+      this.setState(() => {
+        this.loading.value = false;
+        this.error.value = true;
+      });
+      return;
+    }
+    if (!load.current) {
+      onDone();
+      return;
+    }
+    params.page = page;
+    params.pagesize = this.pageSize;
+    const result = await this.request(params, { cancelToken: this.cancelToken, context: this.context });
+    onDone();
+    // Gone, or a newer request (a refresh over a load-more) owns the list now.
+    if (!load.current) return;
+    this.finishList();
+    if (result.kind !== 'ok') {
+      if (result.kind === 'refused' && result.emsg !== '') this.toast(result.emsg);
+      this.setState(() => {
+        this.loading.value = false;
+        this.error.value = true;
+      });
+      return;
+    }
+    const list = result.list;
+    if (list.length === 0) {
+      // What is shown stays; the footer stays ready to load again.
+      this.setState(() => {
+        this.loading.value = false;
+      });
+      return;
+    }
+    const base = page === 1 ? [] : this.comments.peek();
+    if (list.length < this.pageSize) this.refreshController.loadNoData();
+    else this.page = page + 1;
+    this.setState(() => {
+      this.loading.value = false;
+      this.comments.value = [...base, ...list];
+    });
+  }
+
+  private finishList(): void {
+    this.refreshController.refreshCompleted();
+    this.refreshController.loadComplete();
+  }
+
+  readonly openArticle = (c: VekoMeLeaveMsgModel): void => {
+    VekoMethodChannel.jumpToObservatoryDetail({ talk_id: c.talkId ?? null, talk_title: c.sourceTitle });
+  };
+
+  readonly back = (): void => {
+    void VekoMethodChannel.pop(this.context);
+  };
+}
+
+function CommentRow({
+  state,
+  comment: c,
+  last,
+}: {
+  state: _VekoMeLeaveMessageState;
+  comment: VekoMeLeaveMsgModel;
+  last: boolean;
+}) {
+  return (
+    <li class={last ? 'vlm-item vlm-last' : 'vlm-item'}>
+      <div class="vlm-head">
+        <CacheImage url={c.headImageUrl} placeholder="images/we_def_head_img.png" />
+      </div>
+      <div class="vlm-main">
+        <div class="vlm-top">
+          <div class="vlm-who">
+            <span class="vlm-name">{c.authorName}</span>
+            {c.featured && <span class="vlm-badge">精选留言</span>}
+          </div>
+          <span class="vlm-time">{c.timeText}</span>
+        </div>
+        <p class="vlm-content">{c.content}</p>
+        <button type="button" class="vlm-source" onClick={() => state.openArticle(c)}>
+          <img class="vlm-link-icon" src="images/me_origin_link_icon.png" alt="" />
+          <span class="vlm-source-title">{`原文：${c.sourceTitle}`}</span>
+          <img class="vlm-link-arrow" src="images/me_link_arrow_right.png" alt="" />
+        </button>
+        <div class="vlm-divider" />
+      </div>
+    </li>
+  );
+}
+
+function Body({ state }: { state: _VekoMeLeaveMessageState }) {
+  const comments = state.comments.value;
+  if (state.error.value) return getCommonErrorPage(state.context, () => void state._loadListData());
+  if (comments.length > 0) {
+    return (
+      <VekoRefreshWidget
+        controller={state.refreshController}
+        enablePullDown
+        enablePullUp
+        noDataText={NO_MORE_TEXT}
+        hideWhenNotFull
+        onRefresh={() => void state._onRefresh()}
+        onLoading={() => void state._onLoading()}
+      >
+        <ul class="vlm-list">
+          {comments.map((c, i) => (
+            <CommentRow key={i} state={state} comment={c} last={i === comments.length - 1} />
+          ))}
+        </ul>
+      </VekoRefreshWidget>
+    );
+  }
+  if (!state.loading.value) return getEmptyPage(state.context, { tipTitle: '暂无留言' });
+  return <div class="vlm-default" />;
+}
+
+export function VekoMeLeaveMessage() {
+  // Its first request waits for the first frame.
+  const state = useScreen((context) => new _VekoMeLeaveMessageState(context), 'afterFirstFrame');
+  return (
+    <div class="vlm-screen" data-screen="VekoMeLeaveMessage">
+      <VekoAppBar title="我的留言" onDefaultPressedLead={state.back} />
+      <main class="vlm-body">
+        <Body state={state} />
+      </main>
+    </div>
+  );
+}
