@@ -32,6 +32,7 @@ import { type ComponentChildren, render } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ChannelMap, ChannelValue } from '../../src/platform/method_codec';
 import { AppPanel, type LifecycleState, setLifecycle, setLogging, systemBack } from './app_controls';
+import { MePanel } from './me_controls';
 import { API_PATHS, HOST_EVENTS, HOST_METHODS, ROUTES, type SimPlatform } from './defaults';
 import {
   type FaultMode,
@@ -751,6 +752,7 @@ function App() {
         <div class="panels">
           <OpenPanel />
           <AppPanel host={host} />
+          <MePanel host={host} />
           <EventsPanel />
           <LogPanel />
           <AnswersPanel />
