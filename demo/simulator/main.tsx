@@ -32,7 +32,6 @@ import { type ComponentChildren, render } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ChannelMap, ChannelValue } from '../../src/platform/method_codec';
 import { AppPanel, type LifecycleState, setLifecycle, setLogging, systemBack } from './app_controls';
-import { MePanel } from './me_controls';
 import { API_PATHS, HOST_EVENTS, HOST_METHODS, ROUTES, type SimPlatform } from './defaults';
 import {
   type FaultMode,
@@ -44,6 +43,7 @@ import {
   type TimeoutOverride,
   type WireReply,
 } from './host';
+import { MePanel } from './me_controls';
 import './sim.css';
 import type { Fault as ApiFault } from '../server/index';
 
