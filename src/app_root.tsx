@@ -43,9 +43,9 @@ export class _VekoRootWidgetState {
     ['messagecentermain', built('messagecentermain', 'VekoMessageCenterMain')],
     ['noticedetail', built('noticedetail', 'VekoNoticeDetailView')],
     ['aboutme', built('aboutme', 'VekoAboutMeView')],
-    ['cloudclassroom', placeholder('VekoCloudClassRoom')],
-    ['inclassrecord', placeholder('VekoClassApplyRecord')],
-    ['joinclassconfirm', placeholder('VekoJoinClassConfirm')],
+    ['cloudclassroom', built('cloudclassroom', 'VekoCloudClassRoom')],
+    ['inclassrecord', built('inclassrecord', 'VekoClassApplyRecord')],
+    ['joinclassconfirm', built('joinclassconfirm', 'VekoJoinClassConfirm')],
     ['leavemsg', built('leavemsg', 'VekoMeLeaveMessage')],
     ['datareport', built('datareport', 'VekoMeDataReport')],
   ]);

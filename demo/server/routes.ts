@@ -1,6 +1,6 @@
 // The API paths of the demo server, one entry each: how the reply is labelled,
 // how it pages, and what it answers (and changes) for a request body.
-import { cstDateTime, type Json, type JsonObject, type ServerState } from './seed';
+import { cstCourseTime, cstDateTime, type Json, type JsonObject, onTheHour, type ServerState } from './seed';
 
 export interface RouteContext {
   state: ServerState;
@@ -129,8 +129,8 @@ export const ROUTES: Route[] = [
     path: 'sapi/student/course_online/course_info',
     label: 'json',
     paging: { pageKey: 'page_no', sizeKey: 'page_size', size: 40 },
-    handle: ({ state, body }) => ({
-      data: { list: textOf(body.student_id) === '' ? [] : clone(state.courses) },
+    handle: ({ state, body, now }) => ({
+      data: { list: textOf(body.student_id) === '' ? [] : state.courses.map((c) => courseAt(c, now)) },
     }),
   },
   {
@@ -165,6 +165,14 @@ export const ROUTES: Route[] = [
     handle: ({ state }) => ({ data: { list: clone(state.reports) } }),
   },
 ];
+
+/** A seeded course as it stands at `now`: upcoming and started courses stay so whenever the list is asked. */
+function courseAt(course: JsonObject, now: number): JsonObject {
+  const { start_offset_ms: offset, ...shown } = clone(course);
+  if (typeof offset !== 'number') return shown;
+  const start = onTheHour(now) + offset;
+  return { ...shown, start_time: start, course_time: cstCourseTime(start, 45) };
+}
 
 export const ROUTE_BY_PATH = new Map(ROUTES.map((r) => [r.path, r]));
 

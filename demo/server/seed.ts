@@ -52,14 +52,14 @@ export function cstDateTime(ms: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
 }
 
-function cstCourseTime(startMs: number, minutes: number): string {
+export function cstCourseTime(startMs: number, minutes: number): string {
   const s = new Date(startMs + CST_OFFSET);
   const e = new Date(startMs + minutes * MINUTE + CST_OFFSET);
   return `${s.getUTCMonth() + 1}月${s.getUTCDate()}日 ${pad(s.getUTCHours())}:${pad(s.getUTCMinutes())}-${pad(e.getUTCHours())}:${pad(e.getUTCMinutes())}`;
 }
 
 /** Start of a whole hour, so course times read naturally. */
-function onTheHour(ms: number): number {
+export function onTheHour(ms: number): number {
   return Math.floor(ms / HOUR) * HOUR;
 }
 
@@ -242,6 +242,8 @@ function seedCourses(base: string, now: number): JsonObject[] {
     const offsetHours = recorded ? (i % 10 === 1 ? 30 + i : -(6 + i * 9)) : 120 - i * 11;
     const start = onTheHour(now) + offsetHours * HOUR;
     const id = `C${20240500 + i}`;
+    // The course list answers with start times around the moment of the request (see routes.ts).
+    const startOffset = offsetHours * HOUR;
     out.push({
       course_id: id,
       course_name: `${subject}：${topic}${i >= SUBJECTS.length ? `（第${Math.floor(i / SUBJECTS.length) + 1}讲）` : ''}`,
@@ -251,6 +253,7 @@ function seedCourses(base: string, now: number): JsonObject[] {
       course_video_url: `${base}h5/course/play?course_id=${id}`,
       start_time: start,
       course_type: recorded ? 2 : 1,
+      start_offset_ms: startOffset,
     });
   }
   return out;

@@ -17,20 +17,46 @@ export const PAGE_NAMES = [
 /** Page picker entries: "/" (no page) and the ten page names. */
 export const ROUTES: readonly string[] = ['/', ...PAGE_NAMES];
 
-const CLASS_INFO = {
-  class_name: '五年级(3)班数学小组',
-  invite_teacher_name: '李老师',
-  school_name: '北京市海淀区实验小学',
-  stage_name: '小学',
-  class_code: 'A1B2C3',
-};
+/** Ready "classInfo" texts for the join-class confirmation; the codes are the demo server's. */
+export const CLASS_INFO_PRESETS: ReadonlyArray<{ label: string; text: string }> = [
+  {
+    label: '完整',
+    text: JSON.stringify({
+      class_name: '初一（3）班数学兴趣小组',
+      invite_teacher_name: '张雅琴',
+      school_name: '北京市海淀区实验中学',
+      stage_name: '初中',
+      class_code: 'K7M2Q9',
+    }),
+  },
+  {
+    label: '无学段',
+    text: JSON.stringify({
+      class_name: '英语口语提高小组',
+      invite_teacher_name: '',
+      school_name: '北京市第一六一中学',
+      class_code: 'P4X8N1',
+    }),
+  },
+  {
+    label: '空文本',
+    text: JSON.stringify({
+      class_name: '',
+      invite_teacher_name: '',
+      school_name: '',
+      stage_name: '',
+      class_code: '',
+    }),
+  },
+  { label: '无效 JSON', text: '{"class_name": "初二年级物理竞赛小组", "class_code": ' },
+];
 
 /** Default page parameters (JSON text per page) for the page picker. */
 export function defaultPageParams(): Record<string, string> {
   const out: Record<string, string> = {};
   for (const r of ROUTES) out[r] = '{}';
   out.noticedetail = JSON.stringify({ msgType: '1', msgName: '系统通知' });
-  out.joinclassconfirm = JSON.stringify({ classInfo: JSON.stringify(CLASS_INFO) });
+  out.joinclassconfirm = JSON.stringify({ classInfo: CLASS_INFO_PRESETS[0].text });
   out.aboutme = JSON.stringify({ updateState: '1' });
   out.messagesetting = JSON.stringify({ audio_state: 1, vibration_state: 0 });
   return out;

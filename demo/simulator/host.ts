@@ -251,6 +251,13 @@ export class SimHost {
     return this.callModule(frame.id, CONTAINER_CHANNEL, 'closePage', { uniqueId: top.uniqueId });
   }
 
+  /** iOS: closes one container page; a page already gone is left alone. */
+  private async closeContainerPage(uniqueId: string): Promise<void> {
+    const frame = this.frames.value[0];
+    if (!frame || !this.containerStack.value.some((c) => c.uniqueId === uniqueId)) return;
+    await this.callModule(frame.id, CONTAINER_CHANNEL, 'closePage', { uniqueId });
+  }
+
   closeFrame(id: string): void {
     const before = this.frames.value;
     if (!before.some((f) => f.id === id)) return;
@@ -548,10 +555,16 @@ export class SimHost {
         this.notice('宿主已清除班级码');
         return null;
       case 'classConfirmBackEvent':
-      case 'applyRecordBackEvent':
-        // Leaving these pages is the host's part.
-        after.push(() => (android ? this.closeFrame(frame.id) : void this.back()));
+      case 'applyRecordBackEvent': {
+        // Leaving these pages is the host's part. It closes the page that sent
+        // the event, by its id: after a system back the module may have closed it already.
+        const top = android ? undefined : this.containerStack.value.at(-1)?.uniqueId;
+        after.push(() => {
+          if (android) this.closeFrame(frame.id);
+          else if (top) void this.closeContainerPage(top);
+        });
         return null;
+      }
       case 'upgradeVersion':
         this.overlay('宿主将开始版本更新流程');
         return null;

@@ -32,6 +32,7 @@ import { type ComponentChildren, render } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ChannelMap, ChannelValue } from '../../src/platform/method_codec';
 import { AppPanel, type LifecycleState, setLifecycle, setLogging, systemBack } from './app_controls';
+import { ClassPanel } from './class_controls';
 import { API_PATHS, HOST_EVENTS, HOST_METHODS, ROUTES, type SimPlatform } from './defaults';
 import {
   type FaultMode,
@@ -44,6 +45,7 @@ import {
   type WireReply,
 } from './host';
 import { MePanel } from './me_controls';
+import { MessagePanel } from './message_controls';
 import './sim.css';
 import type { Fault as ApiFault } from '../server/index';
 
@@ -752,7 +754,9 @@ function App() {
         <div class="panels">
           <OpenPanel />
           <AppPanel host={host} />
+          <MessagePanel host={host} />
           <MePanel host={host} />
+          <ClassPanel host={host} />
           <EventsPanel />
           <LogPanel />
           <AnswersPanel />

@@ -1,0 +1,288 @@
+import { useEffect, useState } from 'preact/hooks';
+import { firstChildId, requestClassRecordList } from '../data_manager/veko_class_record_manager';
+import type { ClassRecordListModel, ClassRecordModel } from '../model/veko_class_record_model';
+import { stringifyJson } from '../platform/http_json';
+import type { BuildContext } from '../platform/page_container';
+import { ScreenState } from '../platform/screen_state';
+import { signal } from '../platform/signal';
+import { useScreen } from '../platform/use_screen';
+import { Log } from '../utils/logger';
+import { VekoMethodChannel } from '../utils/veko_method_channel';
+import { VekoAppBar } from '../widgets/veko_appbar';
+import { VekoMultiLineText } from '../widgets/veko_multi_line_text';
+import { RefreshController, VekoRefreshWidget } from '../widgets/veko_refresh';
+import './veko_class_apply_record.css';
+
+export const NO_MORE_TEXT = '--------  以上为全部小组申请记录  --------';
+/** The card's margins and inner spacing the reason does not get. */
+const REASON_INSET = 80;
+
+/** The width the host measures the reason in: logical pixels as a shortest decimal, "295.0" at 375. */
+export function reasonWidth(screenWidth: number): string {
+  const w = screenWidth - REASON_INSET;
+  return Number.isInteger(w) ? `${w}.0` : String(w);
+}
+
+function screenWidth(): number {
+  return typeof window === 'undefined' ? 0 : window.innerWidth;
+}
+
+const STATES: Record<string, { image: string; text: string }> = {
+  '2': { image: 'view_finish_ico.png', text: '审核通过' },
+  '3': { image: 'view_fail_ico.png', text: '审核失败' },
+};
+const UNDER_REVIEW = { image: 'viewing_ico.png', text: '审核中' };
+
+export function auditState(status: number | bigint | undefined): { image: string; text: string } {
+  return STATES[String(status)] ?? UNDER_REVIEW;
+}
+
+function isRefused(r: ClassRecordModel): boolean {
+  return r.audit_status === 3 || r.audit_status === 3n;
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class _VekoClassApplyRecordState extends ScreenState {
+  readonly records = signal<readonly ClassRecordModel[]>([]);
+  readonly refreshController = new RefreshController();
+  readonly loading = signal(true);
+  readonly failed = signal(false);
+  lastIsAll: number | bigint = 0;
+  pageNo = 1;
+  private taken: ClassRecordModel[] = [];
+
+  constructor(
+    context: BuildContext | null,
+    private readonly request: typeof requestClassRecordList = requestClassRecordList,
+    private readonly width: () => number = screenWidth,
+  ) {
+    super(context);
+    this.onDispose(() => this.refreshController.dispose());
+  }
+
+  override initState(): void {
+    this.interceptBack(this._requestPop);
+    void this._initState(1);
+  }
+
+  readonly _initState = async (pageNo: number): Promise<void> => {
+    const load = this.beginLoad();
+    if (pageNo === 1) {
+      this.showLoading();
+      this.taken = [];
+    }
+    this.pageNo = pageNo;
+    this.setState(() => {
+      this.failed.value = false;
+      this.loading.value = true;
+    });
+    let reply: ClassRecordListModel | null = null;
+    let noChild = false;
+    try {
+      reply = await this.request(this.context, pageNo);
+      if (load.current) noChild = (await firstChildId()) === '';
+    } catch (e) {
+      // The account could not be read again: counted as no reply.
+      Log.warn(`class records: ${describe(e)}`);
+      reply = null;
+    } finally {
+      // Whatever failed, the overlay does not stay up.
+      if (load.current) {
+        this.setState(() => {
+          this.loading.value = false;
+        });
+        this.hideLoading();
+      }
+    }
+    if (!load.current) return;
+    if (noChild) {
+      // No child: nothing of the reply is taken, and that is not a failure.
+      reply = null;
+    } else if (reply === null) {
+      if (this.taken.length === 0)
+        this.setState(() => {
+          this.failed.value = true;
+        });
+      else this.refreshController.loadComplete();
+    } else {
+      this.lastIsAll = reply.is_all ?? 0;
+      for (const record of reply.list) {
+        if (isRefused(record)) await this.measureReason(record);
+        if (!load.current) return;
+        this.taken.push(record);
+      }
+    }
+    Log.info(`model.list>>>>>>>${stringifyJson(this.taken)}`);
+    this.refreshController.loadComplete();
+    if (reply !== null && this.taken.length > 0) {
+      this.pageNo += 1;
+      if (this.lastIsAll === 1 || this.lastIsAll === 1n) this.refreshController.loadNoData();
+    }
+    const shown = [...this.taken];
+    this.setState(() => {
+      this.records.value = shown;
+    });
+  };
+
+  /** Asks the host how much of the reason fits two lines. */
+  private async measureReason(record: ClassRecordModel): Promise<void> {
+    try {
+      const answer = await VekoMethodChannel.getOpenPreString(
+        reasonWidth(this.width()),
+        `失败原因：${record.refuse_reason}`,
+        '14',
+        '2',
+      );
+      const content = answer.content;
+      const showopen = answer.showopen;
+      if (typeof content !== 'string') throw new TypeError('"content" is not a text');
+      if (typeof showopen !== 'string' || !/^\s*[+-]?\d+\s*$/.test(showopen))
+        throw new TypeError('"showopen" is not a whole number');
+      record.twoLineReason = content;
+      record.isShowOpenBtn = Number.parseInt(showopen, 10) !== 0;
+    } catch (e) {
+      // A host that cannot measure still lets the parent read the whole reason.
+      Log.warn(`getOpenPreString: ${describe(e)}`);
+      record.twoLineReason = `失败原因： ${record.refuse_reason}`;
+      record.isShowOpenBtn = true;
+    }
+  }
+
+  readonly _onLoading = (): void => {
+    void this._initState(this.pageNo);
+  };
+
+  readonly retry = (): void => {
+    void this._initState(1);
+  };
+
+  /** The title bar's back: the host decides whether and how the page closes. */
+  readonly back = (): void => {
+    VekoMethodChannel.applyRecordBackEvent().catch((e) => Log.warn(`applyRecordBackEvent: ${describe(e)}`));
+  };
+
+  /** The system back: the host is told, then the page closes as usual. */
+  readonly _requestPop = (): boolean => {
+    this.back();
+    return false;
+  };
+}
+
+function ItemRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div class="vcr-item-row">
+      <span class="vcr-item-label">{label}</span>
+      <span class="vcr-item-value">{value}</span>
+    </div>
+  );
+}
+
+function RecordCard({ record }: { record: ClassRecordModel }) {
+  const st = auditState(record.audit_status);
+  const reason = `失败原因： ${record.refuse_reason}`;
+  return (
+    <li class="vcr-card">
+      <div class="vcr-state">
+        <img class="vcr-state-image" src={`images/${st.image}`} alt="" />
+        <span class="vcr-state-text">{st.text}</span>
+      </div>
+      <img class="vcr-dotted" src="images/dotted_line.png" alt="" />
+      <ItemRow label="申请小组" value={record.class_name} />
+      <ItemRow label="所在学校" value={record.school_name} />
+      {record.stage_name !== '' && <ItemRow label="所属学段" value={record.stage_name} />}
+      {record.invite_teacher_name !== '' && <ItemRow label="邀请人" value={record.invite_teacher_name} />}
+      <ItemRow label="申请时间" value={record.apply_time} />
+      {isRefused(record) && (
+        <div class="vcr-reason">
+          {record.isShowOpenBtn === true ? (
+            <VekoMultiLineText
+              shortContent={record.twoLineReason ?? reason}
+              allContent={reason}
+              fontSize={14}
+              color={0xff999999}
+            />
+          ) : (
+            <p class="vcr-reason-text">{reason}</p>
+          )}
+        </div>
+      )}
+    </li>
+  );
+}
+
+// The failure and empty pages load when first needed: a page that shows records never fetches them.
+const loadErrorPage = () => import('../widgets/veko_error_page');
+const loadEmptyPage = () => import('../widgets/veko_empty_page');
+
+function useModule<T>(load: () => Promise<T>): T | null {
+  const [module, setModule] = useState<T | null>(null);
+  useEffect(() => {
+    let live = true;
+    load().then(
+      (m) => {
+        if (live) setModule(() => m);
+      },
+      (e) => Log.error(`page part failed to load: ${describe(e)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [load]);
+  return module;
+}
+
+function FailedPage({ state }: { state: _VekoClassApplyRecordState }) {
+  const m = useModule(loadErrorPage);
+  return m ? m.getCommonErrorPage(state.context, state.retry) : <div class="vcr-default" />;
+}
+
+function NoRecordsPage({ state }: { state: _VekoClassApplyRecordState }) {
+  const m = useModule(loadEmptyPage);
+  return m ? (
+    m.getEmptyPage(state.context, { imgPath: 'images/no_data_ico.png', tipTitle: '暂无加入小组记录' })
+  ) : (
+    <div class="vcr-default" />
+  );
+}
+
+function Body({ state }: { state: _VekoClassApplyRecordState }) {
+  const records = state.records.value;
+  if (state.failed.value) return <FailedPage state={state} />;
+  if (records.length > 0) {
+    return (
+      <div class="vcr-list-bg">
+        <VekoRefreshWidget
+          controller={state.refreshController}
+          enablePullDown={false}
+          enablePullUp={true}
+          onLoading={state._onLoading}
+          noDataText={NO_MORE_TEXT}
+          hideWhenNotFull={false}
+        >
+          <ul class="vcr-list">
+            {records.map((r, i) => (
+              <RecordCard key={i} record={r} />
+            ))}
+          </ul>
+        </VekoRefreshWidget>
+      </div>
+    );
+  }
+  if (state.loading.value) return <div class="vcr-default" />;
+  return <NoRecordsPage state={state} />;
+}
+
+export function VekoClassApplyRecord() {
+  const state = useScreen((context) => new _VekoClassApplyRecordState(context));
+  return (
+    <div class="vcr-screen" data-screen="VekoClassApplyRecord">
+      <VekoAppBar title="申请记录" onDefaultPressedLead={state.back} />
+      <main class="vcr-body">
+        <Body state={state} />
+      </main>
+    </div>
+  );
+}

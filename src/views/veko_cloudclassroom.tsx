@@ -1,0 +1,213 @@
+import { CloudClassRoomModel } from '../model/veko_cloudclassroom_model';
+import { HttpManager } from '../net/net';
+import { isMap } from '../platform/method_codec';
+import type { BuildContext } from '../platform/page_container';
+import { ScreenState } from '../platform/screen_state';
+import { signal } from '../platform/signal';
+import { useScreen } from '../platform/use_screen';
+import { Log } from '../utils/logger';
+import { configStringValue } from '../utils/tool';
+import { VekoMethodChannel } from '../utils/veko_method_channel';
+import { VekoAppBar } from '../widgets/veko_appbar';
+import { HintView2, HintView3 } from '../widgets/veko_cloudHintView';
+import { EmptyPage } from '../widgets/veko_empty_page';
+import './veko_cloudclassroom.css';
+
+export const COURSE_INFO_PATH = 'sapi/student/course_online/course_info';
+export const PAGE_SIZE = 40;
+/**
+ * The external registration page the section heads could open. No address is
+ * built in (the module takes its addresses from the host) and no control opens it.
+ */
+export const RESIGN_PAGE_URL = '';
+
+type Millis = number | bigint;
+
+/** Ascending; a course without a start time counts as the earliest. */
+function byStart(a: CloudClassRoomModel, b: CloudClassRoomModel): number {
+  const x = a.start_time;
+  const y = b.start_time;
+  if (x === y) return 0;
+  if (x === undefined) return -1;
+  if (y === undefined) return 1;
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+function startsLater(course: CloudClassRoomModel, now: Millis): boolean {
+  return course.start_time !== undefined && course.start_time > now;
+}
+
+export class _VekoCloudClassRoomState extends ScreenState {
+  readonly liveList = signal<readonly CloudClassRoomModel[]>([]);
+  readonly recordedList = signal<readonly CloudClassRoomModel[]>([]);
+  readonly liveEmpty = signal(true);
+  readonly recordedEmpty = signal(true);
+  // Used only while sorting.
+  private liveUpcoming: CloudClassRoomModel[] = [];
+  private liveStarted: CloudClassRoomModel[] = [];
+  private recordedUpcoming: CloudClassRoomModel[] = [];
+  private recordedStarted: CloudClassRoomModel[] = [];
+  private live: CloudClassRoomModel[] = [];
+  private recorded: CloudClassRoomModel[] = [];
+
+  constructor(
+    context: BuildContext | null,
+    private readonly clock: () => Millis = Date.now,
+  ) {
+    super(context);
+  }
+
+  override initState(): void {
+    void this._getData();
+  }
+
+  readonly _getData = async (): Promise<void> => {
+    const load = this.beginLoad();
+    this.showLoading();
+    let courses: CloudClassRoomModel[] | null = null;
+    try {
+      await VekoMethodChannel.updateMethodChannel();
+      const params = await VekoMethodChannel.getPublicParams();
+      const studentId = await VekoMethodChannel.getStudentInfo();
+      Log.info(`studentid:==${studentId}`);
+      params.page_no = 1;
+      params.page_size = PAGE_SIZE;
+      params.student_id = studentId;
+      // No context: a lost connection shows no network notice here.
+      const res = await HttpManager.post(COURSE_INFO_PATH, { data: params });
+      if (load.current && res.statusCode === 200) courses = readCourses(res.data);
+    } catch (e) {
+      // A host question failed, or the reply is not a course list: both sections stay "coming soon".
+      Log.warn(`course_info: ${e instanceof Error ? e.message : String(e)}`);
+      courses = null;
+    } finally {
+      if (load.current) this.hideLoading();
+    }
+    if (!load.current) return;
+    this.setState(() => {
+      if (courses !== null && courses.length > 0) this.handleCourseData(courses);
+      this.liveEmpty.value = this.live.length === 0;
+      this.recordedEmpty.value = this.recorded.length === 0;
+    });
+  };
+
+  /** Sorts the courses into the two display lists, each course against the time when it is looked at. */
+  handleCourseData(courses: readonly CloudClassRoomModel[]): void {
+    for (const course of courses) {
+      const later = startsLater(course, this.clock());
+      if (course.isRecorded) (later ? this.recordedUpcoming : this.recordedStarted).push(course);
+      else (later ? this.liveUpcoming : this.liveStarted).push(course);
+    }
+    this.sortTimeCourse();
+  }
+
+  /** Upcoming soonest first, then started latest first, in each section. */
+  sortTimeCourse(): void {
+    this.recordedUpcoming.sort(byStart);
+    this.recordedStarted.sort((a, b) => byStart(b, a));
+    this.recorded.push(...this.recordedUpcoming, ...this.recordedStarted);
+    this.recordedUpcoming = [];
+    this.recordedStarted = [];
+    this.liveUpcoming.sort(byStart);
+    this.liveStarted.sort((a, b) => byStart(b, a));
+    this.live.push(...this.liveUpcoming, ...this.liveStarted);
+    this.liveUpcoming = [];
+    this.liveStarted = [];
+    this.liveList.value = [...this.live];
+    this.recordedList.value = [...this.recorded];
+  }
+
+  readonly pushWebView = (url: string | undefined): void => {
+    if (url === undefined || url === '') {
+      // Nothing to open: the host is not asked to show an empty page.
+      Log.warn('course without an address');
+      return;
+    }
+    VekoMethodChannel.jumpToWebView({ loadUrl: url, hideTitleBar: false });
+  };
+
+  readonly pushResignWebView = (): void => {
+    this.pushWebView(RESIGN_PAGE_URL);
+  };
+
+  readonly back = (): void => {
+    void VekoMethodChannel.pop(this.context);
+  };
+}
+
+/** The courses of a status-200 reply; throws when the body is not a map holding a list of course maps. */
+function readCourses(body: unknown): CloudClassRoomModel[] {
+  if (!isMap(body)) throw new TypeError('the reply is not an object');
+  const data = body.data;
+  if (!isMap(data) || !Array.isArray(data.list)) throw new TypeError('"data.list" is not a list');
+  return data.list.map((e) => CloudClassRoomModel.fromJson(e));
+}
+
+function CourseItem({ course, onTap }: { course: CloudClassRoomModel; onTap: () => void }) {
+  return (
+    <li class="vcc-item">
+      <button type="button" class="vcc-item-button" onClick={onTap}>
+        <span class="vcc-item-column">
+          <span class="vcc-item-name">{configStringValue(course.course_name)}</span>
+          <span class="vcc-item-line vcc-item-time">{`开课时间: ${configStringValue(course.course_time)}`}</span>
+          <span class="vcc-item-line vcc-item-teacher">
+            {`导学助手: ${configStringValue(course.teacher_name)}`}
+          </span>
+        </span>
+        <span class="vcc-item-arrow">
+          <img src="images/p_gray_back.png" alt="" />
+        </span>
+      </button>
+      <div class="vcc-item-divider" />
+    </li>
+  );
+}
+
+export function VekoCloudClassRoom() {
+  const state = useScreen((context) => new _VekoCloudClassRoomState(context));
+  const live = state.liveList.value;
+  const recorded = state.recordedList.value;
+  return (
+    <div class="vcc-screen" data-screen="VekoCloudClassRoom">
+      <VekoAppBar title="Veko学习" onDefaultPressedLead={state.back} />
+      <main class="vcc-body">
+        <div class="vcc-content">
+          <img class="vcc-banner" src="images/banner.png" alt="" />
+          <section class="vcc-section" data-section="live">
+            {HintView2(state.context, state.pushResignWebView)}
+            {state.liveEmpty.value && (
+              <div class="vcc-coming">
+                <EmptyPage imgPath="images/nodata.png" tipTitle="Veko学习直播课正在路上，请时刻关注哦" />
+              </div>
+            )}
+            <ul class="vcc-list">
+              {live.map((c, i) => (
+                <CourseItem
+                  key={i}
+                  course={c}
+                  onTap={() => {
+                    Log.info(`点击${i}`);
+                    state.pushWebView(c.course_video_url);
+                  }}
+                />
+              ))}
+            </ul>
+          </section>
+          <section class="vcc-section" data-section="recorded">
+            {HintView3(state.context, state.pushResignWebView)}
+            {state.recordedEmpty.value && (
+              <div class="vcc-coming">
+                <EmptyPage imgPath="images/nodata.png" tipTitle="云学习课前课程正在路上，请时刻关注哦" />
+              </div>
+            )}
+            <ul class="vcc-list">
+              {recorded.map((c, i) => (
+                <CourseItem key={i} course={c} onTap={() => state.pushWebView(c.course_video_url)} />
+              ))}
+            </ul>
+          </section>
+        </div>
+      </main>
+    </div>
+  );
+}

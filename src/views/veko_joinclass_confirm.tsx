@@ -1,0 +1,204 @@
+import { firstChild } from '../data_manager/veko_class_record_manager';
+import { VekoJoinclsssConfirmModel } from '../model/veko_joinclsss_confirm_model';
+import type { Reply } from '../net/envelope';
+import { stringifyJson } from '../platform/http_json';
+import { readJson } from '../platform/json_read';
+import { isMap } from '../platform/method_codec';
+import type { BuildContext } from '../platform/page_container';
+import { ScreenState } from '../platform/screen_state';
+import { signal } from '../platform/signal';
+import { useScreen } from '../platform/use_screen';
+import { Log } from '../utils/logger';
+import { configStringOtherValue, configStringValue } from '../utils/tool';
+import { VekoMethodChannel } from '../utils/veko_method_channel';
+import { VekoAppBar } from '../widgets/veko_appbar';
+import { getVekoButton } from '../widgets/veko_button';
+import './veko_joinclass_confirm.css';
+
+/** The records page opens this long after the success toast. */
+export const OPEN_RECORDS_DELAY_MS = 1000;
+
+/** A server message as the toast shows it: the part between the first "--" and the next. */
+export function splitStr(text: string): string {
+  if (text === '') return '';
+  if (text.includes('--')) return text.split('--')[1];
+  return text;
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Commands whose answer nobody waits for; a host that does not know them is only logged. */
+function fireAndLog(p: Promise<void>, what: string): void {
+  p.catch((e) => Log.warn(`${what}: ${describe(e)}`));
+}
+
+export class _VekoJoinClassConfirmState extends ScreenState {
+  readonly classInfo = signal(new VekoJoinclsssConfirmModel());
+  readonly childName = signal('');
+  studentId = '';
+  /** null when the class information has no "class_code": the request then sends JSON null. */
+  classCode: string | null = '';
+  private openTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(context: BuildContext | null) {
+    super(context);
+    this.onDispose(() => {
+      if (this.openTimer !== null) clearTimeout(this.openTimer);
+    });
+  }
+
+  override initState(): void {
+    this.interceptBack(this._requestPop);
+    void this.getClassInfo();
+    void this.getChildInfo();
+  }
+
+  readonly getClassInfo = async (): Promise<void> => {
+    try {
+      const dict = await VekoMethodChannel.getDictParm();
+      const text = dict.classInfo;
+      if (typeof text !== 'string') throw new TypeError('"classInfo" is not a text');
+      Log.info('--------jsonData----------', text);
+      const map = await readJson(text);
+      Log.info('--------dataMap----------', stringifyJson(map));
+      if (map === null || (isMap(map) && Object.keys(map).length === 0)) return;
+      const record = VekoJoinclsssConfirmModel.fromMap(map);
+      if (!record) return;
+      this.setState(() => {
+        this.classInfo.value = record;
+        this.classCode = record.classCode ?? null;
+      });
+    } catch (e) {
+      // The card keeps its empty state; the parent is told nothing.
+      Log.warn(`classInfo: ${describe(e)}`);
+    }
+  };
+
+  readonly getChildInfo = async (): Promise<void> => {
+    try {
+      const name = (await firstChild())?.name ?? '';
+      this.setState(() => {
+        this.childName.value = name;
+      });
+    } catch (e) {
+      Log.warn(`account: ${describe(e)}`);
+    }
+  };
+
+  readonly _onSubmitBtnClick = async (): Promise<void> => {
+    let params: Record<string, unknown>;
+    try {
+      params = await VekoMethodChannel.getPublicParams();
+      const child = await firstChild();
+      if (!child) throw new TypeError('the account has no child');
+      this.studentId = child.childid ?? '';
+    } catch (e) {
+      // Nothing is sent and nothing is shown.
+      Log.warn(`class_code_apply not sent: ${describe(e)}`);
+      return;
+    }
+    if (this.disposed) return;
+    this.showLoading();
+    let reply: Reply;
+    let submit: typeof import('../data_manager/veko_join_class_manager');
+    try {
+      params.class_code = this.classCode;
+      params.student_id = this.studentId;
+      Log.info(params, '--------------classInfo-----------', this.classInfo.peek());
+      submit = await import('../data_manager/veko_join_class_manager');
+      reply = await submit.requestClassCodeApply(this.context, params, this.cancelToken);
+    } catch (e) {
+      // The request's code did not load, or the body could not be written: nothing more happens.
+      Log.warn(`class_code_apply: ${describe(e)}`);
+      return;
+    } finally {
+      this.hideLoading();
+    }
+    if (this.disposed) return;
+    if (reply.ok) {
+      Log.info('----------------_loadSuccess------xxxxxxxxx');
+      fireAndLog(VekoMethodChannel.clearClassCode(), 'clearClassCode');
+      this.toast('申请成功');
+      if (this.openTimer !== null) clearTimeout(this.openTimer);
+      this.openTimer = setTimeout(() => {
+        this.openTimer = null;
+        if (!this.disposed) submit.openRecords();
+      }, OPEN_RECORDS_DELAY_MS);
+      return;
+    }
+    // No reply or an unreadable one ends silently; a refusal tells its message.
+    if (reply.failure !== 'refused') return;
+    const msg = typeof reply.emsg === 'string' ? splitStr(reply.emsg) : '';
+    if (msg !== '') this.toast(msg);
+    Log.info('----------------_loadFailure------xxxxxxxxx');
+  };
+
+  /** The title bar's back: the host decides whether and how the page closes. */
+  readonly back = (): void => {
+    fireAndLog(VekoMethodChannel.classConfirmBackEvent(), 'classConfirmBackEvent');
+  };
+
+  /** The system back: the host is told, then the page closes as usual. */
+  readonly _requestPop = (): boolean => {
+    fireAndLog(VekoMethodChannel.classConfirmBackEvent(), 'classConfirmBackEvent');
+    return false;
+  };
+}
+
+function CommonUi({
+  topSpacing,
+  bottomSpacing,
+  label,
+  value,
+}: {
+  topSpacing: number;
+  bottomSpacing: number;
+  label: string;
+  value: string | undefined;
+}) {
+  return (
+    <div class="vjc-row-wrap">
+      <div class="vjc-row" style={{ paddingTop: `${topSpacing}px`, paddingBottom: `${bottomSpacing}px` }}>
+        <span class="vjc-row-label">{label}</span>
+        <span class="vjc-row-value">{configStringValue(value)}</span>
+      </div>
+      <div class="vjc-divider" />
+    </div>
+  );
+}
+
+export function VekoJoinClassConfirm() {
+  const state = useScreen((context) => new _VekoJoinClassConfirmState(context));
+  const info = state.classInfo.value;
+  return (
+    <div class="vjc-screen" data-screen="VekoJoinClassConfirm">
+      <VekoAppBar title="确认信息" onDefaultPressedLead={state.back} />
+      <main class="vjc-body">
+        <div class="vjc-intro">
+          <p class="vjc-intro-text">{`   正在为${state.childName.value}提交加入小组申请`}</p>
+          <img class="vjc-intro-pointer" src="images/iv_intro_pointer.png" alt="" />
+        </div>
+        <section class="vjc-card" aria-label="小组信息">
+          <img class="vjc-card-image" src="images/class_code_join_class.png" alt="" />
+          <h2 class="vjc-class-name">{info.className ?? ''}</h2>
+          <CommonUi topSpacing={20} bottomSpacing={14} label="所在学校" value={info.schoolName ?? ''} />
+          {info.stageName !== undefined && (
+            <CommonUi topSpacing={25} bottomSpacing={14} label="所属学段" value={info.stageName} />
+          )}
+          {configStringOtherValue(info.inviteTeacherName) !== '' && (
+            <CommonUi topSpacing={25} bottomSpacing={14} label="邀请人" value={info.inviteTeacherName} />
+          )}
+          {getVekoButton(
+            state.context,
+            { left: 20, top: 30, right: 20, bottom: 30 },
+            '申请加入',
+            true,
+            () => void state._onSubmitBtnClick(),
+          )}
+        </section>
+      </main>
+    </div>
+  );
+}
