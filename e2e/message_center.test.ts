@@ -1,0 +1,222 @@
+// The message center: rows from the server, counts from the host, the three
+// host events, the notification-disabled bar and opening a category.
+import { expect, type Sim, test } from './fixtures';
+import { checkA11y, expectSettled, shot } from './screen_checks';
+
+const PATH = 'sapi/message/category/info_for_notify';
+
+async function lifecycle(sim: Sim, state: 'resumed' | 'paused'): Promise<void> {
+  await sim.page.evaluate(
+    (s) => (window as unknown as { __sim: { lifecycle(x: string): Promise<unknown> } }).__sim.lifecycle(s),
+    state,
+  );
+}
+
+async function requestsTo(sim: Sim, path: string): Promise<number> {
+  return (await sim.apiRequests()).filter((r) => r.path === path).length;
+}
+
+const row = async (sim: Sim, type: string) => (await sim.screen()).locator(`.vmc-row[data-type="${type}"]`);
+
+test.describe('message center', () => {
+  for (const platform of ['android', 'ios'] as const) {
+    test(`${platform}: categories, latest notices, host counts; a tap opens the category`, async ({
+      sim,
+    }) => {
+      await sim.set('unread', JSON.stringify({ '1': 2, '2': 0, '3': 5 }));
+      await sim.open(platform, 'messagecentermain');
+      const screen = await sim.screen();
+      await expect(screen.locator('.vmc-row')).toHaveCount(4);
+      await expect(screen.getByRole('heading', { name: '通知' })).toBeVisible();
+      expect(await screen.locator('.vmc-name').allTextContents()).toEqual([
+        '服务通知',
+        '学习通知',
+        '活动通知',
+        '系统通知',
+      ]);
+      // The newest study notice is 6 minutes old; the system category has none.
+      await expect((await row(sim, '2')).locator('.vmc-content')).toHaveText(/^本周累计学习/);
+      await expect((await row(sim, '2')).locator('.vmc-date')).toHaveText(/^\d\d:\d\d$/);
+      await expect((await row(sim, '4')).locator('.vmc-content')).toHaveText('暂无通知');
+      await expect((await row(sim, '4')).locator('.vmc-date')).toHaveText('');
+      await expect((await row(sim, '1')).locator('.vmc-badge')).toHaveText('2');
+      await expect((await row(sim, '2')).locator('.vmc-badge')).toHaveCount(0);
+      await expect((await row(sim, '3')).locator('.vmc-badge')).toHaveText('5');
+      // The key "4" is missing from the host's map: 0.
+      await expect((await row(sim, '4')).locator('.vmc-badge')).toHaveCount(0);
+      await expectSettled(sim);
+      if (platform === 'android') {
+        await checkA11y(sim, 'messagecentermain rows');
+        await shot(sim, 'messagecentermain-rows');
+      }
+
+      const from = await sim.lastSeq();
+      await (await row(sim, '2')).click();
+      if (platform === 'android') {
+        const push = await sim.waitForCall('launchAndroidNative', undefined, { from });
+        expect(push.args).toEqual({ msgType: '2', msgName: '学习通知', pageUrl: 'noticedetail' });
+      } else {
+        await expect
+          .poll(async () =>
+            (
+              await sim.page.evaluate(() =>
+                (
+                  window as unknown as {
+                    __sim: { containerStack(): Array<{ pageName: string; params: unknown }> };
+                  }
+                ).__sim.containerStack(),
+              )
+            ).map((p) => [p.pageName, p.params]),
+          )
+          .toContainEqual(['noticedetail', { msgType: '2', msgName: '学习通知' }]);
+      }
+    });
+  }
+
+  test('badge texts and widths', async ({ sim }) => {
+    await sim.set('unread', JSON.stringify({ '1': 9, '2': 10, '3': 99, '4': 100 }));
+    await sim.open('android', 'messagecentermain');
+    for (const [type, text, width] of [
+      ['1', '9', 18],
+      ['2', '10', 25],
+      ['3', '99', 25],
+      ['4', '99+', 32],
+    ] as const) {
+      const badge = (await row(sim, type)).locator('.vmc-badge');
+      await expect(badge).toHaveText(text);
+      const box = await badge.boundingBox();
+      expect([Math.round(box!.width), Math.round(box!.height)], `badge of ${type}`).toEqual([width, 18]);
+    }
+    await shot(sim, 'messagecentermain-badges');
+  });
+
+  test('an empty count map leaves every row without a badge', async ({ sim }) => {
+    await sim.set('unread', '{}');
+    await sim.open('android', 'messagecentermain');
+    await expect((await sim.screen()).locator('.vmc-row')).toHaveCount(4);
+    await expect((await sim.screen()).locator('.vmc-badge')).toHaveCount(0);
+  });
+
+  test('onUnreadClear without the strip clears only that row, by its text form; unknown types change nothing', async ({
+    sim,
+  }) => {
+    await sim.set('unread', JSON.stringify({ '1': 2, '3': 5 }));
+    await sim.open('android', 'messagecentermain');
+    await expect((await row(sim, '3')).locator('.vmc-badge')).toHaveText('5');
+    const before = await requestsTo(sim, PATH);
+    expect((await sim.sendEvent('onUnreadClear', '9')).status).toBe('success');
+    await sim.page.waitForTimeout(200);
+    await expect((await row(sim, '3')).locator('.vmc-badge')).toHaveText('5');
+    expect((await sim.sendEvent('onUnreadClear', 3)).status).toBe('success');
+    await expect((await row(sim, '3')).locator('.vmc-badge')).toHaveCount(0);
+    await expect((await row(sim, '1')).locator('.vmc-badge')).toHaveText('2');
+    expect(await requestsTo(sim, PATH)).toBe(before);
+  });
+
+  test('a new message shows the strip without a reload; onUnreadClear then reloads and the strip goes', async ({
+    sim,
+  }) => {
+    await sim.set('unread', JSON.stringify({ '3': 5 }));
+    await sim.open('android', 'messagecentermain');
+    const screen = await sim.screen();
+    await expect(screen.locator('.vmc-row')).toHaveCount(4);
+    const before = await requestsTo(sim, PATH);
+    await sim.sendEvent('onNewMessageReceived', '2');
+    await expect(screen.getByTestId('new-message-strip')).toBeVisible();
+    await expect(screen.getByText('1条新通知')).toBeVisible();
+    expect(await requestsTo(sim, PATH)).toBe(before);
+    await shot(sim, 'messagecentermain-strip');
+    await checkA11y(sim, 'messagecentermain strip');
+
+    await sim.set('unread', JSON.stringify({ '3': 0 }));
+    await sim.sendEvent('onUnreadClear', '3');
+    await expect(screen.getByTestId('new-message-strip')).toHaveCount(0);
+    await expect.poll(() => requestsTo(sim, PATH)).toBe(before + 1);
+    await expect((await row(sim, '3')).locator('.vmc-badge')).toHaveCount(0);
+  });
+
+  test('a tap on the strip reloads; "onNotificationClick" reloads too', async ({ sim }) => {
+    await sim.open('android', 'messagecentermain');
+    const screen = await sim.screen();
+    await expect(screen.locator('.vmc-row')).toHaveCount(4);
+    const before = await requestsTo(sim, PATH);
+    await sim.sendEvent('onNewMessageReceived', null);
+    await screen.getByText('1条新通知').click();
+    await expect(screen.getByTestId('new-message-strip')).toHaveCount(0);
+    await expect(screen.locator('.vmc-row')).toHaveCount(4);
+    expect(await requestsTo(sim, PATH)).toBe(before + 1);
+    await sim.sendEvent('onNotificationClick', null);
+    await expect.poll(() => requestsTo(sim, PATH)).toBe(before + 2);
+    await expect(screen.locator('.vmc-row')).toHaveCount(4);
+  });
+
+  test('notifications off: the bar opens the settings, goes by itself after the return with them on', async ({
+    sim,
+  }) => {
+    await sim.set('notificationsEnabled', false);
+    await sim.open('android', 'messagecentermain');
+    const screen = await sim.screen();
+    const bar = screen.getByTestId('notify-disabled-bar');
+    await expect(bar).toBeVisible();
+    await expect(bar).toContainText('开启通知，不错过任何消息');
+    await shot(sim, 'messagecentermain-bar');
+    await checkA11y(sim, 'messagecentermain bar');
+    const from = await sim.lastSeq();
+    await bar.getByRole('button', { name: '去开启' }).click();
+    await sim.waitForCall('jumpToNotificationSystemSetting', undefined, { from });
+    await sim.dismissPopups();
+
+    const before = await requestsTo(sim, PATH);
+    await lifecycle(sim, 'paused');
+    await lifecycle(sim, 'resumed');
+    await sim.page.waitForTimeout(200);
+    await expect(bar, 'still off in the system').toBeVisible();
+    await lifecycle(sim, 'paused');
+    await sim.set('notificationsEnabled', true);
+    await lifecycle(sim, 'resumed');
+    await expect(bar).toHaveCount(0);
+    expect(await requestsTo(sim, PATH), 'no reload').toBe(before);
+  });
+
+  test('the bar closed by its icon stays closed on this screen, also after a reload', async ({ sim }) => {
+    await sim.set('notificationsEnabled', false);
+    await sim.open('android', 'messagecentermain');
+    const screen = await sim.screen();
+    await screen.getByRole('button', { name: '关闭' }).click();
+    await expect(screen.getByTestId('notify-disabled-bar')).toHaveCount(0);
+    await sim.sendEvent('onNotificationClick', null);
+    await expect(screen.locator('.vmc-row')).toHaveCount(4);
+    await expect(screen.getByTestId('notify-disabled-bar')).toHaveCount(0);
+  });
+
+  test('loading first, then an empty list is an error page whose retry loads', async ({ sim }) => {
+    await sim.apiFault(PATH, { emptyList: true, latencyMs: 600 });
+    await sim.open('android', 'messagecentermain');
+    const screen = await sim.screen();
+    await expect(screen.locator('.vmc-loading .veko-loading-widget')).toBeVisible();
+    await shot(sim, 'messagecentermain-loading');
+    await expect(screen.getByText('加载失败')).toBeVisible();
+    await shot(sim, 'messagecentermain-error');
+    await checkA11y(sim, 'messagecentermain error');
+    await sim.apiFault(PATH, null);
+    await screen.getByRole('button', { name: '点击重试' }).click();
+    await expect(screen.locator('.vmc-row')).toHaveCount(4);
+    await expectSettled(sim);
+  });
+
+  test('a number "type" is matched by its text form; the host count map keys are texts', async ({ sim }) => {
+    // The seeded types are numbers (1..4); the host's keys are texts.
+    await sim.set('unread', JSON.stringify({ '4': 1 }));
+    await sim.open('android', 'messagecentermain');
+    await expect((await row(sim, '4')).locator('.vmc-badge')).toHaveText('1');
+    await sim.sendEvent('onUnreadClear', '4');
+    await expect((await row(sim, '4')).locator('.vmc-badge')).toHaveCount(0);
+  });
+
+  test('the back button closes the page', async ({ sim }) => {
+    await sim.open('android', 'messagecentermain');
+    const from = await sim.lastSeq();
+    await (await sim.screen()).getByRole('button', { name: '返回' }).click();
+    await sim.waitForCall('navigationPop', undefined, { from });
+  });
+});

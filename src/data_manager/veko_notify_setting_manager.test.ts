@@ -1,0 +1,150 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installScriptedHost } from '../test_support/scripted_host';
+import { Log } from '../utils/logger';
+import { requestModifyNotifyStatus, requestNotifyTypeList } from './veko_notify_setting_manager';
+
+// A real server whose next reply each case sets; it records what it was sent.
+let server: Server;
+let baseUrl = '';
+let next = { status: 200, type: 'application/json', body: '' };
+const received: { url: string; body: unknown }[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      received.push({
+        url: req.url ?? '',
+        body: JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null'),
+      });
+      res.writeHead(next.status, { 'content-type': next.type }).end(next.body);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+function host() {
+  return installScriptedHost({
+    getBaseUrl: { value: { baseUrl, mallBaseUrl: '', clientIp: '' } },
+    getPublicParams: { value: { os: 'android', token: 't' } },
+  });
+}
+
+const json = 'application/json; charset=utf-8';
+const text = 'text/plain; charset=utf-8';
+const env = (ecode: number, data: unknown, emsg = '') => JSON.stringify({ meta: { ecode, emsg }, data });
+const switches = { list: [{ msgId: '1', msg_name: '服务通知', type: 1, msg_status: 1 }] };
+
+async function withLog<T>(run: () => Promise<T>): Promise<{ result: T; lines: string[] }> {
+  const lines: string[] = [];
+  Log.setSink((_l, line) => lines.push(line));
+  try {
+    return { result: await run(), lines };
+  } finally {
+    Log.setSink(null);
+  }
+}
+
+describe('requestNotifyTypeList reads the reply body, whatever the status', () => {
+  it.each([
+    {
+      name: 'map body',
+      status: 200,
+      type: json,
+      body: env(0, switches),
+      want: 1,
+      log: 'flutter消息类型返回结果',
+    },
+    {
+      name: 'text body',
+      status: 200,
+      type: text,
+      body: env(0, switches),
+      want: 1,
+      log: '-----------res.data------------',
+    },
+    { name: 'HTTP 500 with a good body', status: 500, type: json, body: env(0, switches), want: 1 },
+    { name: 'no body', status: 200, type: json, body: '', want: null },
+    { name: 'empty text', status: 200, type: text, body: '', want: null },
+    {
+      name: 'ecode ≠ 0',
+      status: 200,
+      type: json,
+      body: env(5, {}, '无权限'),
+      want: null,
+      log: 'flutter消息类型返回错误：无权限',
+    },
+    {
+      name: 'ecode "0" as a text',
+      status: 200,
+      type: json,
+      body: JSON.stringify({ meta: { ecode: '0' }, data: switches }),
+      want: null,
+    },
+    { name: 'not JSON', status: 200, type: text, body: '{not json', want: null },
+    { name: 'list as object', status: 200, type: json, body: env(0, { list: { 0: {} } }), want: null },
+    {
+      name: 'msg_status as text',
+      status: 200,
+      type: json,
+      body: env(0, { list: [{ type: 1, msg_status: '1' }] }),
+      want: null,
+    },
+    { name: 'no list', status: 200, type: json, body: env(0, {}), want: 0 },
+  ])('$name', async ({ status, type, body, want, log }) => {
+    host();
+    next = { status, type, body };
+    const { result, lines } = await withLog(() => requestNotifyTypeList(null));
+    expect(result === null ? null : result.list.length).toBe(want);
+    if (log) expect(lines.some((l) => l.startsWith(log))).toBe(true);
+  });
+
+  it('sends the common parameters as the body', async () => {
+    host();
+    next = { status: 200, type: json, body: env(0, switches) };
+    received.length = 0;
+    await requestNotifyTypeList(null);
+    expect(received).toEqual([
+      { url: '/sapi/message/category/switch_info', body: { os: 'android', token: 't' } },
+    ]);
+  });
+
+  it('a host without common parameters gives null', async () => {
+    installScriptedHost({ getBaseUrl: { value: { baseUrl } }, getPublicParams: 'notImplemented' });
+    await expect(requestNotifyTypeList(null)).resolves.toBeNull();
+  });
+});
+
+describe('requestModifyNotifyStatus', () => {
+  it.each([
+    { name: 'map body, ecode 0', type: json, body: env(0, {}), want: true },
+    { name: 'text body, ecode 0', type: text, body: env(0, {}), want: true },
+    { name: 'ecode ≠ 0', type: json, body: env(30002, {}, '开关状态无效'), want: false },
+    { name: 'no body', type: json, body: '', want: null },
+    { name: 'not JSON', type: text, body: 'oops', want: null },
+  ])('$name → $want', async ({ type, body, want }) => {
+    host();
+    next = { status: 200, type, body };
+    const { result, lines } = await withLog(() => requestModifyNotifyStatus(null, '3', 0));
+    expect(result).toBe(want);
+    if (want === false) expect(lines).toContain('flutter消息类型状态返回结果：开关状态无效');
+  });
+
+  it('sends the type as text and the status as an integer', async () => {
+    host();
+    next = { status: 200, type: json, body: env(0, {}) };
+    received.length = 0;
+    await requestModifyNotifyStatus(null, '3', 1);
+    expect(received).toEqual([
+      {
+        url: '/sapi/message/category/switch_update',
+        body: { os: 'android', token: 't', type: '3', status: 1 },
+      },
+    ]);
+  });
+});
