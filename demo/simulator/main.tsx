@@ -33,7 +33,6 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ChannelMap, ChannelValue } from '../../src/platform/method_codec';
 import { AppPanel, type LifecycleState, setLifecycle, setLogging, systemBack } from './app_controls';
 import { ClassPanel } from './class_controls';
-import { MessagePanel } from './message_controls';
 import { API_PATHS, HOST_EVENTS, HOST_METHODS, ROUTES, type SimPlatform } from './defaults';
 import {
   type FaultMode,
@@ -755,7 +754,6 @@ function App() {
         <div class="panels">
           <OpenPanel />
           <AppPanel host={host} />
-          <MessagePanel host={host} />
           <MessagePanel host={host} />
           <MePanel host={host} />
           <ClassPanel host={host} />
