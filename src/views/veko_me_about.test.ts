@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Address } from '../net/api_address';
+import type { ChannelMap } from '../platform/method_codec';
 import { installScriptedHost } from '../test_support/scripted_host';
 import {
   _VekoAboutMeViewState,
@@ -72,7 +73,7 @@ describe('rows, red dot and version label', () => {
     },
     { name: 'no vn: bare label', P: { os: 'android' }, D: null, rows: all, dot: true, label: '版本号' },
   ])('$name', ({ P, D, rows, dot, label }) => {
-    const v = aboutView(P, D);
+    const v = aboutView(P as ChannelMap | null, D as ChannelMap | null);
     expect(v.rows).toEqual(rows);
     expect(v.redDot).toBe(dot);
     expect(v.versionLabel).toBe(label);
@@ -83,7 +84,7 @@ describe('rows, red dot and version label', () => {
     ['os', { os: 1, vn: '1' }, {}],
     ['vn', { os: 'android', vn: 230 }, {}],
   ])('%s not a text ends the sequence', (_k, P, D) => {
-    expect(() => aboutView(P, D)).toThrow(TypeError);
+    expect(() => aboutView(P as ChannelMap, D as ChannelMap)).toThrow(TypeError);
   });
 
   it.each([
