@@ -1,0 +1,241 @@
+// Feedback: categories, typing (real key events, an input method's composition,
+// paste), the emoji filter and the limit in the field, the keyboard scroll,
+// and every submit outcome.
+import type { CDPSession, Locator } from '@playwright/test';
+import { expect, type Sim, test } from './fixtures';
+import { checkA11y, expectSettled, shot } from './screen_checks';
+
+const TYPES = 'sapi/plusapi/feedback/feedback_type_list';
+const SUBMIT = 'sapi/plusapi/feedback/feedback_submit';
+const HINT_GREY = 'rgba(187, 187, 187, 0.7)';
+const HINT = 'rgb(69, 196, 217)';
+const ERROR = 'rgb(255, 127, 133)';
+
+async function open(sim: Sim, platform: 'android' | 'ios' = 'android') {
+  await sim.open(platform, 'feedback');
+  const screen = await sim.screen();
+  await expect(screen.locator('.vfb-type').first()).toBeVisible();
+  await expect(screen.locator('.veko-loading-layer')).toHaveCount(0);
+  return {
+    screen,
+    field: screen.locator('textarea.vfb-input'),
+    submit: screen.getByRole('button', { name: '提交' }),
+  };
+}
+
+const counter = (screen: Locator) => screen.locator('.vfb-counter');
+const counterColour = (screen: Locator) =>
+  counter(screen)
+    .locator('span')
+    .evaluate((el) => getComputedStyle(el).color);
+
+async function feedbacks(sim: Sim): Promise<Array<{ a_id: unknown; content: string }>> {
+  const r = await fetch(new URL('__control/state', sim.apiUrl));
+  return ((await r.json()) as { feedbacks: Array<{ a_id: unknown; content: string }> }).feedbacks;
+}
+
+async function submitBodies(sim: Sim) {
+  return (await sim.apiRequests())
+    .filter((r) => r.path === SUBMIT)
+    .map((r) => r.body as Record<string, unknown>);
+}
+
+/** What the field holds and where its caret is. */
+const fieldState = (field: Locator) =>
+  field.evaluate((el: HTMLTextAreaElement) => ({ value: el.value, caret: el.selectionEnd }));
+
+async function cdp(sim: Sim): Promise<CDPSession> {
+  return sim.page.context().newCDPSession(sim.page);
+}
+
+test.describe('feedback', () => {
+  for (const platform of ['android', 'ios'] as const) {
+    test(`${platform}: categories, real typing, counter colours, submit and close`, async ({ sim }) => {
+      const { screen, field, submit } = await open(sim, platform);
+      const types = screen.locator('.vfb-type');
+      await expect(types).toHaveCount(7);
+      // Over 6 characters: two lines after the 4th; 6 stays on one line.
+      await expect(types.nth(4)).toHaveText('学习机系\n统升级问题', { useInnerText: true });
+      await expect(types.nth(1)).toHaveText('学习内容纠错', { useInnerText: true });
+      const box = await types.first().boundingBox();
+      expect(box?.width).toBeCloseTo((375 - 60) / 3, 0);
+      expect(box?.height).toBeCloseTo(((375 - 60) / 3) * 0.4, 0);
+
+      await types.nth(2).click();
+      await expect(types.nth(2)).toHaveAttribute('aria-pressed', 'true');
+      const look = (i: number) =>
+        types.nth(i).evaluate((el) => [getComputedStyle(el).borderTopColor, getComputedStyle(el).color]);
+      expect(await look(2)).toEqual([HINT, HINT]);
+      expect(await look(0)).toEqual(['rgb(224, 224, 224)', 'rgb(102, 102, 102)']);
+
+      await expect(counter(screen)).toHaveText('0/200');
+      expect(await counterColour(screen)).toBe(HINT_GREY);
+      await field.click();
+      await sim.page.keyboard.type('good');
+      await expect(counter(screen)).toHaveText('4/200');
+      expect(await counterColour(screen)).toBe(HINT);
+      await expect(submit).toHaveAttribute('aria-disabled', 'true');
+      await sim.page.keyboard.type('!');
+      await expect(counter(screen)).toHaveText('5/200');
+      await expect(submit).not.toHaveAttribute('aria-disabled');
+      await sim.page.keyboard.press('Backspace');
+      await expect(submit).toHaveAttribute('aria-disabled', 'true');
+      await sim.page.keyboard.type(' idea ');
+      await expect.poll(() => sim.console.some((l) => l.text === 'change good idea ')).toBe(true);
+
+      const from = await sim.lastSeq();
+      await submit.click();
+      await expect(screen.getByText('提交成功')).toBeVisible();
+      await expect(submit).toHaveAttribute('aria-disabled', 'true');
+      expect(await feedbacks(sim)).toEqual([expect.objectContaining({ a_id: 3, content: 'good idea ' })]);
+      if (platform === 'android') {
+        const pop = await sim.waitForCall('navigationPop', undefined, { from, timeout: 4000 });
+        const sent = (await sim.logs()).find((e) => e.seq > from && e.method === 'getPublicParams');
+        expect(pop.time - (sent?.time ?? 0)).toBeGreaterThan(1800);
+      } else {
+        await expect
+          .poll(async () => await sim.page.evaluate(() => window.__sim.containerStack().length), {
+            timeout: 4000,
+          })
+          .toBe(0);
+      }
+      expect(sim.pageErrors).toEqual([]);
+    });
+  }
+
+  test('an input method composition is left alone until it ends; then filter and limit apply', async ({
+    sim,
+  }) => {
+    const { screen, field } = await open(sim);
+    await field.click();
+    await sim.page.keyboard.type('你好');
+    const session = await cdp(sim);
+    // Pinyin being composed, with a character the filter would remove: untouched meanwhile.
+    await session.send('Input.imeSetComposition', { text: 'shi〰', selectionStart: 4, selectionEnd: 4 });
+    expect(await fieldState(field)).toEqual({ value: '你好shi〰', caret: 6 });
+    await session.send('Input.imeSetComposition', { text: 'shijie', selectionStart: 6, selectionEnd: 6 });
+    expect((await fieldState(field)).value).toBe('你好shijie');
+    await session.send('Input.insertText', { text: '世界' });
+    expect(await fieldState(field)).toEqual({ value: '你好世界', caret: 4 });
+    await expect(counter(screen)).toHaveText('4/200');
+    // A committed text with an emoji in it loses the emoji when the composition ends.
+    await session.send('Input.imeSetComposition', { text: 'xiao', selectionStart: 4, selectionEnd: 4 });
+    await session.send('Input.insertText', { text: '笑😀' });
+    expect(await fieldState(field)).toEqual({ value: '你好世界笑', caret: 5 });
+    await expect(counter(screen)).toHaveText('5/200');
+    await expect(screen.getByRole('button', { name: '提交' })).not.toHaveAttribute('aria-disabled');
+    await shot(sim, 'feedback-typed');
+  });
+
+  test('pasted text: emoji removed as the table says, the caret stays where the paste went', async ({
+    sim,
+  }) => {
+    const { screen, field } = await open(sim);
+    await sim.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const frame = await sim.topFrame();
+    const paste = async (text: string) => {
+      await frame.evaluate((t) => navigator.clipboard.writeText(t), text);
+      await sim.page.keyboard.press('Control+V');
+    };
+    await field.click();
+    await paste('你😀好');
+    expect(await fieldState(field)).toEqual({ value: '你好', caret: 2 });
+    await sim.page.keyboard.press('ArrowLeft');
+    await paste('1\uFE0F\u20E3→★，。');
+    expect(await fieldState(field)).toEqual({ value: '你，。好', caret: 3 });
+    await sim.page.keyboard.type('的');
+    expect(await fieldState(field)).toEqual({ value: '你，。的好', caret: 4 });
+    await expect(counter(screen)).toHaveText('5/200');
+  });
+
+  test('a paste past 200 keeps what fits; at 200 the counter turns red and typing is refused', async ({
+    sim,
+  }) => {
+    const { screen, field } = await open(sim);
+    await sim.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const frame = await sim.topFrame();
+    await field.click();
+    await sim.page.keyboard.type('开头');
+    await frame.evaluate((t) => navigator.clipboard.writeText(t), `${'字'.repeat(197)}𠀀𠀀尾巴`);
+    await sim.page.keyboard.press('Control+V');
+    const v = await fieldState(field);
+    // 2 + 197 + one whole supplementary character: never half a pair.
+    expect(v.value).toBe(`开头${'字'.repeat(197)}𠀀`);
+    expect(v.caret).toBe(v.value.length);
+    await expect(counter(screen)).toHaveText('200/200');
+    expect(await counterColour(screen)).toBe(ERROR);
+    await sim.page.keyboard.type('多');
+    expect((await fieldState(field)).value).toBe(`开头${'字'.repeat(197)}𠀀`);
+    await sim.page.keyboard.press('Backspace');
+    await expect(counter(screen)).toHaveText('199/200');
+    expect(await counterColour(screen)).toBe(HINT);
+    await shot(sim, 'feedback-limit');
+  });
+
+  test('focus: 250 ms later the page scrolls by the keyboard height; a tap outside closes it', async ({
+    sim,
+  }) => {
+    const { screen, field } = await open(sim);
+    const body = screen.locator('.vfb-body');
+    await field.click();
+    // The host resizes the web view for a 260-high keyboard (Android adjustResize).
+    await sim.page.locator('iframe.module-frame[data-top="true"]').evaluate((f: HTMLIFrameElement) => {
+      f.style.height = `${667 - 260}px`;
+    });
+    const max = await body.evaluate((el) => el.scrollHeight - el.clientHeight);
+    expect(max).toBeGreaterThan(0);
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeCloseTo(Math.min(260, max), 0);
+    await shot(sim, 'feedback-keyboard');
+    await screen.locator('.vfb-heading').first().click();
+    await expect(field).not.toBeFocused();
+  });
+
+  test('back takes the focus away and closes the page', async ({ sim }) => {
+    const { screen, field } = await open(sim);
+    await field.click();
+    const from = await sim.lastSeq();
+    await screen.getByRole('button', { name: '返回' }).click();
+    await sim.waitForCall('navigationPop', undefined, { from });
+  });
+
+  test('"不少于5字" for five spaces, and no request', async ({ sim }) => {
+    const { screen, field, submit } = await open(sim);
+    await field.click();
+    await sim.page.keyboard.type('     ');
+    await expect(submit).not.toHaveAttribute('aria-disabled');
+    await submit.click();
+    await expect(screen.getByText('不少于5字')).toBeVisible();
+    await expect(field).not.toBeFocused();
+    expect(await submitBodies(sim)).toEqual([]);
+    await shot(sim, 'feedback-too-short');
+  });
+
+  test('without a category no a_id is sent; the empty list offers "其他", sent as -1', async ({ sim }) => {
+    let { field, submit } = await open(sim);
+    await field.fill('请增加护眼提醒的时长设置');
+    await submit.click();
+    await expect.poll(() => submitBodies(sim)).toHaveLength(1);
+    expect('a_id' in (await submitBodies(sim))[0]).toBe(false);
+
+    await sim.apiFault(TYPES, { emptyList: true });
+    ({ field, submit } = await open(sim));
+    const screen = await sim.screen();
+    await expect(screen.locator('.vfb-type')).toHaveText(['其他']);
+    await screen.locator('.vfb-type').click();
+    await field.fill('其他方面的一些建议');
+    await submit.click();
+    await expect.poll(async () => (await submitBodies(sim)).length).toBe(2);
+    expect((await submitBodies(sim))[1].a_id).toBe(-1);
+  });
+
+  test('the page passes axe with a category selected and text typed', async ({ sim }) => {
+    const { screen, field } = await open(sim);
+    await shot(sim, 'feedback');
+    await checkA11y(sim, 'feedback empty');
+    await screen.locator('.vfb-type').nth(4).click();
+    await field.fill('学习机升级以后有时会卡顿');
+    await checkA11y(sim, 'feedback filled');
+    await shot(sim, 'feedback-filled');
+    await expectSettled(sim);
+  });
+});
