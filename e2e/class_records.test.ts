@@ -1,0 +1,210 @@
+// The class application records in the simulator, against the demo server.
+import { expect, type Sim, test } from './fixtures';
+import { checkA11y, shot } from './screen_checks';
+
+const PATH = 'sapi/student/join_class/class_code_record';
+const END = '--------  以上为全部小组申请记录  --------';
+
+const record = (status: number | undefined, extra: Record<string, unknown> = {}) => ({
+  apply_time: '2024-05-12 09:30',
+  class_name: '初一（3）班',
+  school_name: '北京市海淀区实验中学',
+  stage_name: '初中',
+  invite_teacher_name: '张雅琴',
+  ...(status === undefined ? {} : { audit_status: status }),
+  ...extra,
+});
+
+async function setRecords(sim: Sim, list: unknown[]): Promise<void> {
+  const r = await fetch(new URL('__control/data', sim.apiUrl), {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ path: PATH, data: { list } }),
+  });
+  expect(r.ok).toBe(true);
+}
+
+const pagesAsked = async (sim: Sim) =>
+  (await sim.apiRequests())
+    .filter((r) => r.path === PATH)
+    .map((r) => (r.body as { page_no: number }).page_no);
+
+async function toEnd(sim: Sim): Promise<void> {
+  const scroller = (await sim.screen()).locator('.veko-refresh-scroller');
+  await scroller.evaluate((el) => el.scrollBy(0, -600));
+  await sim.page.waitForTimeout(100);
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+}
+
+test.describe('class application records', () => {
+  test('three states with their pictures and texts; the refusal reason as the host measured it', async ({
+    sim,
+  }) => {
+    const long =
+      '该小组仅面向初一年级学生开放，孩子当前所在年级与小组要求不符，如有疑问请联系邀请老师或班主任确认后，再通过新的邀请码重新提交申请。';
+    await setRecords(sim, [
+      record(2),
+      record(3, { refuse_reason: long, stage_name: '' }),
+      record(1, { invite_teacher_name: '' }),
+      record(0, { class_name: undefined }),
+      record(3),
+      record(3, { refuse_reason: '小组人数已满' }),
+    ]);
+    await sim.open('android', 'inclassrecord');
+    const screen = await sim.screen();
+    const cards = screen.locator('.vcr-card');
+    await expect(cards).toHaveCount(6);
+    const states = await screen.locator('.vcr-state-text').allTextContents();
+    expect(states).toEqual(['审核通过', '审核失败', '审核中', '审核中', '审核失败', '审核失败']);
+    const images = await screen
+      .locator('.vcr-state-image')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('src')));
+    expect(images).toEqual([
+      'images/view_finish_ico.png',
+      'images/view_fail_ico.png',
+      'images/viewing_ico.png',
+      'images/viewing_ico.png',
+      'images/view_fail_ico.png',
+      'images/view_fail_ico.png',
+    ]);
+    // Rows: no stage line for an empty stage, no inviter for an empty one, "--" for a missing class.
+    await expect(cards.nth(1).getByText('所属学段')).toHaveCount(0);
+    await expect(cards.nth(2).getByText('邀请人')).toHaveCount(0);
+    await expect(cards.nth(3).locator('.vcr-item-row').first()).toHaveText('申请小组--');
+
+    // The host was asked once per refusal, in order, at 375 − 80, without the space after the colon.
+    const asked = (await sim.calls('getOpenPreString')).map((c) => c.args);
+    expect(asked).toEqual([
+      { width: '295.0', content: `失败原因：${long}`, fontsize: '14', linecount: '2' },
+      { width: '295.0', content: '失败原因：--', fontsize: '14', linecount: '2' },
+      { width: '295.0', content: '失败原因：小组人数已满', fontsize: '14', linecount: '2' },
+    ]);
+    // The long reason did not fit two lines: the host's excerpt with "展开", which shows the whole reason.
+    const open = cards.nth(1).getByRole('button', { name: '展开' });
+    await expect(open).toBeVisible();
+    const excerpt = (await cards.nth(1).locator('.veko-multi-line-text__text').textContent()) ?? '';
+    expect(excerpt.length).toBeLessThan(`失败原因：${long}`.length);
+    expect(`失败原因：${long}`.startsWith(excerpt)).toBe(true);
+    await checkA11y(sim, 'inclassrecord list');
+    await shot(sim, 'records-states');
+    await open.click();
+    await expect(cards.nth(1).locator('.veko-multi-line-text__text')).toHaveText(`失败原因： ${long}`);
+    await expect(cards.nth(4).locator('.vcr-reason-text')).toHaveText('失败原因： --');
+    await expect(cards.nth(5).locator('.vcr-reason-text')).toHaveText('失败原因： 小组人数已满');
+    await shot(sim, 'records-expanded');
+  });
+
+  for (const { showopen, expand } of [
+    { showopen: '0', expand: false },
+    { showopen: '1', expand: true },
+  ]) {
+    test(`host answers showopen "${showopen}"`, async ({ sim }) => {
+      await sim.setAnswer('getOpenPreString', { content: '宿主的摘录', showopen });
+      await setRecords(sim, [record(3, { refuse_reason: '原因' })]);
+      await sim.open('android', 'inclassrecord');
+      const card = (await sim.screen()).locator('.vcr-card');
+      await expect(card).toHaveCount(1);
+      if (expand) {
+        await expect(card.locator('.veko-multi-line-text__text')).toHaveText('宿主的摘录');
+        await expect(card.getByRole('button', { name: '展开' })).toBeVisible();
+      } else {
+        await expect(card.locator('.vcr-reason-text')).toHaveText('失败原因： 原因');
+        await expect(card.getByText('展开')).toHaveCount(0);
+      }
+    });
+  }
+
+  test('is_all 1 on the first page: the end text under the cards, no further request', async ({ sim }) => {
+    await setRecords(sim, [record(2), record(1), record(2)]);
+    await sim.open('ios', 'inclassrecord');
+    const screen = await sim.screen();
+    await expect(screen.locator('.vcr-card')).toHaveCount(3);
+    await expect(screen.getByText(END)).toBeVisible();
+    await toEnd(sim);
+    await sim.page.waitForTimeout(500);
+    expect(await pagesAsked(sim)).toEqual([1]);
+    await shot(sim, 'records-end');
+  });
+
+  test('pages through the seeded records, a failing second page is asked again', async ({ sim }) => {
+    await sim.open('android', 'inclassrecord');
+    const screen = await sim.screen();
+    await expect(screen.locator('.vcr-card')).toHaveCount(10);
+    expect(await pagesAsked(sim)).toEqual([1]);
+    await sim.apiFault(PATH, { httpStatus: 500, malformed: true });
+    await toEnd(sim);
+    await expect.poll(() => pagesAsked(sim)).toEqual([1, 2]);
+    await expect(screen.locator('.veko-refresh')).toHaveAttribute('data-footer-state', 'idle');
+    await expect(screen.locator('.vcr-card')).toHaveCount(10);
+    await sim.apiFault(PATH, null);
+    await toEnd(sim);
+    await expect(screen.locator('.vcr-card')).toHaveCount(20);
+    await toEnd(sim);
+    await expect(screen.locator('.vcr-card')).toHaveCount(25);
+    await expect(screen.getByText(END)).toBeVisible();
+    expect(await pagesAsked(sim)).toEqual([1, 2, 2, 3]);
+    // The leading "/" of the path reached the same address.
+    const paths = (await sim.apiRequests()).map((r) => r.path);
+    expect(paths.every((p) => p === PATH)).toBe(true);
+  });
+
+  test('an empty first page: "暂无加入小组记录", and the page number stays', async ({ sim }) => {
+    await sim.apiFault(PATH, { emptyList: true });
+    await sim.open('android', 'inclassrecord');
+    const screen = await sim.screen();
+    await expect(screen.getByText('暂无加入小组记录')).toBeVisible();
+    await expect(screen.locator('img[src="images/no_data_ico.png"]')).toBeVisible();
+    await checkA11y(sim, 'inclassrecord empty');
+    await shot(sim, 'records-empty');
+    expect(await pagesAsked(sim)).toEqual([1]);
+  });
+
+  test('no child: the request goes out with an empty id, the empty page shows', async ({ sim }) => {
+    await sim.set('userInfo', JSON.stringify({ childs: [] }));
+    await sim.open('android', 'inclassrecord');
+    await expect((await sim.screen()).getByText('暂无加入小组记录')).toBeVisible();
+    const body = (await sim.apiRequests()).find((r) => r.path === PATH)?.body as Record<string, unknown>;
+    expect(body).toMatchObject({ page_no: 1, student_id: '' });
+  });
+
+  test('failure page, retry from page 1 with the overlay', async ({ sim }) => {
+    await sim.apiFault(PATH, { ecode: 500, emsg: '不应显示的服务器消息' });
+    await sim.open('android', 'inclassrecord');
+    const screen = await sim.screen();
+    await expect(screen.getByRole('button', { name: '点击重试' })).toBeVisible();
+    await expect(screen.getByText('不应显示的服务器消息')).toHaveCount(0);
+    await checkA11y(sim, 'inclassrecord failed');
+    await shot(sim, 'records-failed');
+    await sim.apiFault(PATH, { latencyMs: 600 });
+    await screen.getByRole('button', { name: '点击重试' }).click();
+    await expect(screen.locator('.veko-loading-layer')).toHaveCount(1);
+    await expect(screen.locator('.vcr-card').first()).toBeVisible();
+    await expect(screen.locator('.veko-loading-layer')).toHaveCount(0);
+    expect(await pagesAsked(sim)).toEqual([1, 1]);
+  });
+
+  for (const platform of ['android', 'ios'] as const) {
+    test(`${platform}: title-bar back and system back send applyRecordBackEvent`, async ({ sim }) => {
+      await sim.open(platform, 'inclassrecord');
+      let screen = await sim.screen();
+      await expect(screen.locator('.vcr-card').first()).toBeVisible();
+      let from = await sim.lastSeq();
+      await screen.getByRole('button', { name: '返回' }).click();
+      await sim.waitForCall('applyRecordBackEvent', undefined, { from });
+      expect((await sim.calls('navigationPop')).filter((c) => c.seq > from)).toEqual([]);
+
+      await sim.open(platform, 'inclassrecord');
+      screen = await sim.screen();
+      await expect(screen.locator('.vcr-card').first()).toBeVisible();
+      from = await sim.lastSeq();
+      const reply = (await sim.page.evaluate(() =>
+        (window as unknown as { __sim: { systemBack(): Promise<unknown> } }).__sim.systemBack(),
+      )) as { result: unknown };
+      await sim.waitForCall('applyRecordBackEvent', undefined, { from });
+      expect(reply.result).toMatchObject(
+        platform === 'android' ? { handled: false, by: 'host' } : { handled: true, by: 'container' },
+      );
+      expect(sim.pageErrors).toEqual([]);
+    });
+  }
+});
