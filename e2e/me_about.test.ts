@@ -1,0 +1,126 @@
+// About: rows per platform, the red dot, the version label, the agreement
+// pages and the update flow, and what the host's answers do to them.
+import { expect, type Sim, test } from './fixtures';
+import { checkA11y, expectSettled, hostFaultRows, shot } from './screen_checks';
+
+const USER = 'plusapi/pages/useragreement?config_sign=USER_PROTOCOL&product_id=1';
+const PRIVACY = 'plusapi/pages/useragreement?config_sign=PRIVACY_PROTOCOL&product_id=1';
+
+async function open(sim: Sim, platform: 'android' | 'ios', updateState?: string) {
+  if (updateState !== undefined) await sim.pageParams('aboutme', JSON.stringify({ updateState }));
+  await sim.open(platform, 'aboutme');
+  const screen = await sim.screen();
+  await expect(screen.locator('.vab-header')).toBeVisible();
+  return screen;
+}
+
+const labels = async (sim: Sim) => (await sim.screen()).locator('.vab-label');
+
+test.describe('about', () => {
+  test('android, update available: three rows, the red dot, taps reach the host', async ({ sim }) => {
+    const screen = await open(sim, 'android', '1');
+    await expect(await labels(sim)).toHaveText(['版本更新', '用户协议', '隐私政策']);
+    await expect(screen.getByText('版本号 2.3.0', { exact: true })).toBeVisible();
+    await expect(screen.locator('[data-red-dot]')).toHaveAttribute('data-red-dot', 'on');
+    expect(await screen.locator('.vab-dot').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(244, 67, 54)',
+    );
+    await shot(sim, 'about-android-update');
+    await checkA11y(sim, 'about android');
+
+    const from = await sim.lastSeq();
+    await screen.getByRole('button', { name: /版本更新/ }).click();
+    await sim.waitForCall('upgradeVersion', undefined, { from });
+    await sim.dismissPopups();
+    await screen.getByRole('button', { name: '用户协议' }).click();
+    const user = await sim.waitForCall('jumpToWebView', undefined, { from });
+    expect(user.args).toEqual({ loadUrl: sim.apiUrl + USER, hideTitleBar: false });
+    await sim.dismissPopups();
+    await screen.getByRole('button', { name: '隐私政策' }).click();
+    const privacy = await sim.waitForCall('jumpToWebView', undefined, { from: user.seq });
+    expect(privacy.args).toEqual({ loadUrl: sim.apiUrl + PRIVACY, hideTitleBar: false });
+    await expect.poll(() => sim.console.some((l) => l.text === '点击2')).toBe(true);
+  });
+
+  test('android, up to date: the dot is there but invisible; the update row still calls the host', async ({
+    sim,
+  }) => {
+    const screen = await open(sim, 'android', '0');
+    await expect(screen.locator('[data-red-dot]')).toHaveAttribute('data-red-dot', 'off');
+    expect(await screen.locator('.vab-dot').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(255, 255, 255)',
+    );
+    const from = await sim.lastSeq();
+    await screen.getByRole('button', { name: '版本更新' }).click();
+    await sim.waitForCall('upgradeVersion', undefined, { from });
+    await shot(sim, 'about-android-current');
+  });
+
+  test('ios: two rows, no dot; they open the agreements', async ({ sim }) => {
+    const screen = await open(sim, 'ios', '1');
+    await expect(await labels(sim)).toHaveText(['用户协议', '隐私政策']);
+    await expect(screen.locator('.vab-dot')).toHaveCount(0);
+    const from = await sim.lastSeq();
+    await screen.getByRole('button', { name: '用户协议' }).click();
+    const call = await sim.waitForCall('jumpToWebView', undefined, { from });
+    expect(call.args).toEqual({ loadUrl: sim.apiUrl + USER, hideTitleBar: false });
+    expect(await sim.calls('upgradeVersion')).toEqual([]);
+    await shot(sim, 'about-ios');
+    await checkA11y(sim, 'about ios');
+  });
+
+  test('no updateState in the dictionary: the dot stays on', async ({ sim }) => {
+    await sim.pageParams('aboutme', '{}');
+    const screen = await open(sim, 'android');
+    await expect(screen.locator('[data-red-dot]')).toHaveAttribute('data-red-dot', 'on');
+  });
+
+  for (const row of hostFaultRows(['getPublicParams', 'getDictParm'])) {
+    test(`${row.label}: the rows still come`, async ({ sim }) => {
+      await sim.setFault(row.method, row.fault);
+      const screen = await open(sim, 'android', '0');
+      await expect(await labels(sim)).toHaveText(['版本更新', '用户协议', '隐私政策']);
+      // No common parameters: bare label; no dictionary: the dot is on.
+      if (row.method === 'getPublicParams')
+        await expect(screen.getByText('版本号', { exact: true })).toBeVisible();
+      else await expect(screen.locator('[data-red-dot]')).toHaveAttribute('data-red-dot', 'on');
+      await expectSettled(sim);
+    });
+  }
+
+  for (const row of hostFaultRows(['upgradeVersion'])) {
+    test(`${row.label}: the tap fails quietly`, async ({ sim }) => {
+      await sim.setFault(row.method, row.fault);
+      const screen = await open(sim, 'android', '1');
+      const from = await sim.lastSeq();
+      await screen.getByRole('button', { name: /版本更新/ }).click();
+      await sim.waitForCall('upgradeVersion', undefined, { from });
+      await sim.page.waitForTimeout(200);
+      await expectSettled(sim);
+    });
+  }
+
+  for (const [name, params, dict] of [
+    ['updateState not a text', null, '{"updateState": 1}'],
+    ['vn not a text', '{"os": "android", "vn": 230}', '{"updateState": "1"}'],
+  ] as const) {
+    test(`${name}: the sequence stops, no rows under the header`, async ({ sim }) => {
+      if (params) await sim.set('publicParams', params);
+      await sim.pageParams('aboutme', dict);
+      const screen = await open(sim, 'android');
+      await sim.waitForCall('getDictParm');
+      await sim.page.waitForTimeout(300);
+      await expect(screen.locator('.vab-row')).toHaveCount(0);
+      await expect(screen.getByText('Veko学习机-家长版')).toBeVisible();
+      await expect(screen.getByText('版本号', { exact: true })).toBeVisible();
+      await expectSettled(sim);
+    });
+  }
+
+  test('back closes the page', async ({ sim }) => {
+    const screen = await open(sim, 'android', '1');
+    const from = await sim.lastSeq();
+    await screen.getByRole('button', { name: '返回' }).click();
+    await sim.waitForCall('navigationPop', undefined, { from });
+  });
+});
