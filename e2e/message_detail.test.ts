@@ -1,0 +1,256 @@
+// A category's message list: paging, the tip, pictures and links, refresh,
+// and what saveMessageCenterNews is sent for.
+import { expect, type Sim, test } from './fixtures';
+import { checkA11y, expectSettled, shot } from './screen_checks';
+
+const PATH = 'sapi/message/msg/history_record';
+const PARAMS = { msgType: '2', msgName: '学习通知' };
+
+const now = () => Math.floor(Date.now() / 1000);
+function notices(n: number, extra: (i: number) => Record<string, unknown> = () => ({})) {
+  return Array.from({ length: n }, (_v, i) => ({
+    date: now() - 60 * (i + 1),
+    msg_title: `通知 ${i + 1}`,
+    msg_content: `第 ${i + 1} 条通知的内容`,
+    thumb_url: '',
+    detail_url: '',
+    ...extra(i),
+  }));
+}
+
+async function setList(sim: Sim, list: unknown[] | null): Promise<void> {
+  const r = await fetch(new URL('__control/data', sim.apiUrl), {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ path: PATH, data: list === null ? null : { list } }),
+  });
+  expect(r.ok).toBe(true);
+}
+
+async function pages(sim: Sim): Promise<unknown[]> {
+  return (await sim.apiRequests())
+    .filter((r) => r.path === PATH)
+    .map((r) => (r.body as { page: unknown }).page);
+}
+
+async function saves(sim: Sim): Promise<unknown[]> {
+  return (await sim.calls('saveMessageCenterNews')).map((c) => c.args);
+}
+
+async function scrollToEnd(sim: Sim): Promise<void> {
+  await (await sim.screen())
+    .locator('.veko-refresh-scroller')
+    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+}
+
+/** A mouse pull at the top of the list, far enough to refresh. */
+async function pullDown(sim: Sim): Promise<void> {
+  // Not while the overlay (it takes the taps) or the end of the last refresh is still shown.
+  await expect(sim.frame().locator('.veko-loading-layer')).toHaveCount(0);
+  await expect((await sim.screen()).locator('.veko-refresh')).toHaveAttribute('data-header-state', 'idle');
+  const box = (await (await sim.screen()).locator('.veko-refresh-scroller').boundingBox())!;
+  const frame = sim.page;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await frame.mouse.move(x, y);
+  await frame.mouse.down();
+  for (let i = 1; i <= 10; i++) await frame.mouse.move(x, y + i * 20);
+  await frame.mouse.up();
+}
+
+test.describe('category message list', () => {
+  for (const platform of ['android', 'ios'] as const) {
+    test(`${platform}: parameters from the host, first page, title, saveMessageCenterNews`, async ({
+      sim,
+    }) => {
+      await sim.open(platform, 'noticedetail', PARAMS);
+      const screen = await sim.screen();
+      await expect(screen.locator('.vnd-card')).toHaveCount(20);
+      await expect(screen.getByRole('heading', { name: '学习通知', level: 1 })).toBeVisible();
+      await sim.waitForCall('getDictParm');
+      expect(await saves(sim)).toEqual(['2']);
+      const body = (await sim.apiRequests()).find((r) => r.path === PATH)!.body as Record<string, unknown>;
+      expect(body).toMatchObject({ page: 1, type: '2', os: platform, vn: '2.3.0' });
+      // Seeded ages: 6 minutes, 3 hours, 26 hours, 3 days, 5 days, then a week and more.
+      const dates = await screen.locator('.vnd-date').allTextContents();
+      expect(dates[0]).toMatch(/^\d\d:\d\d$/);
+      expect(dates[2]).toMatch(/^昨天 \d\d:\d\d$/);
+      expect(dates[3]).toMatch(/^星期[一二三四五六七] \d\d:\d\d$/);
+      expect(dates[6]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+      await expectSettled(sim);
+      if (platform === 'android') {
+        await checkA11y(sim, 'noticedetail list');
+        await shot(sim, 'noticedetail-list');
+      }
+    });
+  }
+
+  test('a page of 20 raises the page; a page of 19 ends paging with "无更多数据"', async ({ sim }) => {
+    await setList(sim, notices(39));
+    await sim.open('android', 'noticedetail', PARAMS);
+    const screen = await sim.screen();
+    await expect(screen.locator('.vnd-card')).toHaveCount(20);
+    await scrollToEnd(sim);
+    await expect(screen.locator('.vnd-card')).toHaveCount(39);
+    expect(await pages(sim)).toEqual([1, 2]);
+    await scrollToEnd(sim);
+    await expect(screen.getByText('无更多数据')).toBeVisible();
+    await shot(sim, 'noticedetail-no-more');
+    await sim.page.waitForTimeout(400);
+    expect(await pages(sim), 'no page 3').toEqual([1, 2]);
+    // Only the first page tells the host.
+    expect(await saves(sim)).toEqual(['2']);
+  });
+
+  test('a short first list shows no footer', async ({ sim }) => {
+    await setList(sim, notices(2));
+    await sim.open('android', 'noticedetail', PARAMS);
+    const screen = await sim.screen();
+    await expect(screen.locator('.vnd-card')).toHaveCount(2);
+    await expect(screen.locator('.veko-refresh-footer')).toHaveCount(0);
+  });
+
+  test('pull-down refresh reloads page 1 and tells the host again; an empty refresh keeps the cards', async ({
+    sim,
+  }) => {
+    await setList(sim, notices(25));
+    await sim.open('android', 'noticedetail', PARAMS);
+    const screen = await sim.screen();
+    await expect(screen.locator('.vnd-card')).toHaveCount(20);
+    await pullDown(sim);
+    await expect.poll(() => pages(sim)).toEqual([1, 1]);
+    await expect.poll(() => saves(sim)).toEqual(['2', '2']);
+    await expect(screen.locator('.vnd-card')).toHaveCount(20);
+
+    await setList(sim, []);
+    await pullDown(sim);
+    await expect.poll(() => pages(sim)).toEqual([1, 1, 1]);
+    await sim.page.waitForTimeout(300);
+    await expect(screen.locator('.vnd-card')).toHaveCount(20);
+    expect(await saves(sim)).toEqual(['2', '2']);
+  });
+
+  test('the tip: only for this category, 65 above the first date, a tap reloads and clears it', async ({
+    sim,
+  }) => {
+    await setList(sim, notices(3));
+    await sim.open('android', 'noticedetail', PARAMS);
+    const screen = await sim.screen();
+    await expect(screen.locator('.vnd-card')).toHaveCount(3);
+    const firstDate = screen.locator('.vnd-date').first();
+    const margin = () => firstDate.evaluate((el) => getComputedStyle(el).marginTop);
+    expect(await margin()).toBe('20px');
+    await sim.sendEvent('onNewMessageReceived', '3');
+    await sim.page.waitForTimeout(200);
+    await expect(screen.getByText('1条新通知')).toHaveCount(0);
+    await sim.sendEvent('onNewMessageReceived', 2);
+    await expect(screen.getByText('1条新通知')).toBeVisible();
+    expect(await margin()).toBe('65px');
+    expect(
+      await screen
+        .locator('.vnd-date')
+        .nth(1)
+        .evaluate((el) => getComputedStyle(el).marginTop),
+    ).toBe('20px');
+    await shot(sim, 'noticedetail-tip');
+    await checkA11y(sim, 'noticedetail tip');
+    await screen.getByText('1条新通知').click();
+    await expect(screen.getByText('1条新通知')).toHaveCount(0);
+    expect(await margin()).toBe('20px');
+    expect(await pages(sim)).toEqual([1, 1]);
+    expect(await saves(sim)).toEqual(['2', '2']);
+    await expectSettled(sim);
+  });
+
+  test('pictures and "查看详情" only for addresses of 7 or more characters', async ({ sim }) => {
+    const pic = `${sim.apiUrl}media/notice_1.png`;
+    await setList(sim, [
+      {
+        date: now() - 60,
+        msg_title: '有图有链接',
+        msg_content: 'a',
+        thumb_url: pic,
+        detail_url: 'https://d.cn/1',
+      },
+      {
+        date: now() - 120,
+        msg_title: '六个字符',
+        msg_content: 'b',
+        thumb_url: 'abcdef',
+        detail_url: 'https:',
+      },
+      { date: now() - 180, msg_title: '没有', msg_content: 'c' },
+      { date: now() - 240, msg_title: '不是网页', msg_content: 'd', detail_url: 'javascript:alert(1)' },
+    ]);
+    await sim.open('android', 'noticedetail', PARAMS);
+    const screen = await sim.screen();
+    const cards = screen.locator('.vnd-card');
+    await expect(cards).toHaveCount(4);
+    await expect(cards.nth(0).locator('.vnd-picture img')).toHaveAttribute(
+      'data-cache-state',
+      /file|network/,
+    );
+    await expect(cards.nth(0).getByRole('button', { name: '查看详情' })).toBeVisible();
+    for (const i of [1, 2, 3]) {
+      await expect(cards.nth(i).locator('.vnd-picture')).toHaveCount(0);
+      await expect(cards.nth(i).getByRole('button', { name: '查看详情' })).toHaveCount(0);
+    }
+    await shot(sim, 'noticedetail-picture');
+    const from = await sim.lastSeq();
+    await cards.nth(0).getByRole('button', { name: '查看详情' }).click();
+    const web = await sim.waitForCall('jumpToWebView', undefined, { from });
+    expect(web.args).toEqual({ loadUrl: 'https://d.cn/1', hideTitleBar: false });
+  });
+
+  test('an empty first page: "暂无通知", nothing told to the host', async ({ sim }) => {
+    await setList(sim, []);
+    await sim.open('android', 'noticedetail', PARAMS);
+    const screen = await sim.screen();
+    await expect(screen.getByText('暂无通知')).toBeVisible();
+    await shot(sim, 'noticedetail-empty');
+    await checkA11y(sim, 'noticedetail empty');
+    expect(await saves(sim)).toEqual([]);
+    await expectSettled(sim);
+  });
+
+  test('a failed load of a further page replaces the list by the error page; retry starts over', async ({
+    sim,
+  }) => {
+    await setList(sim, notices(30));
+    await sim.open('android', 'noticedetail', PARAMS);
+    const screen = await sim.screen();
+    await expect(screen.locator('.vnd-card')).toHaveCount(20);
+    await sim.apiFault(PATH, { httpStatus: 500 });
+    await scrollToEnd(sim);
+    await expect(screen.getByText('加载失败')).toBeVisible();
+    await shot(sim, 'noticedetail-error');
+    await checkA11y(sim, 'noticedetail error');
+    await sim.apiFault(PATH, null);
+    await screen.getByRole('button', { name: '点击重试' }).click();
+    await expect(screen.locator('.vnd-card')).toHaveCount(20);
+    expect(await pages(sim)).toEqual([1, 2, 1]);
+    await expectSettled(sim);
+  });
+
+  test('ecode ≠ 0: the server message as a toast and the error page', async ({ sim }) => {
+    await sim.apiFault(PATH, { ecode: 40001, emsg: '服务繁忙' });
+    await sim.open('android', 'noticedetail', PARAMS);
+    const screen = await sim.screen();
+    await expect(screen.locator('.veko-toast-box')).toHaveText('服务繁忙');
+    await expect(screen.getByText('加载失败')).toBeVisible();
+    await shot(sim, 'noticedetail-toast');
+  });
+
+  test('"onNotificationClick" reloads page 1 under the overlay', async ({ sim }) => {
+    await setList(sim, notices(3));
+    await sim.open('android', 'noticedetail', PARAMS);
+    const screen = await sim.screen();
+    await expect(screen.locator('.vnd-card')).toHaveCount(3);
+    await sim.apiFault(PATH, { latencyMs: 700 });
+    await sim.sendEvent('onNotificationClick', null);
+    await expect(sim.frame().locator('.veko-loading-layer')).toHaveCount(1);
+    await expect.poll(() => pages(sim)).toEqual([1, 1]);
+    await expectSettled(sim);
+    await expect(screen.locator('.vnd-card')).toHaveCount(3);
+  });
+});
