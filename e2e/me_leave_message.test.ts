@@ -1,0 +1,207 @@
+// My comments: pages of 50, load-more and pull-down refresh, the featured
+// badge, the article box with its 64-bit talk id, and the empty and error states.
+import { stringifyJson } from '../src/platform/http_json';
+import { expect, type Sim, test } from './fixtures';
+import { checkA11y, expectSettled, shot } from './screen_checks';
+
+const PATH = 'sapi/plusapi/witch/comment_list';
+const TALK = 1395723498213457921n;
+
+const comment = (i: number, extra: Record<string, unknown> = {}) => ({
+  p_url: `media/head_parent.png`,
+  parent_name: `家长${i}`,
+  ispublic: i % 3 === 0 ? 2 : i % 3,
+  create_time: `2024-05-${String((i % 28) + 1).padStart(2, '0')} 08:00`,
+  content: `第${i}条留言`,
+  talk_title: `文章${i}`,
+  talk_id: TALK + BigInt(i),
+  ...extra,
+});
+const comments = (n: number, from = 0) => Array.from({ length: n }, (_, i) => comment(from + i));
+
+async function setList(sim: Sim, list: unknown[]): Promise<void> {
+  const r = await fetch(new URL('__control/data', sim.apiUrl), {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: stringifyJson({ path: PATH, data: { list } }),
+  });
+  expect(r.ok).toBe(true);
+}
+
+const pages = async (sim: Sim) =>
+  (await sim.apiRequests()).filter((r) => r.path === PATH).map((r) => (r.body as { page: unknown }).page);
+
+async function open(sim: Sim, platform: 'android' | 'ios' = 'android') {
+  await sim.open(platform, 'leavemsg');
+  return sim.screen();
+}
+
+async function scrollToEnd(sim: Sim) {
+  await (await sim.screen()).locator('.veko-refresh-scroller').evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+}
+
+async function pullDown(sim: Sim) {
+  const box = await (await sim.screen()).locator('.veko-refresh-scroller').boundingBox();
+  if (!box) throw new Error('no list');
+  const x = box.x + box.width / 2;
+  await sim.page.mouse.move(x, box.y + 40);
+  await sim.page.mouse.down();
+  await sim.page.mouse.move(x, box.y + 300, { steps: 10 });
+  await sim.page.mouse.up();
+}
+
+test.describe('my comments', () => {
+  for (const platform of ['android', 'ios'] as const) {
+    test(`${platform}: 120 comments come 50, 50, 20; then the end text`, async ({ sim }) => {
+      await setList(sim, comments(120));
+      const screen = await open(sim, platform);
+      const items = screen.locator('.vlm-item');
+      await expect(items).toHaveCount(50);
+      await scrollToEnd(sim);
+      await expect(items).toHaveCount(100);
+      await scrollToEnd(sim);
+      await expect(items).toHaveCount(120);
+      await scrollToEnd(sim);
+      await expect(screen.getByText('以上为我的全部留言')).toBeVisible();
+      expect(await pages(sim)).toEqual([1, 2, 3]);
+      await shot(sim, `leavemsg-end-${platform}`);
+      await expectSettled(sim);
+    });
+  }
+
+  test('exactly 50, then an empty page: nothing added, the next end of the list asks page 2 again', async ({
+    sim,
+  }) => {
+    await setList(sim, comments(50));
+    const screen = await open(sim);
+    await expect(screen.locator('.vlm-item')).toHaveCount(50);
+    await scrollToEnd(sim);
+    await expect.poll(() => pages(sim)).toEqual([1, 2]);
+    await expect(screen.locator('.veko-refresh')).toHaveAttribute('data-footer-state', 'idle');
+    await screen.locator('.veko-refresh-scroller').evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await scrollToEnd(sim);
+    await expect.poll(() => pages(sim)).toEqual([1, 2, 2]);
+    await expect(screen.locator('.vlm-item')).toHaveCount(50);
+    await expect(screen.getByText('以上为我的全部留言')).toHaveCount(0);
+  });
+
+  test('49: the end text at once, no second request', async ({ sim }) => {
+    await setList(sim, comments(49));
+    const screen = await open(sim);
+    await expect(screen.locator('.vlm-item')).toHaveCount(49);
+    await scrollToEnd(sim);
+    await expect(screen.getByText('以上为我的全部留言')).toBeVisible();
+    await sim.page.waitForTimeout(300);
+    expect(await pages(sim)).toEqual([1]);
+  });
+
+  test('a pull-down after two pages asks page 1 and replaces every row', async ({ sim }) => {
+    await setList(sim, comments(120));
+    const screen = await open(sim);
+    await expect(screen.locator('.vlm-item')).toHaveCount(50);
+    await scrollToEnd(sim);
+    await expect(screen.locator('.vlm-item')).toHaveCount(100);
+    await setList(sim, comments(3, 900));
+    await screen.locator('.veko-refresh-scroller').evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await pullDown(sim);
+    await expect(screen.locator('.vlm-name')).toHaveText(['家长900', '家长901', '家长902']);
+    expect(await pages(sim)).toEqual([1, 2, 1]);
+    // Three rows do not fill the screen: no footer.
+    await expect(screen.locator('.veko-refresh-footer')).toHaveCount(0);
+  });
+
+  test('rows: badge for ispublic 2 only, portraits, last row without bottom padding, the article tap', async ({
+    sim,
+  }) => {
+    await setList(sim, [
+      comment(0, { ispublic: 2 }),
+      comment(1, { ispublic: 1 }),
+      comment(2, { ispublic: 0, p_url: undefined, parent_name: undefined }),
+    ]);
+    const screen = await open(sim);
+    const items = screen.locator('.vlm-item');
+    await expect(items).toHaveCount(3);
+    await expect(items.nth(0).locator('.vlm-badge')).toHaveText('精选留言');
+    await expect(items.nth(1).locator('.vlm-badge')).toHaveCount(0);
+    await expect(items.nth(2).locator('.vlm-badge')).toHaveCount(0);
+    await expect(items.nth(2).locator('.vlm-name')).toHaveText('');
+    await expect(items.nth(2).locator('.veko-cache-image')).toHaveAttribute(
+      'src',
+      'images/we_def_head_img.png',
+    );
+    const pad = (i: number) => items.nth(i).evaluate((el) => getComputedStyle(el).paddingBottom);
+    expect([await pad(0), await pad(1), await pad(2)]).toEqual(['15px', '15px', '0px']);
+    expect(
+      await items
+        .nth(0)
+        .locator('.vlm-head')
+        .evaluate((el) => getComputedStyle(el).borderRadius),
+    ).toBe('50%');
+    // The body is kept clear of the safe-area insets.
+    const css = await screen
+      .locator('.vlm-screen')
+      .evaluate(
+        () =>
+          [...document.styleSheets]
+            .flatMap((s) => [...s.cssRules])
+            .find((r) => r.cssText.includes('.vlm-screen {'))?.cssText,
+      );
+    for (const side of ['top', 'right', 'bottom', 'left'])
+      expect(css).toContain(`env(safe-area-inset-${side}`);
+
+    const from = await sim.lastSeq();
+    await items.nth(2).locator('.vlm-source').click();
+    const call = await sim.waitForCall('jumpToObservatoryDetail', undefined, { from });
+    // On the wire: the 19-digit id as an integer literal, unchanged.
+    expect(call.text).toContain(`"talk_id":${TALK + 2n}`);
+    expect(call.args).toEqual({ talk_id: TALK + 2n, talk_title: '文章2' });
+    await shot(sim, 'leavemsg-rows');
+    await checkA11y(sim, 'leavemsg rows');
+  });
+
+  test('the seeded comments: long text, missing portrait and name, axe', async ({ sim }) => {
+    const screen = await open(sim);
+    await expect(screen.locator('.vlm-item')).toHaveCount(50);
+    await expect(screen.locator('.vlm-badge').first()).toBeVisible();
+    await shot(sim, 'leavemsg');
+    await checkA11y(sim, 'leavemsg seeded');
+  });
+
+  test('no comments: "暂无留言"', async ({ sim }) => {
+    await setList(sim, []);
+    const screen = await open(sim);
+    await expect(screen.getByText('暂无留言')).toBeVisible();
+    await shot(sim, 'leavemsg-empty');
+    await checkA11y(sim, 'leavemsg empty');
+  });
+
+  test('ecode 1 after rows: the toast with emsg, then the error page; retry starts over', async ({ sim }) => {
+    await setList(sim, comments(60));
+    const screen = await open(sim);
+    await expect(screen.locator('.vlm-item')).toHaveCount(50);
+    await sim.apiFault(PATH, { ecode: 1, emsg: '留言服务维护中' });
+    await scrollToEnd(sim);
+    await expect(screen.getByText('留言服务维护中')).toBeVisible();
+    await expect(screen.getByText('加载失败')).toBeVisible();
+    await shot(sim, 'leavemsg-error');
+    await checkA11y(sim, 'leavemsg error');
+    await sim.apiFault(PATH, null);
+    await screen.getByRole('button', { name: '点击重试' }).click();
+    await expect(screen.locator('.vlm-item')).toHaveCount(50);
+    expect(await pages(sim)).toEqual([1, 2, 1]);
+    await expectSettled(sim);
+  });
+
+  test('back closes the page', async ({ sim }) => {
+    const screen = await open(sim);
+    const from = await sim.lastSeq();
+    await screen.getByRole('button', { name: '返回' }).click();
+    await sim.waitForCall('navigationPop', undefined, { from });
+  });
+});
