@@ -143,6 +143,21 @@ test.describe('join-class confirmation', () => {
     await sim.waitForCall('clearClassCode');
   });
 
+  for (const platform of ['android', 'ios'] as const) {
+    test(`${platform}: no network: the network notice, the overlay gone, nothing sent`, async ({ sim }) => {
+      await openWith(sim, platform, preset('完整'));
+      await (await sim.topFrame()).evaluate(() => {
+        (window as unknown as Record<string, unknown>).__vekoNetworkOverride = 'none';
+      });
+      const screen = await sim.screen();
+      await screen.getByRole('button', { name: '申请加入' }).click();
+      if (platform === 'android') await expect.poll(() => sim.popups()).toContain('宿主提示: 网络不给力');
+      else await expect(screen.getByText('网络不给力', { exact: true })).toBeVisible();
+      await expect(screen.locator('.veko-loading-layer')).toHaveCount(0);
+      expect((await sim.apiRequests()).filter((r) => r.path === APPLY)).toEqual([]);
+    });
+  }
+
   test('no child: "正在为提交…", and a tap sends nothing', async ({ sim }) => {
     await sim.set('userInfo', JSON.stringify({ parent: { name: '王芳' }, childs: [] }));
     await openWith(sim, 'android', preset('完整'));
