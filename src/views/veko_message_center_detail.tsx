@@ -135,7 +135,8 @@ export class _VekoNoticeDetailViewState extends ScreenState {
       // Every reply hands back the overlay it showed; the last one out hides it.
       if (trigger === 'overlay' && --this.overlayLoads === 0 && !this.disposed) this.hideLoading();
       if (this.disposed || gen !== this.generation) {
-        if (trigger === 'more') this.controller.loadComplete();
+        // A stale load-more ends its own footer, not the state a newer reply set.
+        if (trigger === 'more' && this.controller.isLoading) this.controller.loadComplete();
         return false;
       }
       this.controller.refreshCompleted();

@@ -1,0 +1,89 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Overlay } from '../platform/overlay';
+import type { BuildContext } from '../platform/page_container';
+import { installScriptedHost } from '../test_support/scripted_host';
+import { _VekoMessageCenterMainState } from './veko_message_center_main';
+
+// A real server: each request takes the next queued reply.
+let server: Server;
+let baseUrl = '';
+const queued: { body: string; delayMs: number }[] = [];
+const categories = JSON.stringify({
+  meta: { ecode: 0, emsg: '' },
+  data: {
+    list: [
+      { type: 1, msg_name: '服务通知' },
+      { type: '2', msg_name: '学习通知' },
+    ],
+  },
+});
+const refused = JSON.stringify({ meta: { ecode: 1, emsg: 'x' } });
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      const r = queued.shift() ?? { body: categories, delayMs: 0 };
+      const t = setTimeout(() => res.writeHead(200, { 'content-type': 'text/plain' }).end(r.body), r.delayMs);
+      res.on('close', () => clearTimeout(t));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+const page = (): BuildContext => ({ pageId: 'p', overlay: new Overlay(), element: null });
+const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function host(counts: unknown = { '1': 3, '2': 120 }) {
+  return installScriptedHost({
+    getBaseUrl: { value: { baseUrl, mallBaseUrl: '', clientIp: '' } },
+    getPublicParams: { value: { os: 'android' } },
+    getMessageCenterMainData: { value: counts as never },
+  });
+}
+
+describe('_VekoMessageCenterMainState', () => {
+  it('counts from the host after the rows, matched by the text form of the type', async () => {
+    host();
+    const s = new _VekoMessageCenterMainState(page());
+    await s._loadData();
+    expect(s.loading.value).toBe(false);
+    expect(s.list.value!.map((r) => [r.type, r.unReadCount])).toEqual([
+      ['1', 3],
+      ['2', 120],
+    ]);
+    s.dispose();
+  });
+
+  it('the cancelled older load does not end the newer one with an error page', async () => {
+    host();
+    const s = new _VekoMessageCenterMainState(page());
+    queued.push({ body: refused, delayMs: 300 }, { body: categories, delayMs: 200 });
+    const older = s._loadData();
+    await settle(60);
+    const newer = s._loadData();
+    await older;
+    // The older reply (cancelled) has come back; the newer load still runs.
+    expect(s.loading.value).toBe(true);
+    await newer;
+    expect(s.loading.value).toBe(false);
+    expect(s.list.value).toHaveLength(2);
+    s.dispose();
+  });
+
+  it('a host without counts leaves every row at 0', async () => {
+    installScriptedHost({
+      getBaseUrl: { value: { baseUrl } },
+      getPublicParams: { value: {} },
+      getMessageCenterMainData: 'notImplemented',
+    });
+    const s = new _VekoMessageCenterMainState(page());
+    await s._loadData();
+    expect(s.list.value!.map((r) => r.unReadCount)).toEqual([0, 0]);
+    s.dispose();
+  });
+});

@@ -1,0 +1,115 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Overlay } from '../platform/overlay';
+import type { BuildContext } from '../platform/page_container';
+import { installScriptedHost } from '../test_support/scripted_host';
+import { _VekoMessageNotifySetState, LOADING_MS, TIP_IOS, TIP_OTHER } from './veko_message_notify_set';
+
+// A real server holding the switches; it records every change it is sent.
+let server: Server;
+let baseUrl = '';
+const updates: unknown[] = [];
+let infoDelayMs = 0;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      const reply = (data: unknown) =>
+        res
+          .writeHead(200, { 'content-type': 'application/json' })
+          .end(JSON.stringify({ meta: { ecode: 0 }, data }));
+      if (req.url?.endsWith('switch_update')) {
+        updates.push({ type: body.type, status: body.status });
+        reply({});
+        return;
+      }
+      setTimeout(
+        () =>
+          reply({
+            list: [
+              { msg_name: '服务通知', type: 1, msg_status: 2 },
+              { msg_name: '学习通知', type: 2, msg_status: 0 },
+            ],
+          }),
+        infoDelayMs,
+      );
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+const page = (): BuildContext => ({ pageId: 'p', overlay: new Overlay(), element: null });
+const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function host(os = 'android') {
+  return installScriptedHost({
+    getBaseUrl: { value: { baseUrl, mallBaseUrl: '', clientIp: '' } },
+    getPublicParams: { value: { os } },
+    getDictParm: { value: { audio_state: '0' } },
+    isSystemEnableNotification: { value: true },
+    msgNotifyStateChange: { value: null },
+  });
+}
+
+describe('_VekoMessageNotifySetState', () => {
+  it('a switch that shows on for a status of 2 is switched off with status 0, and moves after the answer', async () => {
+    host();
+    updates.length = 0;
+    const s = new _VekoMessageNotifySetState(page());
+    s.initState();
+    await settle(200);
+    const [service] = s.switches.value;
+    expect(service.msg_status).toBe(2);
+    // The sheet's confirm row runs the change; reached here without the sheet.
+    await (s as unknown as { _upadetStatus(i: unknown): Promise<void> })._upadetStatus(service);
+    expect(updates).toEqual([{ type: '1', status: 0 }]);
+    expect(s.switches.value[0].msg_status).toBe(0);
+    s.dispose();
+  });
+
+  it('page parameters, the tip by platform, and sound toggled to the host', async () => {
+    for (const [os, tip] of [
+      ['ios', TIP_IOS],
+      ['android', TIP_OTHER],
+    ]) {
+      const h = host(os);
+      const s = new _VekoMessageNotifySetState(page());
+      s.initState();
+      await settle(100);
+      expect(s.tipText.value).toBe(tip);
+      expect(s.audioVibration.value!.map((r) => [r.name, r.state])).toEqual([
+        ['声音', 0],
+        ['震动', undefined],
+      ]);
+      s.toggleInApp(1);
+      await settle(20);
+      expect(h.calls.filter((c) => c.method === 'msgNotifyStateChange').map((c) => c.args)).toEqual([
+        { type: 2, state: 0 },
+      ]);
+      s.dispose();
+    }
+  });
+
+  it('the overlay goes after the fixed time while the server is still silent', async () => {
+    host();
+    infoDelayMs = LOADING_MS + 600;
+    const ctx = page();
+    const s = new _VekoMessageNotifySetState(ctx);
+    s.initState();
+    await settle(300);
+    expect(ctx.overlay.entries.value).toHaveLength(1);
+    await settle(LOADING_MS + 200);
+    expect(ctx.overlay.entries.value).toHaveLength(0);
+    expect(s.switches.value).toEqual([]);
+    await settle(400);
+    expect(s.switches.value).toHaveLength(2);
+    infoDelayMs = 0;
+    s.dispose();
+  });
+});
