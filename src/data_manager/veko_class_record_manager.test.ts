@@ -1,0 +1,189 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type HostAnswer, installScriptedHost } from '../test_support/scripted_host';
+import { _VekoClassApplyRecordState, reasonWidth } from '../views/veko_class_apply_record';
+import { firstChild, requestClassRecordList } from './veko_class_record_manager';
+
+// A real server whose replies each case queues; every request's path and body are kept.
+let server: Server;
+let baseUrl = '';
+const replies: { type: string; body: string }[] = [];
+const seen: { url: string; body: string }[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => {
+      body += c;
+    });
+    req.on('end', () => {
+      seen.push({ url: req.url ?? '', body });
+      const r = replies.shift() ?? { type: 'application/json', body: '{}' };
+      res.writeHead(200, { 'content-type': r.type }).end(r.body);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const TEXT_TYPE = 'text/plain; charset=utf-8';
+const CHILD_ID = '1234567890123456789';
+const account = (childs: unknown[]) => JSON.stringify({ parent: { name: 'p' }, childs });
+const envelope = (ecode: unknown, data: unknown) => JSON.stringify({ meta: { ecode, emsg: '不显示' }, data });
+const page = (list: unknown[], isAll = 0) => ({ list, total: 25, is_all: isAll });
+
+function host(extra: Record<string, HostAnswer> = {}) {
+  seen.length = 0;
+  replies.length = 0;
+  return installScriptedHost({
+    getBaseUrl: { value: { baseUrl, mallBaseUrl: '', clientIp: '' } },
+    getPublicParams: { value: { os: 'android', vn: '2.3.0' } },
+    // The id is a JSON number beyond 2^53 in the host's text: it must stay exact.
+    getUserInfo: { value: `{"parent":{"name":"p"},"childs":[{"childid":${CHILD_ID},"name":"王小明"}]}` },
+    ...extra,
+  });
+}
+
+describe('requestClassRecordList against a real server', () => {
+  it.each([
+    { name: 'a JSON map', type: JSON_TYPE, body: envelope(0, page([{ audit_status: 2 }], 1)), want: 1 },
+    { name: 'the same as text', type: TEXT_TYPE, body: envelope(0, page([{}, {}])), want: 2 },
+    { name: 'ecode 0 without data', type: JSON_TYPE, body: JSON.stringify({ meta: { ecode: 0 } }), want: 0 },
+    { name: 'ecode 1', type: JSON_TYPE, body: envelope(1, page([{}])), want: null },
+    { name: 'no meta', type: JSON_TYPE, body: JSON.stringify({ data: page([{}]) }), want: null },
+    { name: 'ecode as the text "0"', type: JSON_TYPE, body: envelope('0', page([{}])), want: null },
+    { name: 'ecode as an object', type: JSON_TYPE, body: envelope({}, page([{}])), want: null },
+    { name: 'not JSON', type: TEXT_TYPE, body: '{"meta":', want: null },
+    { name: 'a JSON list', type: JSON_TYPE, body: '[1]', want: null },
+    { name: 'data as a list', type: JSON_TYPE, body: envelope(0, [1]), want: null },
+    {
+      name: 'a record of the wrong kind',
+      type: JSON_TYPE,
+      body: envelope(0, page([{ audit_status: '2' }])),
+      want: null,
+    },
+  ])('$name', async ({ type, body, want }) => {
+    host();
+    replies.push({ type, body });
+    const r = await requestClassRecordList(null, 3);
+    expect(r === null ? null : r.list.length).toBe(want);
+    // One slash after the base address; the body carries the page and the exact id.
+    expect(seen[0].url).toBe('/sapi/student/join_class/class_code_record');
+    expect(JSON.parse(seen[0].body)).toMatchObject({ os: 'android', page_no: 3 });
+    expect(seen[0].body).toContain(`"student_id":"${CHILD_ID}"`);
+  });
+
+  it('no child: sent with an empty student id', async () => {
+    host({ getUserInfo: { value: account([]) } });
+    replies.push({ type: JSON_TYPE, body: envelope(0, page([])) });
+    expect(await requestClassRecordList(null, 1)).not.toBeNull();
+    expect(JSON.parse(seen[0].body).student_id).toBe('');
+  });
+
+  it.each([
+    ['the common parameters', { getPublicParams: { error: 'E' } }],
+    ['the account', { getUserInfo: 'notImplemented' }],
+    ['an account that is not JSON', { getUserInfo: { value: '{' } }],
+  ] as const)('a host that cannot give %s: null, nothing sent', async (_label, answers) => {
+    host(answers as Record<string, HostAnswer>);
+    expect(await requestClassRecordList(null, 1)).toBeNull();
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('firstChild', () => {
+  it.each([
+    { name: 'no account', text: 'null', want: undefined },
+    { name: 'no childs', text: JSON.stringify({ parent: null }), want: undefined },
+    { name: 'an empty list', text: account([]), want: undefined },
+    { name: 'a null first child', text: account([null]), want: undefined },
+    {
+      name: 'numbers as texts',
+      text: account([{ childid: 42, name: true }]),
+      want: { childid: '42', name: 'true' },
+    },
+  ])('$name', async ({ text, want }) => {
+    host({ getUserInfo: { value: text } });
+    expect(await firstChild()).toEqual(want);
+  });
+
+  it.each([
+    ['a list account', '[]'],
+    ['a parent that is not an object', JSON.stringify({ parent: 'p' })],
+    ['childs that are not a list', JSON.stringify({ childs: {} })],
+    ['a child that is not an object', account([{ childid: '1' }, 'x'])],
+    ['an object id', account([{ childid: {} }])],
+  ])('fails for %s, as the account record does', async (_label, text) => {
+    host({ getUserInfo: { value: text } });
+    await expect(firstChild()).rejects.toThrow(TypeError);
+  });
+});
+
+describe('_VekoClassApplyRecordState', () => {
+  it('reasonWidth: shortest decimal, ".0" for whole numbers', () => {
+    expect(reasonWidth(375)).toBe('295.0');
+    expect(reasonWidth(392.7272727272727)).toBe('312.7272727272727');
+  });
+
+  it('asks the host about each refusal in turn, pages on, and stops at is_all 1', async () => {
+    const asked: string[] = [];
+    const h = host({
+      getOpenPreString: (args) => {
+        const a = args as Record<string, string>;
+        asked.push(a.content);
+        return { content: a.content.slice(0, 4), showopen: a.content.length > 8 ? '1' : '0' };
+      },
+    });
+    replies.push({
+      type: JSON_TYPE,
+      body: envelope(
+        0,
+        page([
+          { audit_status: 3, refuse_reason: '很长很长的拒绝原因' },
+          { audit_status: 2 },
+          { audit_status: 3 },
+        ]),
+      ),
+    });
+    const s = new _VekoClassApplyRecordState(null, requestClassRecordList, () => 375);
+    await s._initState(1);
+    expect(s.records.value.map((r) => [r.isShowOpenBtn, r.twoLineReason])).toEqual([
+      [true, '失败原因'],
+      [undefined, undefined],
+      [false, '失败原因'],
+    ]);
+    expect(asked).toEqual(['失败原因：很长很长的拒绝原因', '失败原因：--']);
+    expect(
+      h.calls.filter((c) => c.method === 'getOpenPreString').map((c) => (c.args as { width: string }).width),
+    ).toEqual(['295.0', '295.0']);
+    expect(s.pageNo).toBe(2);
+    expect(s.refreshController.footer.value).toBe('idle');
+
+    replies.push({ type: JSON_TYPE, body: envelope(1, {}) });
+    await s._initState(s.pageNo);
+    expect([s.pageNo, s.records.value.length, s.failed.value]).toEqual([2, 3, false]);
+
+    replies.push({ type: JSON_TYPE, body: envelope(0, page([{ audit_status: 1 }], 1)) });
+    await s._initState(s.pageNo);
+    expect([s.pageNo, s.records.value.length]).toEqual([3, 4]);
+    expect(s.refreshController.footer.value).toBe('noMore');
+    s.dispose();
+  });
+
+  it('a first page that fails shows the failure; no child shows nothing and no failure', async () => {
+    host();
+    replies.push({ type: JSON_TYPE, body: envelope(7, {}) });
+    const s = new _VekoClassApplyRecordState(null, requestClassRecordList, () => 375);
+    await s._initState(1);
+    expect([s.failed.value, s.loading.value, s.records.value.length, s.pageNo]).toEqual([true, false, 0, 1]);
+
+    host({ getUserInfo: { value: account([]) } });
+    replies.push({ type: JSON_TYPE, body: envelope(0, page([{ audit_status: 2 }])) });
+    await s._initState(1);
+    expect([s.failed.value, s.records.value.length, s.pageNo]).toEqual([false, 0, 1]);
+    s.dispose();
+  });
+});
