@@ -90,12 +90,7 @@ export class _VekoClassApplyRecordState extends ScreenState {
       reply = null;
     } finally {
       // Whatever failed, the overlay does not stay up.
-      if (load.current) {
-        this.setState(() => {
-          this.loading.value = false;
-        });
-        this.hideLoading();
-      }
+      if (load.current) this.hideLoading();
     }
     if (!load.current) return;
     if (noChild) {
@@ -122,7 +117,9 @@ export class _VekoClassApplyRecordState extends ScreenState {
       if (this.lastIsAll === 1 || this.lastIsAll === 1n) this.refreshController.loadNoData();
     }
     const shown = [...this.taken];
+    // "Loading" ends with the records in the same redraw, so no empty page flashes in between.
     this.setState(() => {
+      this.loading.value = false;
       this.records.value = shown;
     });
   };
