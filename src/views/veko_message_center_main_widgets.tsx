@@ -35,13 +35,7 @@ export const _MessageCenterMainWidgetHelper = {
     const name = row.msgName ?? '';
     return (
       <li key={row.type} class="vmc-item">
-        <button
-          type="button"
-          class="vmc-row"
-          data-type={row.type}
-          aria-label={badge ? `${name}，${badge.text}条未读` : undefined}
-          onClick={() => row.clickCallback?.()}
-        >
+        <button type="button" class="vmc-row" data-type={row.type} onClick={() => row.clickCallback?.()}>
           <span class="vmc-icon">
             <CacheImage url={row.categoryIconUrl} placeholder={CATEGORY_ICON_DEFAULT} />
           </span>
@@ -52,7 +46,7 @@ export const _MessageCenterMainWidgetHelper = {
           <span class="vmc-side">
             <span class="vmc-date">{row.newsMsg.dateString}</span>
             {badge && (
-              <span class="vmc-badge" style={{ width: `${badge.width}px` }} aria-hidden="true">
+              <span class="vmc-badge" style={{ width: `${badge.width}px` }}>
                 {badge.text}
               </span>
             )}
