@@ -6,7 +6,8 @@ import { parseJson } from '../platform/lossless_json';
 import { PlatformEnv } from '../platform/platform_env';
 import { installScriptedHost, type ScriptedHost } from '../test_support/scripted_host';
 import { VekoToast } from '../utils/veko_toast';
-import { _VekoFeedbackViewState, getInputCounterColor, linearToEaseOut, typeLabel } from './veko_feedback';
+import { _VekoFeedbackViewState, getInputCounterColor, typeLabel } from './veko_feedback';
+import { linearToEaseOut } from './veko_feedback_keyboard';
 
 describe('category labels', () => {
   it.each([

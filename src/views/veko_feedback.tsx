@@ -1,18 +1,10 @@
-import {
-  decodeBody,
-  type FeedbackType,
-  postFeedback,
-  requestFeedbackTypes,
-  SUBMIT_PATH,
-} from '../data_manager/veko_feedback_manager';
-import { Address } from '../net/api_address';
-import { stringifyJson } from '../platform/http_json';
-import { type ChannelMap, isMap } from '../platform/method_codec';
+import { type FeedbackType, requestFeedbackTypes } from '../data_manager/veko_feedback_manager';
+import { submitFeedback } from '../data_manager/veko_feedback_submit';
+import type { ChannelMap } from '../platform/method_codec';
 import type { BuildContext } from '../platform/page_container';
 import { ScreenState } from '../platform/screen_state';
 import { signal } from '../platform/signal';
 import { useScreen } from '../platform/use_screen';
-import { applyInputRules, charCount } from '../utils/emoji_filter';
 import { Log } from '../utils/logger';
 import { configStringOtherValue } from '../utils/tool';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
@@ -35,6 +27,35 @@ export function typeLabel(title: string): string {
   return chars.length > 6 ? `${chars.slice(0, 4).join('')}\n${chars.slice(4).join('')}` : title;
 }
 
+/** Characters as the field and its counter count them: code points (the limit counts the same way). */
+export function charCount(text: string): number {
+  return Array.from(text).length;
+}
+
+// The input rules and the keyboard scroll load when the field first gets the focus.
+type InputRules = typeof import('../utils/emoji_filter');
+type KeyboardScroll = typeof import('./veko_feedback_keyboard');
+let inputRules: InputRules | null = null;
+let rulesLoading: Promise<InputRules> | null = null;
+function loadInputRules(): Promise<InputRules> {
+  rulesLoading ??= import('../utils/emoji_filter').then(
+    (m) => (inputRules = m),
+    (e: unknown) => {
+      rulesLoading = null;
+      throw e;
+    },
+  );
+  return rulesLoading;
+}
+let keyboardLoading: Promise<KeyboardScroll> | null = null;
+function loadKeyboardScroll(): Promise<KeyboardScroll> {
+  keyboardLoading ??= import('./veko_feedback_keyboard').catch((e: unknown) => {
+    keyboardLoading = null;
+    throw e;
+  });
+  return keyboardLoading;
+}
+
 const COUNTER_EMPTY = 'rgba(187, 187, 187, 0.7)';
 
 /** The colour of the counter's first number; logs the length. */
@@ -43,21 +64,6 @@ export function getInputCounterColor(length: number, max = MAX_LENGTH): string {
   if (length === 0) return COUNTER_EMPTY;
   if (length === max) return 'var(--veko-error)';
   return 'var(--veko-hint)';
-}
-
-/** Linear-to-ease-out: the cubic (0.35, 0.91) (0.33, 0.97). */
-export function linearToEaseOut(t: number): number {
-  const [x1, y1, x2, y2] = [0.35, 0.91, 0.33, 0.97];
-  const bez = (a: number, b: number, s: number) =>
-    3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
-  let lo = 0;
-  let hi = 1;
-  for (let i = 0; i < 24; i++) {
-    const mid = (lo + hi) / 2;
-    if (bez(x1, x2, mid) < t) lo = mid;
-    else hi = mid;
-  }
-  return bez(y1, y2, (lo + hi) / 2);
 }
 
 export class _VekoFeedbackViewState extends ScreenState {
@@ -76,7 +82,7 @@ export class _VekoFeedbackViewState extends ScreenState {
   /** Sent and accepted: the button stays off until the page closes. */
   private submitted = false;
   private focusTimer: ReturnType<typeof setTimeout> | undefined;
-  private scrollFrame = 0;
+  private cancelScroll: () => void = () => {};
   /** The tallest viewport seen at the current width: the height without a keyboard. */
   private fullHeight = 0;
   private viewportWidth = 0;
@@ -88,7 +94,7 @@ export class _VekoFeedbackViewState extends ScreenState {
     super(context);
     this.onDispose(() => {
       clearTimeout(this.focusTimer);
-      if (this.scrollFrame) cancelAnimationFrame(this.scrollFrame);
+      this.cancelScroll();
       this.field?.blur();
     });
   }
@@ -128,11 +134,24 @@ export class _VekoFeedbackViewState extends ScreenState {
 
   /** The field's text through the filter and the limit; the caret stays where the user typed. */
   applyChange(): void {
+    if (inputRules) {
+      this.applyRules(inputRules);
+      return;
+    }
+    loadInputRules().then(
+      (rules) => {
+        if (!this.disposed && !this.composing) this.applyRules(rules);
+      },
+      (e: unknown) => Log.error('input rules failed to load:', e instanceof Error ? e.message : String(e)),
+    );
+  }
+
+  private applyRules(rules: InputRules): void {
     const el = this.field;
     if (!el) return;
     const before = this.text.peek();
     if (el.value === before) return;
-    const r = applyInputRules(
+    const r = rules.applyInputRules(
       before,
       { text: el.value, caret: el.selectionEnd ?? el.value.length },
       this.maxLength,
@@ -204,30 +223,24 @@ export class _VekoFeedbackViewState extends ScreenState {
   }
 
   readonly onFocus = (): void => {
+    void loadInputRules().catch(() => {});
     clearTimeout(this.focusTimer);
-    this.focusTimer = setTimeout(() => this.scrollBy(this.keyboardHeight()), KEYBOARD_WAIT_MS);
+    this.focusTimer = setTimeout(() => {
+      loadKeyboardScroll().then(
+        (k) => {
+          // Still focused and alive: the keyboard is up.
+          if (this.disposed || document.activeElement !== this.field || !this.scroller) return;
+          this.cancelScroll();
+          this.cancelScroll = k.animateScrollTop(this.scroller, this.keyboardHeight(), KEYBOARD_SCROLL_MS);
+        },
+        (e: unknown) => Log.warn(`keyboard scroll: ${e instanceof Error ? e.message : String(e)}`),
+      );
+    }, KEYBOARD_WAIT_MS);
   };
 
   readonly onBlur = (): void => {
     clearTimeout(this.focusTimer);
   };
-
-  /** Scrolls the page to `offset` (the keyboard's height), animated. */
-  private scrollBy(offset: number): void {
-    const el = this.scroller;
-    if (!el || this.disposed || offset <= 0) return;
-    const from = el.scrollTop;
-    const to = Math.min(offset, el.scrollHeight - el.clientHeight);
-    if (to === from) return;
-    if (this.scrollFrame) cancelAnimationFrame(this.scrollFrame);
-    const start = performance.now();
-    const step = (now: number) => {
-      const t = Math.min(1, (now - start) / KEYBOARD_SCROLL_MS);
-      el.scrollTop = from + (to - from) * linearToEaseOut(t);
-      this.scrollFrame = t < 1 ? requestAnimationFrame(step) : 0;
-    };
-    this.scrollFrame = requestAnimationFrame(step);
-  }
 
   // ---- submitting ----
 
@@ -255,23 +268,19 @@ export class _VekoFeedbackViewState extends ScreenState {
       if (type) body.a_id = (type.id ?? null) as ChannelMap[string];
       body.content = text;
       this.showLoading();
-      Log.info(`Url=${Address.baseUrl ?? ''}${SUBMIT_PATH}`);
-      const res = await postFeedback(body, this.context);
-      this.setState(() => (this.submitEnabled.value = false));
-      this.hideLoading();
-      const reply = await decodeBody(res.data);
-      Log.info(`++++${reply === null ? 'null' : stringifyJson(reply)}`);
+      const outcome = await submitFeedback(body, this.context, () => {
+        this.setState(() => (this.submitEnabled.value = false));
+        this.hideLoading();
+      });
       if (this.disposed) return;
-      const meta = reply?.meta;
-      const ecode = isMap(meta) ? meta.ecode : undefined;
-      if (res.statusCode === 200 && (ecode === 0 || ecode === 0n)) {
+      if (outcome === 'accepted') {
         this.submitted = true;
         this.toast('提交成功');
         const timer = setTimeout(() => void VekoMethodChannel.pop(this.context), CLOSE_AFTER_SUCCESS_MS);
         this.onDispose(() => clearTimeout(timer));
         return;
       }
-      if (res.statusCode === 200) this.toast('服务器出小差了,请稍后再试');
+      if (outcome === 'refused') this.toast('服务器出小差了,请稍后再试');
       this.setState(() => (this.submitEnabled.value = true));
     } finally {
       this.submitting = false;

@@ -44,7 +44,9 @@ export function aboutView(P: ChannelMap | null, D: ChannelMap | null): AboutView
     updateState: '0',
     redDot: true,
   };
-  Log.info(P);
+  // The common parameters carry credentials: written whole they would need the
+  // log masker loaded for this one line, so their keys stand for them.
+  Log.info(`publicParams: ${P ? Object.keys(P).join(',') : 'null'}`);
   if (D) {
     const state = hostText(D, 'updateState');
     if (state !== undefined) {
