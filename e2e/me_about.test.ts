@@ -60,12 +60,12 @@ test.describe('about', () => {
     const screen = await open(sim, 'ios', '1');
     await expect(await labels(sim)).toHaveText(['用户协议', '隐私政策']);
     await expect(screen.locator('.vab-dot')).toHaveCount(0);
+    await shot(sim, 'about-ios');
     const from = await sim.lastSeq();
     await screen.getByRole('button', { name: '用户协议' }).click();
     const call = await sim.waitForCall('jumpToWebView', undefined, { from });
     expect(call.args).toEqual({ loadUrl: sim.apiUrl + USER, hideTitleBar: false });
     expect(await sim.calls('upgradeVersion')).toEqual([]);
-    await shot(sim, 'about-ios');
     await checkA11y(sim, 'about ios');
   });
 

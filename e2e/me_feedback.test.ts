@@ -164,12 +164,12 @@ test.describe('feedback', () => {
     expect(v.caret).toBe(v.value.length);
     await expect(counter(screen)).toHaveText('200/200');
     expect(await counterColour(screen)).toBe(ERROR);
+    await shot(sim, 'feedback-limit');
     await sim.page.keyboard.type('多');
     expect((await fieldState(field)).value).toBe(`开头${'字'.repeat(197)}𠀀`);
     await sim.page.keyboard.press('Backspace');
     await expect(counter(screen)).toHaveText('199/200');
     expect(await counterColour(screen)).toBe(HINT);
-    await shot(sim, 'feedback-limit');
   });
 
   test('focus: 250 ms later the page scrolls by the keyboard height; a tap outside closes it', async ({
