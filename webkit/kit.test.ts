@@ -1,0 +1,80 @@
+// The module's frame in WebKit: a screen's data and error states, the iOS
+// container's push and pop, the loading overlay and toast, the app channel's
+// lifecycle and system back.
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { WkSim } from './wk_sim';
+
+const REPORTS = 'sapi/student/member/month_list';
+let sim: WkSim;
+
+beforeAll(async () => {
+  sim = await WkSim.start();
+});
+afterAll(async () => {
+  await sim?.stop();
+});
+beforeEach(async () => {
+  await sim.reset();
+});
+
+describe('learning reports in WebKit', () => {
+  test.each(['android', 'ios'] as const)('%s: the reports, a tap reaches the host', async (platform) => {
+    await sim.open(platform, 'datareport');
+    await sim.waitFor('return doc.querySelectorAll(".vdr-row").length > 2', 'report rows');
+    await sim.shot(`datareport_${platform}`);
+    await sim.tapCss('.vdr-row');
+    const call = await sim.waitForCall('jumpToWebView');
+    expect(call.args).toMatchObject({ loadUrl: expect.stringMatching(/^https?:/) });
+    expect(await sim.settled()).toEqual([]);
+  });
+
+  test('ecode ≠ 0: the error page; retry shows the overlay, then the data', async () => {
+    await sim.apiFault(REPORTS, { ecode: 1, emsg: '报告服务繁忙' });
+    await sim.open('ios', 'datareport');
+    await sim.waitForText('点击重试');
+    await sim.shot('datareport_error');
+    await sim.apiFault(REPORTS, { latencyMs: 600 });
+    await sim.tap('点击重试');
+    await sim.waitFor('return doc.querySelector(".veko-loading-layer") !== null', 'the loading overlay');
+    await sim.waitFor('return doc.querySelectorAll(".vdr-row").length > 0', 'report rows');
+    expect(await sim.settled()).toEqual([]);
+  });
+});
+
+describe('iOS container in WebKit', () => {
+  test('push and pop: the top page covers the lower one; back returns to it', async () => {
+    await sim.open('ios', 'datareport');
+    await sim.waitFor('return doc.querySelectorAll(".vdr-row").length > 0', 'report rows');
+    await sim.open('ios', 'aboutme');
+    const stack = () => sim.sim<string[]>('return s.containerStack().map((p) => p.pageName)');
+    expect(await stack()).toEqual(['datareport', 'aboutme']);
+    await sim.back();
+    await sim.until('return window.__sim.containerStack().length === 1', 'the pop');
+    await sim.waitForCall('pageClosed', (e) => (e.args as { pageName?: string }).pageName === 'aboutme');
+    await sim.waitFor(
+      `const rows = doc.querySelectorAll('.vdr-row');
+       if (!rows.length) return false;
+       const r = rows[0].getBoundingClientRect();
+       return doc.elementFromPoint(r.left + 5, r.top + 5)?.closest('.vdr-row') !== null;`,
+      'the report rows on top again',
+    );
+  });
+
+  test('system back pops the container, then the host closes the web view', async () => {
+    await sim.open('ios', 'datareport');
+    await sim.open('ios', 'aboutme');
+    const first = await sim.simAsync<unknown>('s.systemBack().then(done)');
+    expect(first).toEqual({ status: 'success', result: { handled: true, by: 'container', remaining: 1 } });
+    const last = await sim.simAsync<unknown>('s.systemBack().then(done)');
+    expect(last).toEqual({ status: 'success', result: { handled: true, by: 'container', remaining: 0 } });
+    expect(await sim.sim<number>('return s.frames().length')).toBe(0);
+  });
+
+  test('lifecycle messages are taken; a bad state is refused', async () => {
+    await sim.open('ios', 'datareport');
+    const ok = await sim.simAsync<Array<{ status: string }>>('s.lifecycle("paused").then(done)');
+    expect(ok.map((r) => r.status)).toEqual(['success']);
+    const bad = await sim.simAsync<Array<{ status: string }>>('s.lifecycle("sleeping").then(done)');
+    expect(bad.map((r) => r.status)).toEqual(['error']);
+  });
+});

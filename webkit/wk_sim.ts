@@ -1,0 +1,330 @@
+// The host simulator driven in WebKit (MiniBrowser over WebDriver): the same
+// servers and page-side API (`window.__sim`) the Chromium fixtures use, with
+// the few page helpers the WebKit suite needs.
+//
+//   const sim = await WkSim.start();          // in beforeAll; sim.stop() in afterAll
+//   await sim.reset();                        // fresh simulator page and server state
+//   await sim.open('ios', 'datareport');
+//   await sim.waitFor('return doc.querySelectorAll(".vdr-row").length > 0');
+//   await sim.tap('点击重试');
+//
+// Scripts given to `inFrame` / `waitFor` are function bodies run in the
+// simulator page with `doc` (the top module web view's document) and `win`
+// (its window) in scope.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { type Fault, startApiServer } from '../demo/server/index';
+import type { HostFault, LogEntry } from '../demo/simulator/host';
+import { REPO_ROOT, startSimulator } from '../demo/simulator/server';
+import type { ChannelMap } from '../src/platform/method_codec';
+import { cropPng, type Rect } from './png_crop';
+import { type ElementRef, WebDriver, WebDriverError } from './webdriver';
+
+export type Platform = 'android' | 'ios';
+
+const TOP_FRAME = 'iframe.module-frame[data-top="true"]';
+const OUT_DIR = join(REPO_ROOT, 'test-results', 'webkit');
+
+const FRAME_PRELUDE = `
+  const frameEl = document.querySelector('${TOP_FRAME}');
+  const doc = frameEl ? frameEl.contentDocument : null;
+  const win = frameEl ? frameEl.contentWindow : null;
+  if (!doc) throw new Error('no module page is open');
+`;
+
+/** XPath literal for any text (quotes of both kinds allowed). */
+function xpathText(text: string): string {
+  if (!text.includes("'")) return `'${text}'`;
+  return `concat('${text.split("'").join(`', "'", '`)}')`;
+}
+
+export class WkSim {
+  private constructor(
+    readonly driver: WebDriver,
+    readonly apiUrl: string,
+    readonly simUrl: string,
+    private readonly closeServers: () => Promise<void>,
+  ) {}
+
+  static async start(): Promise<WkSim> {
+    const distDir = process.env.VEKO_DIST ? resolve(process.env.VEKO_DIST) : join(REPO_ROOT, 'dist');
+    const api = await startApiServer({ port: 0 });
+    const sim = await startSimulator({ port: 0, apiUrl: api.url, distDir });
+    let driver: WebDriver;
+    try {
+      driver = await WebDriver.start();
+      // Room for the whole simulator page, so the phone is never scrolled away.
+      await driver.setWindowRect(1280, 1000);
+    } catch (e) {
+      await Promise.allSettled([sim.close(), api.close()]);
+      throw e;
+    }
+    return new WkSim(driver, api.url, sim.url, async () => {
+      await Promise.allSettled([sim.close(), api.close()]);
+    });
+  }
+
+  async stop(): Promise<void> {
+    await this.driver.quit();
+    await this.closeServers();
+  }
+
+  private async control(path: string, init?: RequestInit): Promise<Response> {
+    const r = await fetch(new URL(`__control/${path}`, this.apiUrl), init);
+    if (!r.ok) throw new Error(`API control ${path}: HTTP ${r.status}`);
+    return r;
+  }
+
+  /** A fresh simulator page over a re-seeded API server with no faults. */
+  async reset(): Promise<void> {
+    await this.control('reset', { method: 'POST' });
+    await this.control('requests/clear', { method: 'POST' });
+    await this.driver.switchToFrame(null);
+    await this.driver.url(this.simUrl);
+    await this.until('return window.__sim && window.__sim.ready === true', 'the simulator to start');
+  }
+
+  /** Polls a script of the simulator page until it returns a truthy value. */
+  async until<T>(script: string, what: string, timeoutMs = 8000): Promise<T> {
+    const deadline = Date.now() + timeoutMs;
+    let last: unknown;
+    for (;;) {
+      try {
+        const v = await this.driver.execute<T>(script);
+        if (v) return v;
+        last = v;
+      } catch (e) {
+        last = e;
+      }
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what} (last: ${String(last)})`);
+      await new Promise((r) => setTimeout(r, 60));
+    }
+  }
+
+  /** Runs a script in the simulator page with `doc`/`win` of the top module web view. */
+  inFrame<T>(body: string, ...args: unknown[]): Promise<T> {
+    return this.driver.execute<T>(FRAME_PRELUDE + body, ...args);
+  }
+
+  /** Waits until a script with `doc`/`win` returns a truthy value; resolves with it. */
+  waitFor<T>(body: string, what = body, timeoutMs = 8000): Promise<T> {
+    return this.until<T>(`try { ${FRAME_PRELUDE} ${body} } catch (e) { return null; }`, what, timeoutMs);
+  }
+
+  /** Waits until the top page shows `text` in a visible element. */
+  waitForText(text: string, timeoutMs = 8000): Promise<unknown> {
+    return this.waitFor(
+      `const r = doc.evaluate(${JSON.stringify(`//*[contains(text(), ${xpathText(text)})]`)}, doc, null, 9, null).singleNodeValue;
+       return r && r.getClientRects().length > 0 && getComputedStyle(r).visibility !== 'hidden';`,
+      `the text "${text}"`,
+      timeoutMs,
+    );
+  }
+
+  async open(platform: Platform, route: string, params?: ChannelMap): Promise<void> {
+    await this.driver.switchToFrame(null);
+    const err = await this.driver.executeAsync<string | null>(
+      `const [p, r, args, done] = arguments;
+       const s = window.__sim;
+       if (window.__simHost.platform.value !== p || s.topFrame() === null) s.setPlatform(p);
+       s.open(r, args === null ? undefined : args).then(() => done(null), (e) => done(String(e)));`,
+      platform,
+      route,
+      params ?? null,
+    );
+    if (err) throw new Error(`opening ${route}: ${err}`);
+    await this.waitFor('return doc.querySelector("[data-screen]") !== null', `${route} to show a screen`);
+    await this.watchErrors();
+  }
+
+  /** Collects the top web view's uncaught errors and unhandled rejections from now on. */
+  private async watchErrors(): Promise<void> {
+    await this.inFrame(`
+      if (win.__wkWatched) return;
+      win.__wkWatched = true;
+      const list = (window.__wkErrors = window.__wkErrors || []);
+      win.addEventListener('error', (e) => list.push(String(e.message)));
+      win.addEventListener('unhandledrejection', (e) => list.push('unhandled: ' + String(e.reason)));
+    `);
+  }
+
+  /** Uncaught errors seen in module web views since they opened. */
+  errors(): Promise<string[]> {
+    return this.driver.execute<string[]>('return (window.__wkErrors || []).slice()');
+  }
+
+  /**
+   * Acts on an element of the top web view (the driver inside its frame). An
+   * element still moving in (a page's slide) or under a fading layer is tried
+   * again until it can take the action, as a person would wait for it.
+   */
+  private async inTopFrame<T>(
+    find: () => Promise<ElementRef>,
+    act: (el: ElementRef) => Promise<T>,
+  ): Promise<T> {
+    await this.waitFor(
+      `const pages = doc.querySelectorAll('.veko-page');
+       return pages.length === 0 || Math.round(pages[pages.length - 1].getBoundingClientRect().x) === 0`,
+      'the top page to be in place',
+    ).catch(() => undefined);
+    const deadline = Date.now() + 5000;
+    for (;;) {
+      await this.driver.switchToFrame(null);
+      await this.driver.switchToFrame(await this.driver.find(TOP_FRAME));
+      try {
+        return await act(await find());
+      } catch (e) {
+        const retry =
+          e instanceof WebDriverError &&
+          [
+            'element click intercepted',
+            'element not interactable',
+            'no such element',
+            'stale element reference',
+          ].includes(e.code);
+        if (!retry || Date.now() > deadline) throw e;
+      } finally {
+        await this.driver.switchToFrame(null);
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  /** A real click on the innermost visible element of the top page showing `text`. */
+  async tap(text: string): Promise<void> {
+    await this.waitForText(text);
+    await this.inTopFrame(
+      () => this.driver.findXPath(`(//*[contains(text(), ${xpathText(text)})])[last()]`),
+      (el) => this.driver.click(el),
+    );
+  }
+
+  async tapCss(css: string): Promise<void> {
+    await this.waitFor(`return doc.querySelector(${JSON.stringify(css)}) !== null`, css);
+    await this.inTopFrame(
+      () => this.driver.find(css),
+      (el) => this.driver.click(el),
+    );
+  }
+
+  /** Clicks the element, then types `text` with key events. */
+  async type(css: string, text: string): Promise<void> {
+    await this.waitFor(`return doc.querySelector(${JSON.stringify(css)}) !== null`, css);
+    await this.inTopFrame(
+      () => this.driver.find(css),
+      async (el) => {
+        await this.driver.click(el);
+        await this.driver.sendKeys(el, text);
+      },
+    );
+  }
+
+  /** Runs W3C actions with the driver inside the top web view. */
+  async actionsInFrame(sources: unknown[]): Promise<void> {
+    await this.inTopFrame(
+      () => this.driver.find('body'),
+      () => this.driver.actions(sources),
+    );
+  }
+
+  /** Simulator page controls: a button of the simulator itself, by its text. */
+  async tapHost(text: string): Promise<void> {
+    await this.driver.switchToFrame(null);
+    await this.driver.click(await this.driver.findXPath(`//button[normalize-space(.)=${xpathText(text)}]`));
+  }
+
+  sim<T>(body: string, ...args: unknown[]): Promise<T> {
+    return this.driver.execute<T>(`const s = window.__sim; ${body}`, ...args);
+  }
+
+  simAsync<T>(body: string, ...args: unknown[]): Promise<T> {
+    return this.driver.executeAsync<T>(
+      `const s = window.__sim; const done = arguments[arguments.length - 1]; ${body}`,
+      ...args,
+    );
+  }
+
+  calls(method?: string): Promise<LogEntry[]> {
+    return this.sim<LogEntry[]>(
+      'return JSON.parse(JSON.stringify(s.calls(arguments[0] || undefined)))',
+      method ?? null,
+    );
+  }
+
+  async waitForCall(
+    method: string,
+    predicate?: (e: LogEntry) => boolean,
+    timeoutMs = 8000,
+  ): Promise<LogEntry> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const hit = (await this.calls(method)).find((c) => !predicate || predicate(c));
+      if (hit) return hit;
+      if (Date.now() > deadline) throw new Error(`the module did not call ${method}`);
+      await new Promise((r) => setTimeout(r, 60));
+    }
+  }
+
+  setFault(method: string, fault: HostFault | null): Promise<void> {
+    return this.sim('s.setFault(arguments[0], arguments[1])', method, fault);
+  }
+
+  set(field: string, value: string | boolean): Promise<void> {
+    return this.sim('s.set(arguments[0], arguments[1])', field, value);
+  }
+
+  pageParams(route: string, jsonText: string): Promise<void> {
+    return this.sim('s.pageParams(arguments[0], arguments[1])', route, jsonText);
+  }
+
+  back(): Promise<unknown> {
+    return this.simAsync('s.back().then(() => done(null), (e) => done(String(e)))');
+  }
+
+  async apiFault(path: string, fault: Fault | null): Promise<void> {
+    await this.control('faults', {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path, fault }),
+    });
+  }
+
+  async apiRequests(): Promise<Array<{ path: string; body: unknown }>> {
+    return (await (await this.control('requests')).json()) as Array<{ path: string; body: unknown }>;
+  }
+
+  /** No loading overlay in the top web view and no uncaught error. */
+  async settled(): Promise<string[]> {
+    await this.waitFor(
+      'return doc.querySelectorAll(".veko-loading-layer").length === 0',
+      'the overlay to go',
+    );
+    return this.errors();
+  }
+
+  /** The phone's screen (375 × 667) as a PNG under test-results/webkit/. */
+  async shot(name: string): Promise<string> {
+    // A page still sliding in (or a layer fading) is not what the parent ends up seeing.
+    const idle = `return doc.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)`;
+    await this.waitFor(
+      `const pages = doc.querySelectorAll('.veko-page');
+       return pages.length === 0 || Math.round(pages[pages.length - 1].getBoundingClientRect().x) === 0`,
+      'the top page to be in place',
+    ).catch(() => undefined);
+    const deadline = Date.now() + 5000;
+    for (let quiet = 0; quiet < 4 && Date.now() < deadline; ) {
+      quiet = (await this.inFrame<boolean>(idle).catch(() => true)) ? quiet + 1 : 0;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await this.driver.switchToFrame(null);
+    const rect = await this.driver.execute<Rect>(
+      `const r = document.querySelector('.phone-screen').getBoundingClientRect(), k = devicePixelRatio;
+       return { x: r.x * k, y: r.y * k, width: r.width * k, height: r.height * k };`,
+    );
+    const png = cropPng(await this.driver.screenshot(), rect);
+    mkdirSync(OUT_DIR, { recursive: true });
+    const file = join(OUT_DIR, `${name}.png`);
+    writeFileSync(file, png);
+    return file;
+  }
+}
