@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the commands need on a fresh machine: npm packages, and for the
-# browser tests Debian's chromium and a CJK font. Pass --no-browser to skip those.
+# browser tests Debian's chromium, a CJK font, and for the WebKit suite
+# WebKitGTK's WebDriver (with its MiniBrowser) and Xvfb. Pass --no-browser to skip those.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -46,5 +47,19 @@ if ! fc-list 2>/dev/null | grep -qi 'wqy'; then
     apt_install fonts-wqy-microhei
   else
     echo "[setup] warning: no CJK font found; install 'fonts-wqy-microhei' so Chinese text renders" >&2
+  fi
+fi
+
+# The WebKit suite: WebKitWebDriver drives MiniBrowser on a display of its own.
+missing_webkit=()
+command -v WebKitWebDriver >/dev/null 2>&1 || missing_webkit+=(webkit2gtk-driver)
+if [ -z "${DISPLAY:-}" ] && ! command -v Xvfb >/dev/null 2>&1; then missing_webkit+=(xvfb); fi
+if [ "${#missing_webkit[@]}" -gt 0 ]; then
+  if [ "$is_root" = 1 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "[setup] installing ${missing_webkit[*]}"
+    apt_install "${missing_webkit[@]}"
+  else
+    echo "[setup] the WebKit suite needs Debian's ${missing_webkit[*]}: install them (apt-get install ${missing_webkit[*]})" >&2
+    exit 1
   fi
 fi
