@@ -4,6 +4,7 @@ import { ScreenState } from '../platform/screen_state';
 import { signal } from '../platform/signal';
 import { useScreen } from '../platform/use_screen';
 import { Log } from '../utils/logger';
+import { worthALook } from '../utils/mask_precheck';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { VekoAppBar } from '../widgets/veko_appbar';
 import './veko_me_about.css';
@@ -45,8 +46,17 @@ export function aboutView(P: ChannelMap | null, D: ChannelMap | null): AboutView
     redDot: true,
   };
   // The common parameters carry credentials: written whole they would need the
-  // log masker loaded for this one line, so their keys stand for them.
-  Log.info(`publicParams: ${P ? Object.keys(P).join(',') : 'null'}`);
+  // log masker loaded for this one line, so their keys stand for them (not the
+  // credential ones).
+  Log.info(
+    `publicParams: ${
+      P
+        ? Object.keys(P)
+            .filter((k) => !worthALook(k))
+            .join(',')
+        : 'null'
+    }`,
+  );
   if (D) {
     const state = hostText(D, 'updateState');
     if (state !== undefined) {
