@@ -49,12 +49,33 @@ function onlyScreen(route: string): Plugin {
   };
 }
 
+/**
+ * A route's bundle links its one stylesheet itself and preloads nothing, so a
+ * lazily imported chunk has no files to fetch beside it: the import is all the
+ * preload helper has left to do.
+ */
+function noPreloadHelper(): Plugin {
+  const id = '\0vite/preload-helper.js';
+  return {
+    name: 'veko-no-preload-helper',
+    enforce: 'pre',
+    resolveId: (source) => (source === id ? id : null),
+    load: (source) => (source === id ? 'export const __vitePreload = (load) => load();' : null),
+    generateBundle(_options, bundle) {
+      // More than one stylesheet would be a lazily imported chunk's own, which the helper fetched.
+      const sheets = Object.keys(bundle).filter((f) => f.endsWith('.css'));
+      if (sheets.length > 1)
+        throw new Error(`a route bundle has more than one stylesheet: ${sheets.join(' ')}`);
+    },
+  };
+}
+
 async function buildBundle(name: string): Promise<Bundle> {
   const isRoute = name !== 'ios' && name !== 'any_route';
   const result = (await build({
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
-    plugins: isRoute ? [onlyScreen(name)] : [],
+    plugins: isRoute ? [onlyScreen(name), noPreloadHelper()] : [],
     // An Android route's bundle is loaded on Android only, so iOS code can stay out of it.
     define: isRoute
       ? { __VEKO_BUNDLE_PLATFORM__: '"android"', __VEKO_BUNDLE_ROUTE__: JSON.stringify(name) }
@@ -63,6 +84,9 @@ async function buildBundle(name: string): Promise<Bundle> {
       outDir: OUT,
       emptyOutDir: false,
       copyPublicDir: false,
+      // A route's bundle has one stylesheet, linked by its page before the script
+      // runs, so its lazily imported chunks need no preload helper to fetch CSS.
+      ...(isRoute ? { modulePreload: false, cssCodeSplit: false } : {}),
       rollupOptions: {
         input: { [name]: join(ROOT, 'src', 'entries', `${name}.tsx`) },
         onwarn(warning, warn) {
@@ -71,15 +95,23 @@ async function buildBundle(name: string): Promise<Bundle> {
             return;
           warn(warning);
         },
-        output: { entryFileNames: 'assets/[name]-[hash].js' },
+        output: {
+          entryFileNames: 'assets/[name]-[hash].js',
+          // The stylesheet is named after the route like its script, not "style".
+          assetFileNames: (asset) =>
+            isRoute && asset.names.some((n) => n.endsWith('.css'))
+              ? `assets/${name}-[hash][extname]`
+              : 'assets/[name]-[hash][extname]',
+        },
       },
     },
   })) as Rollup.RollupOutput;
   const chunk = result.output.find((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry);
   if (!chunk) throw new Error(`no entry chunk for ${name}`);
-  const css = [
-    ...((chunk as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []),
-  ];
+  // A route's one stylesheet is the bundle's, not the entry chunk's.
+  const css = isRoute
+    ? result.output.filter((o) => o.type === 'asset' && o.fileName.endsWith('.css')).map((o) => o.fileName)
+    : [...((chunk as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])];
   // Named relative to the assets folder, where the loader lies too.
   const rel = (f: string) => f.replace(/^assets\//, '');
   return { js: rel(chunk.fileName), css: css.map(rel) };
