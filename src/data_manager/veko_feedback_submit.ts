@@ -1,20 +1,40 @@
 // Sending one feedback and judging the reply; loaded with the first tap on "提交".
 import { Address } from '../net/api_address';
 import { stringifyJson } from '../platform/http_json';
-import { isMap } from '../platform/method_codec';
+import { type ChannelMap, isMap } from '../platform/method_codec';
 import type { BuildContext } from '../platform/page_container';
 import { Log } from '../utils/logger';
-import { decodeBody, postFeedback, SUBMIT_PATH } from './veko_feedback_manager';
+import { VekoMethodChannel } from '../utils/veko_method_channel';
+import { decodeBody, type FeedbackType, postFeedback, SUBMIT_PATH } from './veko_feedback_manager';
 
-/** 'accepted': status 200 and ecode the number 0; 'refused': status 200 otherwise; 'failed': any other status. */
-export type SubmitOutcome = 'accepted' | 'refused' | 'failed';
+/**
+ * 'accepted': status 200 and ecode the number 0; 'refused': status 200 otherwise;
+ * 'failed': any other status; 'noParams': the host gave no common parameters, nothing was sent.
+ */
+export type SubmitOutcome = 'accepted' | 'refused' | 'failed' | 'noParams';
 
-/** Posts `body`; `onReply` runs as soon as the reply is in, before it is read. */
+/**
+ * Posts the common parameters with `a_id` (only when a category is selected,
+ * its id as listed) and `content` (as typed). `onSend` runs just before the
+ * request goes out, `onReply` as soon as its reply is in.
+ */
 export async function submitFeedback(
-  body: Record<string, unknown>,
+  content: string,
+  type: FeedbackType | undefined,
   context: BuildContext | null,
+  onSend: () => void,
   onReply: () => void,
 ): Promise<SubmitOutcome> {
+  let body: ChannelMap;
+  try {
+    body = { ...(await VekoMethodChannel.getPublicParams()) };
+  } catch (e) {
+    Log.warn(`getPublicParams: ${e instanceof Error ? e.message : String(e)}`);
+    return 'noParams';
+  }
+  if (type) body.a_id = (type.id ?? null) as ChannelMap[string];
+  body.content = content;
+  onSend();
   Log.info(`Url=${Address.baseUrl ?? ''}${SUBMIT_PATH}`);
   const res = await postFeedback(body, context);
   onReply();

@@ -1,6 +1,4 @@
 import { type FeedbackType, requestFeedbackTypes } from '../data_manager/veko_feedback_manager';
-import { submitFeedback } from '../data_manager/veko_feedback_submit';
-import type { ChannelMap } from '../platform/method_codec';
 import type { BuildContext } from '../platform/page_container';
 import { ScreenState } from '../platform/screen_state';
 import { signal } from '../platform/signal';
@@ -33,27 +31,18 @@ export function charCount(text: string): number {
 }
 
 // The input rules and the keyboard scroll load when the field first gets the focus.
-type InputRules = typeof import('../utils/emoji_filter');
-type KeyboardScroll = typeof import('./veko_feedback_keyboard');
-let inputRules: InputRules | null = null;
-let rulesLoading: Promise<InputRules> | null = null;
-function loadInputRules(): Promise<InputRules> {
-  rulesLoading ??= import('../utils/emoji_filter').then(
-    (m) => (inputRules = m),
+type FieldCode = typeof import('./veko_feedback_field');
+let fieldCode: FieldCode | null = null;
+let fieldLoading: Promise<FieldCode> | null = null;
+function loadFieldCode(): Promise<FieldCode> {
+  fieldLoading ??= import('./veko_feedback_field').then(
+    (m) => (fieldCode = m),
     (e: unknown) => {
-      rulesLoading = null;
+      fieldLoading = null;
       throw e;
     },
   );
-  return rulesLoading;
-}
-let keyboardLoading: Promise<KeyboardScroll> | null = null;
-function loadKeyboardScroll(): Promise<KeyboardScroll> {
-  keyboardLoading ??= import('./veko_feedback_keyboard').catch((e: unknown) => {
-    keyboardLoading = null;
-    throw e;
-  });
-  return keyboardLoading;
+  return fieldLoading;
 }
 
 const COUNTER_EMPTY = 'rgba(187, 187, 187, 0.7)';
@@ -71,7 +60,6 @@ export class _VekoFeedbackViewState extends ScreenState {
   readonly text = signal('');
   readonly selectedIndex = signal(-1);
   readonly submitEnabled = signal(false);
-  readonly defaultTypeList = DEFAULT_TYPE_LIST;
   readonly typeList = signal<readonly FeedbackType[]>(DEFAULT_TYPE_LIST);
 
   /** The input field and the page's scroller, once drawn. */
@@ -134,19 +122,19 @@ export class _VekoFeedbackViewState extends ScreenState {
 
   /** The field's text through the filter and the limit; the caret stays where the user typed. */
   applyChange(): void {
-    if (inputRules) {
-      this.applyRules(inputRules);
+    if (fieldCode) {
+      this.applyRules(fieldCode);
       return;
     }
-    loadInputRules().then(
+    loadFieldCode().then(
       (rules) => {
         if (!this.disposed && !this.composing) this.applyRules(rules);
       },
-      (e: unknown) => Log.error('input rules failed to load:', e instanceof Error ? e.message : String(e)),
+      (e: unknown) => Log.error('input rules:', e instanceof Error ? e.message : String(e)),
     );
   }
 
-  private applyRules(rules: InputRules): void {
+  private applyRules(rules: FieldCode): void {
     const el = this.field;
     if (!el) return;
     const before = this.text.peek();
@@ -194,21 +182,18 @@ export class _VekoFeedbackViewState extends ScreenState {
 
   // ---- keyboard ----
 
+  /** Keeps the tallest visual viewport seen at the current width: the height without a keyboard. */
   private watchViewport(): void {
-    if (typeof window === 'undefined') return;
-    const vv = window.visualViewport;
+    const vv = typeof window === 'undefined' ? null : window.visualViewport;
+    if (!vv) return;
     const measure = () => {
-      const w = vv?.width ?? window.innerWidth;
-      const h = Math.max(window.innerHeight, vv?.height ?? 0);
-      if (w !== this.viewportWidth) {
-        this.viewportWidth = w;
-        this.fullHeight = h;
-      } else this.fullHeight = Math.max(this.fullHeight, h);
+      if (vv.width !== this.viewportWidth) this.fullHeight = 0;
+      this.viewportWidth = vv.width;
+      this.fullHeight = Math.max(this.fullHeight, vv.height);
     };
     measure();
-    const target: EventTarget = vv ?? window;
-    target.addEventListener('resize', measure);
-    this.onDispose(() => target.removeEventListener('resize', measure));
+    vv.addEventListener('resize', measure);
+    this.onDispose(() => vv.removeEventListener('resize', measure));
   }
 
   /**
@@ -217,23 +202,22 @@ export class _VekoFeedbackViewState extends ScreenState {
    * (Android adjustResize) or the keyboard covers it (iOS).
    */
   keyboardHeight(): number {
-    const vv = window.visualViewport;
-    const h = vv?.height ?? window.innerHeight;
-    return Math.max(0, Math.round(this.fullHeight - h));
+    return Math.max(0, Math.round(this.fullHeight - (window.visualViewport?.height ?? this.fullHeight)));
   }
 
   readonly onFocus = (): void => {
-    void loadInputRules().catch(() => {});
+    void loadFieldCode().catch(() => {});
     clearTimeout(this.focusTimer);
     this.focusTimer = setTimeout(() => {
-      loadKeyboardScroll().then(
+      loadFieldCode().then(
         (k) => {
           // Still focused and alive: the keyboard is up.
           if (this.disposed || document.activeElement !== this.field || !this.scroller) return;
           this.cancelScroll();
           this.cancelScroll = k.animateScrollTop(this.scroller, this.keyboardHeight(), KEYBOARD_SCROLL_MS);
         },
-        (e: unknown) => Log.warn(`keyboard scroll: ${e instanceof Error ? e.message : String(e)}`),
+        // A failed load is logged by the input rules, which need the same code.
+        () => {},
       );
     }, KEYBOARD_WAIT_MS);
   };
@@ -254,24 +238,18 @@ export class _VekoFeedbackViewState extends ScreenState {
     }
     this.submitting = true;
     try {
-      let body: ChannelMap;
-      try {
-        body = { ...(await VekoMethodChannel.getPublicParams()) };
-      } catch (e) {
-        // Without the common parameters nothing is sent; the text stays for another try.
-        Log.warn(`getPublicParams: ${e instanceof Error ? e.message : String(e)}`);
-        this.toast('服务器出小差了,请稍后再试');
-        return;
-      }
       const index = this.selectedIndex.peek();
-      const type = index >= 0 ? this.typeList.peek()[index] : undefined;
-      if (type) body.a_id = (type.id ?? null) as ChannelMap[string];
-      body.content = text;
-      this.showLoading();
-      const outcome = await submitFeedback(body, this.context, () => {
-        this.setState(() => (this.submitEnabled.value = false));
-        this.hideLoading();
-      });
+      const { submitFeedback } = await import('../data_manager/veko_feedback_submit');
+      const outcome = await submitFeedback(
+        text,
+        index >= 0 ? this.typeList.peek()[index] : undefined,
+        this.context,
+        () => this.showLoading(),
+        () => {
+          this.setState(() => (this.submitEnabled.value = false));
+          this.hideLoading();
+        },
+      );
       if (this.disposed) return;
       if (outcome === 'accepted') {
         this.submitted = true;
@@ -280,8 +258,13 @@ export class _VekoFeedbackViewState extends ScreenState {
         this.onDispose(() => clearTimeout(timer));
         return;
       }
-      if (outcome === 'refused') this.toast('服务器出小差了,请稍后再试');
+      // Without the common parameters nothing was sent; the text stays for another try.
+      if (outcome !== 'failed') this.toast('服务器出小差了,请稍后再试');
       this.setState(() => (this.submitEnabled.value = true));
+    } catch (e) {
+      // The sending code could not load: nothing was sent.
+      Log.error('feedback submit:', e instanceof Error ? e.message : String(e));
+      this.toast('服务器出小差了,请稍后再试');
     } finally {
       this.submitting = false;
     }
@@ -317,7 +300,7 @@ function TypeButton({
 
 function Counter({ length, max }: { length: number; max: number }) {
   return (
-    <div class="vfb-counter" aria-live="polite">
+    <div class="vfb-counter">
       <span style={{ color: getInputCounterColor(length, max) }}>{length}</span>
       {`/${max}`}
     </div>
