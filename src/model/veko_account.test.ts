@@ -1,5 +1,5 @@
 import { inspect } from 'node:util';
-import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import {
   BridgeTransport,
   type HostPort,
@@ -7,7 +7,8 @@ import {
   setSharedTransport,
 } from '../platform/bridge_transport';
 import { JsonSyntaxError } from '../platform/lossless_json';
-import { VekoAccount, VekoChild, VekoParent, VekoUser } from './veko_account';
+import { isSecretKey, logText } from '../utils/mask';
+import { SECRET_FIELDS, VekoAccount, VekoChild, VekoParent, VekoUser } from './veko_account';
 
 const PARENT_KEYS = [
   'avatarurl',
@@ -260,5 +261,61 @@ describe('credentials in text forms', () => {
 
   it('does not invent a mask for absent secrets', () => {
     expect(String(VekoChild.fromJson({ childid: '1' }))).toContain('"token":null');
+  });
+});
+
+describe('text forms before the masker has loaded', () => {
+  const src = {
+    parent: { uid: 'u1', token: 'PARENT-TOKEN', phone: '13812345678', name: '家长' },
+    childs: [null, { childid: '77', password: 'CHILD-PWD', name: 'token=abc' }],
+    role: 'parent',
+  };
+
+  it('names the same credential fields as the masker', () => {
+    expect([...SECRET_FIELDS].sort()).toEqual(
+      [...new Set([...PARENT_KEYS, ...CHILD_KEYS])].filter(isSecretKey).sort(),
+    );
+  });
+
+  it('masks a field the masker would look into whole, then writes what the masker writes', async () => {
+    // Fresh modules: a log with no masker yet.
+    vi.resetModules();
+    const fresh = await import('./veko_account');
+    const { Log } = await import('../utils/logger');
+    const user = fresh.VekoUser.fromJson(src);
+    const early = String(user);
+    for (const secret of ['PARENT-TOKEN', 'CHILD-PWD', '13812345678', 'abc'])
+      expect(early).not.toContain(secret);
+    expect(JSON.parse(early.slice('VekoUser'.length))).toEqual({
+      parent: {
+        ...Object.fromEntries(PARENT_KEYS.map((k) => [k, null])),
+        uid: 'u1',
+        token: '***',
+        phone: '***',
+        name: '家长',
+      },
+      childs: [
+        null,
+        {
+          ...Object.fromEntries(CHILD_KEYS.map((k) => [k, null])),
+          childid: '77',
+          password: '***',
+          name: '***',
+        },
+      ],
+      role: 'parent',
+    });
+    // The first text form sent for the masker; from then on it is the masker's own.
+    await Log.loadMasker();
+    const late = String(user);
+    expect(late).toBe(`VekoUser${logText(VekoUser.fromJson(src))}`);
+    expect(late).toContain('138****5678');
+  });
+
+  it('writes a record with nothing to look into as the masker does', async () => {
+    vi.resetModules();
+    const fresh = await import('./veko_account');
+    const plain = { childid: '77', name: '孩子', token: 'T', gradename: '三年级' };
+    expect(String(fresh.VekoChild.fromJson(plain))).toBe(`VekoChild${logText(VekoChild.fromJson(plain))}`);
   });
 });

@@ -1,7 +1,8 @@
 // The signed-in account as the host hands it over: the parent, the children
 // (the students whose data the screens show) and the role. Fields are texts.
 
-import { logText } from '../utils/mask';
+import { Log, loadedMasker } from '../utils/logger';
+import { worthALook } from '../utils/mask_precheck';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import {
   _$VekoChildFromJson,
@@ -57,6 +58,40 @@ const CHILD_KEYS = [
   'uid',
 ] as const;
 
+/** The fields of the records that hold credentials (the masker's key test agrees). */
+export const SECRET_FIELDS: ReadonlySet<string> = new Set(['emupwd', 'password', 'token']);
+
+const MASK = '***';
+
+/**
+ * A record's text form with its credentials masked, as the log writes it. The
+ * masker is not part of every page that reads the account: until it has
+ * loaded, a field the masker would have to look into (it might hold a phone
+ * number, a token, ...) is masked whole, and the masker is sent for.
+ */
+function recordText(record: object): string {
+  const masker = loadedMasker();
+  if (masker) return masker.logText(record);
+  void Log.loadMasker();
+  return JSON.stringify(maskedCopy(record));
+}
+
+function maskedCopy(v: unknown): unknown {
+  if (typeof v === 'string') return worthALook(v) ? MASK : v;
+  if (typeof v === 'number' || typeof v === 'bigint') return worthALook(String(v)) ? MASK : v;
+  if (Array.isArray(v)) return v.map(maskedCopy);
+  if (v === null || typeof v !== 'object') return v;
+  const json = typeof (v as { toJson?: unknown }).toJson === 'function' ? (v as VekoUser).toJson() : v;
+  const out: JsonMap = {};
+  for (const [key, value] of Object.entries(json)) {
+    out[key] =
+      value !== null && value !== undefined && typeof value !== 'boolean' && SECRET_FIELDS.has(key)
+        ? MASK
+        : maskedCopy(value);
+  }
+  return out;
+}
+
 export type VekoParentKey = (typeof PARENT_KEYS)[number];
 export type VekoChildKey = (typeof CHILD_KEYS)[number];
 
@@ -95,7 +130,7 @@ export class VekoParent {
   }
 
   toString(): string {
-    return `VekoParent${logText(this)}`;
+    return `VekoParent${recordText(this)}`;
   }
 
   [inspectSymbol](): string {
@@ -140,7 +175,7 @@ export class VekoChild {
   }
 
   toString(): string {
-    return `VekoChild${logText(this)}`;
+    return `VekoChild${recordText(this)}`;
   }
 
   [inspectSymbol](): string {
@@ -167,7 +202,7 @@ export class VekoUser {
   }
 
   toString(): string {
-    return `VekoUser${logText(this)}`;
+    return `VekoUser${recordText(this)}`;
   }
 
   [inspectSymbol](): string {

@@ -4,7 +4,7 @@
 // first time a line may need it, and lines wait for it in order.
 
 import { afterNextFrame } from '../platform/after_frame';
-import type { maskLine as MaskLine, maskText as MaskText } from './mask';
+import type { logText as LogText, maskLine as MaskLine, maskText as MaskText } from './mask';
 import { worthALook } from './mask_precheck';
 
 export type LogLevel = 'info' | 'warn' | 'error';
@@ -13,6 +13,7 @@ export type LogSink = (level: LogLevel, line: string) => void;
 interface Masker {
   maskText: typeof MaskText;
   maskLine: typeof MaskLine;
+  logText: typeof LogText;
 }
 
 // Console calls are costly in a web view (each crosses to the host's log): a
@@ -131,4 +132,9 @@ export async function maskedText(text: string): Promise<string> {
   if (!worthALook(text)) return text;
   await Log.loadMasker();
   return masker ? masker.maskText(text) : '';
+}
+
+/** The masker once it has loaded, else null (nothing loads it here). */
+export function loadedMasker(): Masker | null {
+  return masker;
 }
