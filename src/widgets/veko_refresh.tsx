@@ -5,8 +5,8 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { signal } from '../platform/signal';
+import { Log } from '../utils/logger';
 import { VekoLoadingIcon } from '../utils/veko_animation_loading';
-import { guardClickAfterDrag, VerticalDrag } from './drag';
 import './veko_refresh.css';
 
 export type RefreshHeaderState = 'idle' | 'ready' | 'refreshing' | 'completed' | 'failed';
@@ -16,8 +16,6 @@ export const HEADER_HEIGHT = 60;
 export const FOOTER_HEIGHT = 60;
 /** How long the header stays after a refresh ends, before it slides away. */
 export const HEADER_SETTLE_MS = 500;
-/** The list moves half as far as the finger. */
-const PULL_RESISTANCE = 0.5;
 
 function headerBusy(state: RefreshHeaderState): boolean {
   return state === 'refreshing' || state === 'completed' || state === 'failed';
@@ -188,96 +186,39 @@ export function VekoRefreshWidget(props: VekoRefreshWidgetProps) {
     };
   }, [showFooter, controller]);
 
-  // Pulling down at the top, by touch and by mouse drag.
+  // Pulling down at the top, by touch and by mouse drag: the gesture's code
+  // loads once pull-down is first on, and stays attached; whether a pull may
+  // start follows the props.
+  const pullWanted = useRef(false);
+  pullWanted.current ||= props.enablePullDown === true;
+  const pullOn = pullWanted.current;
   useEffect(() => {
     const el = scrollerRef.current;
-    if (!el) return;
-    // A first move up is an ordinary scroll towards the end: that gesture is left alone.
-    const drag = new VerticalDrag({ abandonUpwards: true });
-    const clicks = guardClickAfterDrag(el);
-    let distance = 0;
-    const canPull = () => latest.current.enablePullDown === true && !headerBusy(controller.header.peek());
-
-    const begin = (y: number, t: number) => {
-      if (canPull() && el.scrollTop <= 0) drag.start(y, t);
-      else drag.end();
-      distance = 0;
-    };
-    /** Returns whether this move belongs to a pull (so the page must not scroll). */
-    const move = (y: number, t: number): boolean => {
-      const wasPulling = drag.active;
-      if (!drag.move(y, t, el.scrollTop <= 0)) return false;
-      if (!wasPulling) setDragging(true);
-      distance = drag.dy * PULL_RESISTANCE;
-      setPull(distance);
-      controller._setPulled(distance >= HEADER_HEIGHT);
-      return true;
-    };
-    /** Returns whether a pull ended. */
-    const end = (): boolean => {
-      if (!drag.end()) return false;
-      setDragging(false);
-      setPull(0);
-      if (distance >= HEADER_HEIGHT && controller._beginRefresh()) {
-        latest.current.onRefresh?.();
-      } else {
-        controller._setPulled(false);
-      }
-      distance = 0;
-      return true;
-    };
-
-    const onTouchStart = (e: TouchEvent) => {
-      if (e.touches.length === 1) begin(e.touches[0].clientY, e.timeStamp);
-      else end();
-    };
-    const onTouchMove = (e: TouchEvent) => {
-      if (e.touches.length !== 1) return;
-      if (move(e.touches[0].clientY, e.timeStamp) && e.cancelable) e.preventDefault();
-    };
-    const onTouchEnd = () => {
-      end();
-    };
-    const onPointerDown = (e: PointerEvent) => {
-      if (e.pointerType !== 'mouse' || e.button !== 0) return;
-      begin(e.clientY, e.timeStamp);
-      if (!drag.isTracking) return;
-      window.addEventListener('pointermove', onPointerMove);
-      window.addEventListener('pointerup', onPointerUp);
-      window.addEventListener('pointercancel', onPointerUp);
-    };
-    const onPointerMove = (e: PointerEvent) => {
-      if (move(e.clientY, e.timeStamp)) {
-        e.preventDefault();
-        el.style.userSelect = 'none';
-      }
-    };
-    const onPointerUp = () => {
-      window.removeEventListener('pointermove', onPointerMove);
-      window.removeEventListener('pointerup', onPointerUp);
-      window.removeEventListener('pointercancel', onPointerUp);
-      el.style.userSelect = '';
-      // The click that ends a mouse pull is not a tap on an item.
-      if (end()) clicks.arm();
-    };
-
-    el.addEventListener('touchstart', onTouchStart, { passive: true });
-    el.addEventListener('touchmove', onTouchMove, { passive: false });
-    el.addEventListener('touchend', onTouchEnd);
-    el.addEventListener('touchcancel', onTouchEnd);
-    el.addEventListener('pointerdown', onPointerDown);
+    if (!el || !pullOn) return;
+    let live = true;
+    let detach: (() => void) | undefined;
+    import('./veko_refresh_pull').then(
+      ({ attachPullDown }) => {
+        if (!live) return;
+        detach = attachPullDown(el, {
+          canPull: () => latest.current.enablePullDown === true && !headerBusy(controller.header.peek()),
+          setDragging,
+          setPull,
+          pulled: (distance) => controller._setPulled(distance >= HEADER_HEIGHT),
+          released: (distance) => {
+            if (distance >= HEADER_HEIGHT && controller._beginRefresh()) latest.current.onRefresh?.();
+            else controller._setPulled(false);
+          },
+        });
+      },
+      (e: unknown) =>
+        Log.error('refresh: pull-down did not load:', e instanceof Error ? e.message : String(e)),
+    );
     return () => {
-      el.removeEventListener('touchstart', onTouchStart);
-      el.removeEventListener('touchmove', onTouchMove);
-      el.removeEventListener('touchend', onTouchEnd);
-      el.removeEventListener('touchcancel', onTouchEnd);
-      el.removeEventListener('pointerdown', onPointerDown);
-      window.removeEventListener('pointermove', onPointerMove);
-      window.removeEventListener('pointerup', onPointerUp);
-      window.removeEventListener('pointercancel', onPointerUp);
-      clicks.dispose();
+      live = false;
+      detach?.();
     };
-  }, [controller]);
+  }, [controller, pullOn]);
 
   return (
     <div class="veko-refresh" data-header-state={header} data-footer-state={footer}>
