@@ -16,11 +16,15 @@ import { join, resolve } from 'node:path';
 import { type Fault, startApiServer } from '../demo/server/index';
 import type { HostFault, LogEntry } from '../demo/simulator/host';
 import { REPO_ROOT, startSimulator } from '../demo/simulator/server';
-import type { ChannelMap } from '../src/platform/method_codec';
+import { stringifyJson } from '../src/platform/http_json';
+import type { ChannelMap, ChannelValue } from '../src/platform/method_codec';
 import { cropPng, type Rect } from './png_crop';
 import { type ElementRef, WebDriver, WebDriverError } from './webdriver';
 
 export type Platform = 'android' | 'ios';
+
+/** W3C key values of the keys the suite presses. */
+export const KEY = { control: '\uE009', backspace: '\uE003', arrowLeft: '\uE012' } as const;
 
 const TOP_FRAME = 'iframe.module-frame[data-top="true"]';
 const OUT_DIR = join(REPO_ROOT, 'test-results', 'webkit');
@@ -199,6 +203,84 @@ export class WkSim {
     );
   }
 
+  /** A real click on the first element an XPath of the top page finds. */
+  async tapXPath(xpath: string): Promise<void> {
+    await this.waitFor(
+      `return doc.evaluate(${JSON.stringify(xpath)}, doc, null, 9, null).singleNodeValue !== null`,
+      xpath,
+    );
+    await this.inTopFrame(
+      () => this.driver.findXPath(xpath),
+      (el) => this.driver.click(el),
+    );
+  }
+
+  /** A real tap at an offset from the centre of the element `css`. */
+  async tapAt(css: string, dx: number, dy: number): Promise<void> {
+    await this.inTopFrame(
+      () => this.driver.find(css),
+      (el) =>
+        this.driver.actions([
+          {
+            type: 'pointer',
+            id: 'finger',
+            parameters: { pointerType: 'mouse' },
+            actions: [
+              { type: 'pointerMove', origin: el, x: dx, y: dy },
+              { type: 'pointerDown', button: 0 },
+              { type: 'pointerUp', button: 0 },
+            ],
+          },
+        ]),
+    );
+  }
+
+  /** How many elements of the top page match `css`. */
+  count(css: string): Promise<number> {
+    return this.inFrame<number>('return doc.querySelectorAll(arguments[0]).length', css);
+  }
+
+  /** The text contents of the elements matching `css`. */
+  texts(css: string): Promise<string[]> {
+    return this.inFrame<string[]>(
+      'return [...doc.querySelectorAll(arguments[0])].map((e) => e.textContent)',
+      css,
+    );
+  }
+
+  /** Waits until `css` matches exactly `n` elements. */
+  waitForCount(css: string, n: number, timeoutMs = 8000): Promise<unknown> {
+    return this.waitFor(
+      `return doc.querySelectorAll(${JSON.stringify(css)}).length === ${n}`,
+      `${n} × ${css}`,
+      timeoutMs,
+    );
+  }
+
+  /**
+   * The cached pictures under `css`: how each is shown (placeholder, file,
+   * network) and whether it has decoded; waits until none is still loading.
+   */
+  async pictures(css: string): Promise<Array<{ state: string; decoded: boolean; src: string }>> {
+    const sel = JSON.stringify(`${css} img.veko-cache-image`);
+    await this.waitFor(
+      `return [...doc.querySelectorAll(${sel})].every((i) => i.complete)`,
+      `${css} pictures`,
+    );
+    return this.inFrame(
+      `return [...doc.querySelectorAll(${sel})].map((i) => ({
+         state: i.dataset.cacheState, decoded: i.complete && i.naturalWidth > 0, src: i.getAttribute('src') }))`,
+    );
+  }
+
+  /** Whether this page could keep files at all, and whether it put anything in its other stores. */
+  storageUse(): Promise<{ opfs: boolean; localStorage: number; sessionStorage: number }> {
+    return this.inFrame(
+      `return { opfs: typeof win.navigator.storage?.getDirectory === 'function',
+                localStorage: win.localStorage.length, sessionStorage: win.sessionStorage.length }`,
+    );
+  }
+
   async tapCss(css: string): Promise<void> {
     await this.waitFor(`return doc.querySelector(${JSON.stringify(css)}) !== null`, css);
     await this.inTopFrame(
@@ -217,6 +299,57 @@ export class WkSim {
         await this.driver.sendKeys(el, text);
       },
     );
+  }
+
+  /** Presses and releases keys in order (a chord: all down, then all up) in the top web view. */
+  async press(...keys: string[]): Promise<void> {
+    await this.actionsInFrame([
+      {
+        type: 'key',
+        id: 'keyboard',
+        actions: [
+          ...keys.map((value) => ({ type: 'keyDown', value })),
+          ...[...keys].reverse().map((value) => ({ type: 'keyUp', value })),
+        ],
+      },
+    ]);
+  }
+
+  /**
+   * A real paste of `text` into the focused field: the text is copied with
+   * Ctrl+C from a field of the simulator page (the browser's own clipboard),
+   * then Ctrl+V goes to the module.
+   */
+  async paste(text: string): Promise<void> {
+    await this.driver.switchToFrame(null);
+    await this.driver.execute(
+      `let t = document.getElementById('wk-clipboard');
+       if (!t) {
+         t = document.createElement('textarea');
+         t.id = 'wk-clipboard';
+         t.style.cssText = 'position:fixed;left:0;bottom:0;width:40px;height:20px;opacity:0.01';
+         document.body.appendChild(t);
+       }
+       t.value = arguments[0];
+       t.focus();
+       t.select();`,
+      text,
+    );
+    await this.driver.actions([
+      {
+        type: 'key',
+        id: 'keyboard',
+        actions: [
+          { type: 'keyDown', value: KEY.control },
+          { type: 'keyDown', value: 'c' },
+          { type: 'keyUp', value: 'c' },
+          { type: 'keyUp', value: KEY.control },
+        ],
+      },
+    ]);
+    // The copy moved the focus out of the module: back into the frame, where it was.
+    await this.inFrame(`const a = doc.activeElement; win.focus(); if (a && a.focus) a.focus();`);
+    await this.press(KEY.control, 'v');
   }
 
   /** Runs W3C actions with the driver inside the top web view. */
@@ -244,21 +377,29 @@ export class WkSim {
     );
   }
 
-  calls(method?: string): Promise<LogEntry[]> {
+  /** The module's calls to the host (of one method), those after log entry `from` only when given. */
+  calls(method?: string, from = 0): Promise<LogEntry[]> {
     return this.sim<LogEntry[]>(
-      'return JSON.parse(JSON.stringify(s.calls(arguments[0] || undefined)))',
+      `return JSON.parse(JSON.stringify(s.calls(arguments[0] || undefined).filter((e) => e.seq > arguments[1])))`,
       method ?? null,
+      from,
     );
+  }
+
+  /** The last log entry's number, to wait for calls made after it. */
+  lastSeq(): Promise<number> {
+    return this.sim<number>('const l = s.log; return l.length ? l[l.length - 1].seq : 0');
   }
 
   async waitForCall(
     method: string,
     predicate?: (e: LogEntry) => boolean,
     timeoutMs = 8000,
+    from = 0,
   ): Promise<LogEntry> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
-      const hit = (await this.calls(method)).find((c) => !predicate || predicate(c));
+      const hit = (await this.calls(method, from)).find((c) => !predicate || predicate(c));
       if (hit) return hit;
       if (Date.now() > deadline) throw new Error(`the module did not call ${method}`);
       await new Promise((r) => setTimeout(r, 60));
@@ -277,6 +418,29 @@ export class WkSim {
     return this.sim('s.pageParams(arguments[0], arguments[1])', route, jsonText);
   }
 
+  setAnswer(method: string, value: ChannelValue): Promise<void> {
+    return this.sim('s.setAnswer(arguments[0], arguments[1])', method, value);
+  }
+
+  /** A host event to the top page; resolves with the module's reply. */
+  sendEvent(method: string, arg: ChannelValue = null): Promise<{ status: string }> {
+    return this.simAsync(
+      's.sendEvent(arguments[0], arguments[1]).then(done, (e) => done(String(e)))',
+      method,
+      arg,
+    );
+  }
+
+  /** The app's lifecycle state to every open module page. */
+  lifecycle(state: 'resumed' | 'inactive' | 'paused'): Promise<unknown> {
+    return this.simAsync('s.lifecycle(arguments[0]).then(done, (e) => done(String(e)))', state);
+  }
+
+  /** iOS: the pages of the module's container, bottom first. */
+  containerStack(): Promise<Array<{ pageName: string; params: unknown }>> {
+    return this.sim('return JSON.parse(JSON.stringify(s.containerStack()))');
+  }
+
   back(): Promise<unknown> {
     return this.simAsync('s.back().then(() => done(null), (e) => done(String(e)))');
   }
@@ -289,16 +453,38 @@ export class WkSim {
     });
   }
 
+  /** Replaces what the API server answers for `path` (null: the seed again). */
+  async apiData(path: string, data: unknown): Promise<void> {
+    await this.control('data', {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: stringifyJson({ path, data }),
+    });
+  }
+
+  /** The API server's state (stored feedback and the like). */
+  async apiState<T>(): Promise<T> {
+    return (await (await this.control('state')).json()) as T;
+  }
+
   async apiRequests(): Promise<Array<{ path: string; body: unknown }>> {
     return (await (await this.control('requests')).json()) as Array<{ path: string; body: unknown }>;
   }
 
-  /** No loading overlay in the top web view and no uncaught error. */
+  /**
+   * No loading overlay in the top web view (for a quarter second: an overlay
+   * may come up just after the content) and no uncaught error.
+   */
   async settled(): Promise<string[]> {
-    await this.waitFor(
-      'return doc.querySelectorAll(".veko-loading-layer").length === 0',
-      'the overlay to go',
-    );
+    const deadline = Date.now() + 8000;
+    for (let quiet = 0; quiet < 4; ) {
+      const none = await this.inFrame<boolean>(
+        'return doc.querySelectorAll(".veko-loading-layer").length === 0',
+      );
+      quiet = none ? quiet + 1 : 0;
+      if (Date.now() > deadline) throw new Error('timed out waiting for the overlay to go');
+      if (quiet < 4) await new Promise((r) => setTimeout(r, 80));
+    }
     return this.errors();
   }
 

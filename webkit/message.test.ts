@@ -1,0 +1,205 @@
+// The message-center screens in WebKit, in iOS mode: the category rows with
+// their pictures on the no-file-store path, the push of a category's list,
+// the error page and its retry, the toast, the confirm-close sheet, and the
+// permission re-checked on the return to the foreground.
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { MESSAGE } from '../e2e/screen_data';
+import { WkSim } from './wk_sim';
+
+let sim: WkSim;
+
+beforeAll(async () => {
+  sim = await WkSim.start();
+});
+afterAll(async () => {
+  await sim?.stop();
+});
+beforeEach(async () => {
+  await sim.reset();
+});
+
+const requestsTo = async (path: string) => (await sim.apiRequests()).filter((r) => r.path === path);
+
+describe('message center in WebKit', () => {
+  test('rows, badges and icons without a file store; a tap pushes the category list', async () => {
+    await sim.set('unread', JSON.stringify({ '1': 2, '3': 5 }));
+    await sim.open('ios', 'messagecentermain');
+    await sim.waitForCount('.vmc-row', 4);
+    expect(await sim.texts('.vmc-name')).toEqual(MESSAGE.categoryNames);
+    expect(await sim.texts('.vmc-badge')).toEqual(['2', '5']);
+    // This WebKit has no origin private file system: the icons come straight from their addresses.
+    const icons = await sim.pictures('.vmc-row', 'network');
+    expect(icons).toHaveLength(4);
+    for (const icon of icons) {
+      expect(icon).toMatchObject({ state: 'network', decoded: true });
+      expect(icon.src.startsWith(sim.apiUrl)).toBe(true);
+    }
+    expect(await sim.storageUse()).toEqual({ opfs: false, localStorage: 0, sessionStorage: 0 });
+    expect(await sim.settled()).toEqual([]);
+    await sim.shot('messagecentermain');
+
+    await sim.tapCss('.vmc-row[data-type="2"]');
+    await sim.until(
+      `return window.__sim.containerStack().some((p) => p.pageName === 'noticedetail')`,
+      'the category list pushed',
+    );
+    expect((await sim.containerStack()).map((p) => [p.pageName, p.params])).toEqual([
+      ['messagecentermain', expect.anything()],
+      ['noticedetail', MESSAGE.detailParams],
+    ]);
+    await sim.waitForCount('.veko-page:last-child .vnd-card', 20);
+    await sim.back();
+    await sim.until('return window.__sim.containerStack().length === 1', 'the pop');
+    expect(await sim.count('.vmc-row')).toBe(4);
+    expect(await sim.settled()).toEqual([]);
+  });
+
+  test('loading, then the error page; retry shows the loading again, then the rows', async () => {
+    await sim.apiFault(MESSAGE.category, { ecode: 40001, emsg: '服务繁忙', latencyMs: 500 });
+    await sim.open('ios', 'messagecentermain');
+    await sim.waitFor(
+      'return doc.querySelector(".vmc-loading .veko-loading-widget") !== null',
+      'the spinner',
+    );
+    await sim.waitForText('加载失败');
+    await sim.shot('messagecentermain_error');
+    await sim.apiFault(MESSAGE.category, { latencyMs: 500 });
+    await sim.tap('点击重试');
+    await sim.waitFor(
+      'return doc.querySelector(".vmc-loading .veko-loading-widget") !== null',
+      'the spinner',
+    );
+    await sim.waitForCount('.vmc-row', 4);
+    expect(await sim.settled()).toEqual([]);
+  });
+
+  test('notifications off: the bar opens the settings and goes after the return with them on', async () => {
+    await sim.set('notificationsEnabled', false);
+    await sim.open('ios', 'messagecentermain');
+    await sim.waitForText('开启通知，不错过任何消息');
+    await sim.shot('messagecentermain_bar');
+    const from = await sim.lastSeq();
+    await sim.tap('去开启');
+    await sim.waitForCall('jumpToNotificationSystemSetting', undefined, 8000, from);
+    const loads = (await requestsTo(MESSAGE.category)).length;
+    await sim.lifecycle('paused');
+    await sim.set('notificationsEnabled', true);
+    await sim.lifecycle('resumed');
+    await sim.waitFor(
+      'return doc.querySelector("[data-testid=notify-disabled-bar]") === null',
+      'the bar to go',
+    );
+    expect((await requestsTo(MESSAGE.category)).length, 'no reload').toBe(loads);
+    expect(await sim.settled()).toEqual([]);
+  });
+});
+
+describe('category message list in WebKit', () => {
+  test('the first page with its pictures, paging on scroll, the host told once', async () => {
+    await sim.open('ios', 'noticedetail', MESSAGE.detailParams);
+    await sim.waitForCount('.vnd-card', 20);
+    await sim.waitForText('学习通知');
+    const pictures = await sim.pictures('.vnd-card', 'network');
+    expect(pictures.length).toBeGreaterThan(0);
+    for (const p of pictures) expect(p).toMatchObject({ state: 'network', decoded: true });
+    expect((await sim.calls('saveMessageCenterNews')).map((c) => c.args)).toEqual(['2']);
+    await sim.shot('noticedetail');
+    await sim.inFrame(
+      `const el = doc.querySelector('.veko-refresh-scroller'); el.scrollTo({ top: el.scrollHeight });`,
+    );
+    await sim.waitFor('return doc.querySelectorAll(".vnd-card").length > 20', 'the second page');
+    expect((await requestsTo(MESSAGE.history)).map((r) => (r.body as { page: number }).page)).toEqual([1, 2]);
+    expect(await sim.settled()).toEqual([]);
+  });
+
+  test('ecode ≠ 0: the server message as a toast over the error page', async () => {
+    await sim.apiFault(MESSAGE.history, { ecode: 40001, emsg: '服务繁忙' });
+    await sim.open('ios', 'noticedetail', MESSAGE.detailParams);
+    await sim.waitFor('return doc.querySelector(".veko-toast-box")?.textContent === "服务繁忙"', 'the toast');
+    await sim.waitForText('加载失败');
+    await sim.shot('noticedetail_error');
+    expect(await sim.calls('saveMessageCenterNews')).toEqual([]);
+    expect(await sim.settled()).toEqual([]);
+  });
+});
+
+/** A script expression: the category switch of the settings whose row shows `name`. */
+const switchOf = (name: string) =>
+  `doc.evaluate(${JSON.stringify(
+    `//div[contains(@class, 'vns-row')][span[normalize-space(.)='${name}']]//*[@role='switch']`,
+  )}, doc, null, 9, null).singleNodeValue`;
+const tapSwitch = (name: string) =>
+  sim.tapXPath(`//div[contains(@class, 'vns-row')][span[normalize-space(.)='${name}']]//*[@role='switch']`);
+const switchState = (name: string) =>
+  sim.inFrame<{ checked: string; disabled: boolean }>(
+    `const s = ${switchOf(name)}; return { checked: s.getAttribute('aria-checked'), disabled: s.disabled };`,
+  );
+const waitChecked = (name: string, on: boolean) =>
+  sim.waitFor(
+    `return ${switchOf(name)}.getAttribute('aria-checked') === '${on}'`,
+    `${name} ${on ? 'on' : 'off'}`,
+  );
+
+describe('notification settings in WebKit', () => {
+  test('the confirm-close sheet: cancel and the barrier keep the switch; confirm moves it after the server', async () => {
+    await sim.open('ios', 'messagesetting', MESSAGE.settingParams);
+    await sim.waitFor('return doc.querySelectorAll("[role=switch]").length === 6', 'six switches');
+    expect(await sim.settled()).toEqual([]);
+    await sim.shot('messagesetting');
+
+    const dialog = 'return doc.querySelector("[role=dialog]")';
+    await tapSwitch('服务通知');
+    await sim.waitFor(
+      `${dialog}?.textContent.includes(${JSON.stringify(MESSAGE.closeServiceTitle)})`,
+      'the sheet',
+    );
+    await sim.waitFor(
+      'return doc.querySelector(".veko-sheet-layer")?.dataset.phase === "open"',
+      'the sheet open',
+    );
+    await sim.shot('messagesetting_sheet');
+    await sim.tap('取消');
+    await sim.waitFor(`${dialog} === null`, 'the sheet to close');
+    await tapSwitch('服务通知');
+    await sim.waitFor(`${dialog} !== null`, 'the sheet');
+    // The barrier above the sheet: a tap near the top of the screen.
+    await sim.waitFor(
+      'return doc.querySelector(".veko-sheet-layer")?.dataset.phase === "open"',
+      'the sheet open',
+    );
+    await sim.tapAt('[data-testid=veko-sheet-barrier]', 0, -250);
+    await sim.waitFor(`${dialog} === null`, 'the barrier to close the sheet');
+    expect(await requestsTo(MESSAGE.switchUpdate)).toEqual([]);
+    expect((await switchState('服务通知')).checked).toBe('true');
+
+    await sim.apiFault(MESSAGE.switchUpdate, { latencyMs: 500 });
+    await tapSwitch('服务通知');
+    await sim.tap('确认关闭');
+    await sim.waitFor(`${dialog} === null`, 'the sheet to close');
+    expect((await switchState('服务通知')).checked, 'not before the server answered').toBe('true');
+    await waitChecked('服务通知', false);
+    expect((await requestsTo(MESSAGE.switchUpdate)).map((r) => r.body)).toEqual([
+      expect.objectContaining({ type: '1', status: 0 }),
+    ]);
+    expect(await sim.settled()).toEqual([]);
+  });
+
+  test('system off: the iOS tip, switches disabled; on after the return, usable without a reload', async () => {
+    await sim.set('notificationsEnabled', false);
+    await sim.open('ios', 'messagesetting', MESSAGE.settingParams);
+    await sim.waitForText(MESSAGE.systemOffTipIos);
+    await sim.waitFor('return doc.querySelectorAll("[role=switch]").length === 6', 'six switches');
+    expect(await switchState('服务通知')).toEqual({ checked: 'true', disabled: true });
+    expect(await sim.settled()).toEqual([]);
+    await sim.shot('messagesetting_system_off');
+    await sim.lifecycle('paused');
+    await sim.set('notificationsEnabled', true);
+    await sim.lifecycle('resumed');
+    await sim.waitFor(`return !doc.body.textContent.includes('接收消息和通知')`, 'the system row to go');
+    expect((await switchState('服务通知')).disabled).toBe(false);
+    await tapSwitch('活动通知');
+    await waitChecked('活动通知', true);
+    expect(await requestsTo(MESSAGE.switchInfo), 'not reloaded').toHaveLength(1);
+    expect(await sim.settled()).toEqual([]);
+  });
+});
