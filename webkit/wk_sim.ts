@@ -261,12 +261,18 @@ export class WkSim {
    * The cached pictures under `css`: how each is shown (placeholder, file,
    * network) and whether it has decoded; waits until none is still loading.
    */
-  async pictures(css: string): Promise<Array<{ state: string; decoded: boolean; src: string }>> {
+  async pictures(
+    css: string,
+    settledAs?: 'file' | 'network' | 'placeholder',
+  ): Promise<Array<{ state: string; decoded: boolean; src: string }>> {
     const sel = JSON.stringify(`${css} img.veko-cache-image`);
+    // The placeholder shows (and is complete) while the file store is asked: wait for the end state;
+    // what the pictures then are is for the caller to judge.
+    const state = settledAs ? `&& i.dataset.cacheState === ${JSON.stringify(settledAs)}` : '';
     await this.waitFor(
-      `return [...doc.querySelectorAll(${sel})].every((i) => i.complete)`,
+      `return [...doc.querySelectorAll(${sel})].every((i) => i.complete ${state})`,
       `${css} pictures`,
-    );
+    ).catch(() => undefined);
     return this.inFrame(
       `return [...doc.querySelectorAll(${sel})].map((i) => ({
          state: i.dataset.cacheState, decoded: i.complete && i.naturalWidth > 0, src: i.getAttribute('src') }))`,
