@@ -8,6 +8,7 @@ import {
   HOST_TIMEOUT_CODE,
   type HostPort,
   type IncomingHandler,
+  MAX_MESSAGE_LENGTH,
   MethodChannel,
   MissingPluginException,
   NOT_IMPLEMENTED,
@@ -146,7 +147,9 @@ describe('calls from the module', () => {
 
   it('rejects without sending when the argument cannot be encoded', async () => {
     const peer = new Peer();
-    await expect(new BridgeTransport(peer).invoke('c', 'm', { n: 2n ** 64n })).rejects.toThrow(CodecError);
+    await expect(
+      new BridgeTransport(peer).invoke('c', 'm', { n: new Float32Array(1) as never }),
+    ).rejects.toThrow(CodecError);
     expect(peer.texts).toEqual([]);
   });
 
@@ -249,7 +252,9 @@ describe('time-outs and replies nobody waits for', () => {
 
   it('throws on a command that cannot be encoded, and sends nothing', () => {
     const peer = new Peer();
-    expect(() => new BridgeTransport(peer).send('c', 'm', { n: 2n ** 64n })).toThrow(CodecError);
+    expect(() => new BridgeTransport(peer).send('c', 'm', { n: new Float32Array(1) as never })).toThrow(
+      CodecError,
+    );
     expect(peer.texts).toEqual([]);
   });
 
@@ -470,5 +475,69 @@ describe('shared transport', () => {
     await settle();
     expect(peer.messages).toMatchObject([{ type: 'reply', id: 1, status: 'success', result: 'seen ping' }]);
     await expect(channel.invokeMethod('m')).resolves.toBe('via new');
+  });
+});
+
+describe('message size and depth limits', () => {
+  const reply = (id: number, result: string) =>
+    `{"type":"reply","id":${id},"status":"success","result":${result}}`;
+  const call = (args: string) => `{"type":"call","id":7,"channel":"c","method":"m","args":${args}}`;
+  const deep = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;
+
+  it.each([
+    ['a reply of several MB', reply(1, JSON.stringify('x'.repeat(3 * 1024 * 1024)))],
+    ['a reply just over the limit', reply(1, JSON.stringify('x'.repeat(MAX_MESSAGE_LENGTH)))],
+  ])('%s is dropped with a warning, unread', async (_label, text) => {
+    const peer = new Peer();
+    const t = new BridgeTransport(peer);
+    let outcome = 'pending';
+    void t.invoke('c', 'm', null, 0).then(
+      () => (outcome = 'resolved'),
+      () => (outcome = 'rejected'),
+    );
+    peer.deliver(text);
+    await settle();
+    expect(outcome).toBe('pending');
+    expect(warn).toHaveBeenCalledWith(
+      `bridge: dropped a message of ${text.length} characters (limit ${MAX_MESSAGE_LENGTH})`,
+    );
+    // A reply within the limit still answers the call.
+    peer.deliver(reply(1, '"ok"'));
+    await settle();
+    expect(outcome).toBe('resolved');
+  });
+
+  it('a call of several MB from the host is dropped without an answer', async () => {
+    const peer = new Peer();
+    const t = new BridgeTransport(peer);
+    const handler = vi.fn(() => null);
+    t.setHandler('c', handler);
+    peer.deliver(call(JSON.stringify('y'.repeat(2 * MAX_MESSAGE_LENGTH))));
+    await settle();
+    expect(handler).not.toHaveBeenCalled();
+    expect(peer.texts).toEqual([]);
+  });
+
+  it('100,000-deep nesting is dropped with a warning; 256 levels still cross', async () => {
+    const peer = new Peer();
+    const t = new BridgeTransport(peer);
+    const handler = vi.fn((c: { arguments: unknown }) => c.arguments as never);
+    t.setHandler('c', handler);
+    peer.deliver(call(deep(100_000)));
+    await vi.waitFor(() =>
+      expect(warn).toHaveBeenCalledWith(
+        'bridge: dropped malformed message:',
+        expect.stringMatching(/too deep/),
+      ),
+    );
+    expect(handler).not.toHaveBeenCalled();
+    expect(peer.texts).toEqual([]);
+    peer.deliver(call(deep(256)));
+    await vi.waitFor(() => expect(peer.texts).toHaveLength(1));
+    expect(peer.messages[0]).toMatchObject({ type: 'reply', id: 7, status: 'success' });
+    // Deeper than a value may be but within what the reader takes: answered as a bad message.
+    peer.deliver(call(deep(300)));
+    await vi.waitFor(() => expect(peer.texts).toHaveLength(2));
+    expect(peer.messages[1]).toMatchObject({ type: 'reply', id: 7, status: 'error', code: 'bad-message' });
   });
 });

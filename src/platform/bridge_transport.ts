@@ -17,6 +17,9 @@ export const IOS_RECEIVE_FUNCTION = 'vekoBridgeReceive';
 
 /** How long an awaited call waits for the host's answer before it fails. */
 export const HOST_QUERY_TIMEOUT_MS = 10_000;
+/** Longest message text read from the host (UTF-16 units); longer ones are dropped unread. */
+export const MAX_MESSAGE_LENGTH = 1024 * 1024;
+
 /** Code of the `PlatformException` of a call the host did not answer in time. */
 export const HOST_TIMEOUT_CODE = 'timeout';
 
@@ -236,6 +239,10 @@ export class BridgeTransport {
   receive(text: string): void {
     if (typeof text !== 'string') {
       dropNoText();
+      return;
+    }
+    if (text.length > MAX_MESSAGE_LENGTH) {
+      Log.warn(`bridge: dropped a message of ${text.length} characters (limit ${MAX_MESSAGE_LENGTH})`);
       return;
     }
     // Messages are handled in the order they came, also while the exact parser loads.

@@ -1,5 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TransportError, type TransportReply, type TransportRequest, withTimeouts } from './http_transport';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  createFetchTransport,
+  type HttpTransport,
+  MAX_REPLY_BYTES,
+  TransportError,
+  type TransportReply,
+  type TransportRequest,
+  withTimeouts,
+} from './http_transport';
 
 const reply: TransportReply = { status: 200, headers: {}, body: new Uint8Array() };
 
@@ -83,5 +91,85 @@ describe('withTimeouts', () => {
     );
     await expect(p).rejects.toMatchObject({ kind: 'other' });
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('reply size cap', () => {
+  // A real server: bodies just under and over the cap, declared or sent in chunks.
+  let server: import('node:http').Server;
+  let base = '';
+  const aborted: string[] = [];
+  beforeAll(async () => {
+    const { createServer } = await import('node:http');
+    server = createServer((req, res) => {
+      const [, kind, size] = (req.url ?? '').split('/');
+      const n = Number(size);
+      res.on('close', () => {
+        if (!res.writableFinished) aborted.push(req.url ?? '');
+      });
+      if (kind === 'declared') {
+        res.writeHead(200, { 'content-type': 'text/plain', 'content-length': String(n) });
+        res.end(Buffer.alloc(n, 0x61));
+        return;
+      }
+      // Chunked, no length: the reader has to count.
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      const chunk = Buffer.alloc(64 * 1024, 0x62);
+      let left = n;
+      const pump = () => {
+        while (left > 0) {
+          const part = chunk.subarray(0, Math.min(left, chunk.length));
+          left -= part.length;
+          if (!res.write(part)) {
+            res.once('drain', pump);
+            return;
+          }
+        }
+        res.end();
+      };
+      pump();
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as import('node:net').AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise<void>((r) => server.close(() => r()));
+  });
+
+  const transports: Array<[string, () => Promise<HttpTransport>]> = [
+    ['fetch', async () => createFetchTransport()],
+    ['undici', async () => (await import('./http_transport_node')).createNodeTransport('')],
+  ];
+  const send = (t: HttpTransport, path: string) =>
+    t.send({ url: base + path, method: 'GET', headers: {}, signal: new AbortController().signal });
+
+  describe.each(transports)('over %s', (_name, make) => {
+    it.each([
+      ['declared', MAX_REPLY_BYTES],
+      ['chunked', MAX_REPLY_BYTES],
+    ])('reads a %s body of exactly the cap', async (kind, size) => {
+      const t = await make();
+      const r = await send(t, `/${kind}/${size}`);
+      expect(r.body.length).toBe(size);
+      await t.close();
+    });
+
+    it.each([
+      ['declared', MAX_REPLY_BYTES + 1],
+      ['chunked', MAX_REPLY_BYTES + 1],
+      ['chunked', 64 * 1024 * 1024],
+    ])('fails a %s body of %i bytes as "other" and stops reading', async (kind, size) => {
+      const t = await make();
+      aborted.length = 0;
+      await expect(send(t, `/${kind}/${size}`)).rejects.toMatchObject({
+        name: 'TransportError',
+        kind: 'other',
+        message: `reply larger than ${MAX_REPLY_BYTES} bytes`,
+      });
+      // The connection is dropped rather than drained (a declared body may already be on the wire).
+      if (size > 2 * MAX_REPLY_BYTES) await vi.waitFor(() => expect(aborted).toEqual([`/${kind}/${size}`]));
+      await t.close();
+    });
   });
 });

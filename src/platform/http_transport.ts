@@ -51,6 +51,39 @@ export function describeError(e: unknown): string {
   return String(e);
 }
 
+/** Largest reply body read, in bytes; a larger reply fails the request as "other". */
+export const MAX_REPLY_BYTES = 8 * 1024 * 1024;
+
+const tooLarge = (max: number) => new TransportError('other', `reply larger than ${max} bytes`);
+
+/** The body of `res`, given up as soon as it passes `max` bytes (declared or counted). */
+export async function readCapped(res: Response, max: number): Promise<Uint8Array> {
+  const reader = res.body?.getReader();
+  if (Number(res.headers.get('content-length')) > max) {
+    void reader?.cancel().catch(() => {});
+    throw tooLarge(max);
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const next = await reader?.read();
+    if (!next || next.done) break;
+    size += next.value.length;
+    if (size > max) {
+      void reader?.cancel().catch(() => {});
+      throw tooLarge(max);
+    }
+    chunks.push(next.value);
+  }
+  const out = new Uint8Array(size);
+  size = 0;
+  for (const c of chunks) {
+    out.set(c, size);
+    size += c.length;
+  }
+  return out;
+}
+
 function headersOf(h: Headers): Record<string, string> {
   const out: Record<string, string> = {};
   h.forEach((value, key) => {
@@ -122,11 +155,14 @@ export function createFetchTransport(
             redirect: 'follow',
           });
           headArrived();
-          const body = new Uint8Array(await res.arrayBuffer());
+          const body = await readCapped(res, MAX_REPLY_BYTES);
           return { status: res.status, headers: headersOf(res.headers), body };
         },
         // fetch rejects with a TypeError for every network failure.
-        (e) => new TransportError(e instanceof TypeError ? 'other' : 'unknown', describeError(e), e),
+        (e) =>
+          e instanceof TransportError
+            ? e
+            : new TransportError(e instanceof TypeError ? 'other' : 'unknown', describeError(e), e),
       ),
     async close() {},
   };

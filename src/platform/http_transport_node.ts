@@ -5,6 +5,7 @@ import * as undici from 'undici';
 import {
   describeError,
   type HttpTransport,
+  MAX_REPLY_BYTES,
   TransportError,
   type TransportReply,
   type TransportRequest,
@@ -46,6 +47,23 @@ function headersOf(raw: Record<string, string | string[] | undefined>): Record<s
     if (v !== undefined) out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
   }
   return out;
+}
+
+/** As readCapped of the fetch transport: a reply past MAX_REPLY_BYTES fails as "other". */
+async function readBodyCapped(res: undici.Dispatcher.ResponseData): Promise<Uint8Array> {
+  const fail = () => {
+    res.body.destroy();
+    return new TransportError('other', `reply larger than ${MAX_REPLY_BYTES} bytes`);
+  };
+  if (Number(res.headers['content-length']) > MAX_REPLY_BYTES) throw fail();
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of res.body) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_REPLY_BYTES) throw fail();
+    chunks.push(chunk as Buffer);
+  }
+  return new Uint8Array(Buffer.concat(chunks, size));
 }
 
 /** A transport through `proxy` ("host:port", or "" for none); a bad address fails every request as "other". */
@@ -129,7 +147,7 @@ export function createNodeTransport(proxy: string): HttpTransport {
             }
             // As with fetch, the head of the final reply ends the connect phase.
             headArrived();
-            const bytes = new Uint8Array(await res.body.arrayBuffer());
+            const bytes = await readBodyCapped(res);
             return { status: res.statusCode, headers: headersOf(res.headers), body: bytes };
           }
         },

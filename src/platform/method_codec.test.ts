@@ -118,8 +118,6 @@ describe('codec over a full call and reply', () => {
 
 describe('codec rejects what cannot cross', () => {
   it.each<[string, () => unknown, RegExp]>([
-    ['integer above int64', () => encodeValue(2n ** 63n), /outside 64 bits/],
-    ['integer below int64', () => encodeValue(-(2n ** 63n) - 1n), /outside 64 bits/],
     ['function', () => encodeValue(() => 1), /cannot encode/],
     ['symbol in a list', () => encodeValue([Symbol('s')]), /cannot encode/],
     ['other typed array', () => encodeValue(new Uint16Array(2)), /only Uint8Array/],
@@ -171,5 +169,52 @@ describe('codec rejects what cannot cross', () => {
       expect(toBase64(bytes)).toBe(text);
       expect(fromBase64(text)).toStrictEqual(bytes);
     }
+  });
+});
+
+describe('integers beyond 64 bits: one rule at the reply parser and the channel codec', () => {
+  // The reply parser keeps every integer exact; the channel has no kind for
+  // one beyond 64 bits, so there it is its decimal text, in both directions.
+  const BEYOND: Array<[string, string]> = [
+    ['20 digits', '12345678901234567890'],
+    ['2^63', '9223372036854775808'],
+    ['-(2^63)-1', '-9223372036854775809'],
+    ['40 digits', '1234567890123456789012345678901234567890'],
+  ];
+
+  it.each(BEYOND)('%s: exact from a reply, its text on the channel', async (_label, digits) => {
+    const { readJson } = await import('./json_read');
+    const reply = (await readJson(`{"data":{"talk_id":${digits}}}`)) as { data: { talk_id: unknown } };
+    expect(reply.data.talk_id).toBe(BigInt(digits));
+    // Forwarding that value to the host no longer fails the call.
+    expect(encodeValue({ talk_id: reply.data.talk_id as bigint })).toBe(`{"talk_id":"${digits}"}`);
+    // The same integer arriving from the host reads as the same text.
+    expect(decodeValue(`{"talk_id":${digits}}`)).toEqual({ talk_id: digits });
+  });
+
+  it('the 64-bit edges stay integers on the channel', () => {
+    for (const n of [2n ** 63n - 1n, -(2n ** 63n)]) {
+      expect(encodeValue(n)).toBe(n.toString());
+      expect(decodeValue(n.toString())).toBe(n);
+    }
+  });
+
+  it('a server value forwarded to the host arrives as its text', async () => {
+    const sent: string[] = [];
+    const peer: HostPort = {
+      send(text) {
+        sent.push(text);
+        const id = Number(/"id":(\d+)/.exec(text)![1]);
+        queueMicrotask(() => receive(`{"type":"reply","id":${id},"status":"success","result":null}`));
+      },
+      listen(r) {
+        receive = r;
+      },
+    };
+    let receive: (text: string) => void = () => {};
+    const { readJson } = await import('./json_read');
+    const v = (await readJson('{"id":123456789012345678901}')) as { id: bigint };
+    await expect(new BridgeTransport(peer).invoke('c', 'jump', { id: v.id })).resolves.toBeNull();
+    expect(sent[0]).toContain('"args":{"id":"123456789012345678901"}');
   });
 });

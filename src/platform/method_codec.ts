@@ -1,7 +1,9 @@
 // The value kinds that cross the host channel, and their JSON form on the wire.
 //
 //   null, true/false          as JSON
-//   integer (64-bit)          JSON integer literal; beyond ±2^53 it is a bigint here
+//   integer (64-bit)          JSON integer literal; beyond ±2^53 it is a bigint here.
+//                             Beyond 64 bits (which the host's codec has no kind for)
+//                             an integer crosses as its decimal text, both ways
 //   float                     JSON number with a fraction or exponent ("2.0"),
 //                             non-finite as {"$float": "NaN" | "Infinity" | "-Infinity"}
 //   text                      JSON string; U+2028/2029 escaped, unpaired surrogates
@@ -72,8 +74,7 @@ function write(v: unknown, depth: number): string {
     case 'string':
       return writeString(v);
     case 'bigint':
-      if (v < INT64_MIN || v > INT64_MAX) throw new CodecError(`integer ${v} is outside 64 bits`);
-      return v.toString();
+      return v < INT64_MIN || v > INT64_MAX ? `"${v}"` : v.toString();
     case 'number':
       return writeNumber(v);
     case 'object':
@@ -121,6 +122,7 @@ function writeNumber(n: number): string {
 /** Turns an already parsed wire value into a channel value (tags resolved). */
 export function fromJson(v: JsonValue, depth: number): ChannelValue {
   if (typeof v === 'string') return wellFormed(v);
+  if (typeof v === 'bigint' && (v < INT64_MIN || v > INT64_MAX)) return v.toString();
   if (v === null || typeof v !== 'object') return v;
   if (depth > MAX_NESTING) throw new CodecError('value nested too deeply');
   if (Array.isArray(v)) return v.map((x) => fromJson(x, depth + 1));

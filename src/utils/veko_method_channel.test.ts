@@ -553,7 +553,7 @@ describe('host requests', () => {
   });
 
   it('logs a command that cannot be sent at all', () => {
-    VMC.jumpToWebView({ n: 2n ** 64n });
+    VMC.jumpToWebView({ n: new Float32Array(1) as never });
     expect(host.calls).toEqual([]);
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^jumpToWebView: CodecError/));
   });
