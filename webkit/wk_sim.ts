@@ -307,8 +307,22 @@ export class WkSim {
     );
   }
 
-  /** Presses and releases keys in order (a chord: all down, then all up) in the top web view. */
-  async press(...keys: string[]): Promise<void> {
+  /** Presses and releases each character of `keys` in turn (one key event pair each). */
+  async press(keys: string): Promise<void> {
+    await this.actionsInFrame([
+      {
+        type: 'key',
+        id: 'keyboard',
+        actions: [...keys].flatMap((value) => [
+          { type: 'keyDown', value },
+          { type: 'keyUp', value },
+        ]),
+      },
+    ]);
+  }
+
+  /** Holds the keys down together (a modifier first), then lets them go. */
+  async chord(...keys: string[]): Promise<void> {
     await this.actionsInFrame([
       {
         type: 'key',
@@ -355,7 +369,7 @@ export class WkSim {
     ]);
     // The copy moved the focus out of the module: back into the frame, where it was.
     await this.inFrame(`const a = doc.activeElement; win.focus(); if (a && a.focus) a.focus();`);
-    await this.press(KEY.control, 'v');
+    await this.chord(KEY.control, 'v');
   }
 
   /** Runs W3C actions with the driver inside the top web view. */
@@ -386,7 +400,9 @@ export class WkSim {
   /** The module's calls to the host (of one method), those after log entry `from` only when given. */
   calls(method?: string, from = 0): Promise<LogEntry[]> {
     return this.sim<LogEntry[]>(
-      `return JSON.parse(JSON.stringify(s.calls(arguments[0] || undefined).filter((e) => e.seq > arguments[1])))`,
+      // 64-bit integers of the host messages come as their decimal text.
+      `return JSON.parse(JSON.stringify(s.calls(arguments[0] || undefined).filter((e) => e.seq > arguments[1]),
+         (k, v) => (typeof v === 'bigint' ? v.toString() : v)))`,
       method ?? null,
       from,
     );

@@ -1,0 +1,253 @@
+// Feedback, about and my comments in WebKit, in iOS mode: the field with real
+// key events, a real paste, the emoji filter and the limit, an input method's
+// composition (a dead key through WebKitGTK's input method), the keyboard
+// scroll, submit and its failure; the about rows; the comments with their
+// portraits on the no-file-store path, the article tap and the error page.
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { ME } from '../e2e/screen_data';
+import { KEY, WkSim } from './wk_sim';
+
+let sim: WkSim;
+
+beforeAll(async () => {
+  sim = await WkSim.start();
+});
+afterAll(async () => {
+  await sim?.stop();
+});
+beforeEach(async () => {
+  await sim.reset();
+});
+
+const FIELD = 'textarea.vfb-input';
+// GDK's dead circumflex: through the browser's input method it starts a composition.
+const DEAD_CIRCUMFLEX = '\uFE52';
+
+async function openFeedback(): Promise<void> {
+  await sim.open('ios', 'feedback');
+  await sim.waitFor('return doc.querySelectorAll(".vfb-type").length > 0', 'the categories');
+  await sim.settled();
+}
+
+const field = () =>
+  sim.inFrame<{ value: string; caret: number; counter: string; submitOff: string | null }>(
+    `const f = doc.querySelector('${FIELD}');
+     return { value: f.value, caret: f.selectionEnd, counter: doc.querySelector('.vfb-counter').textContent,
+              submitOff: [...doc.querySelectorAll('button')].find((b) => b.textContent.trim() === '提交').getAttribute('aria-disabled') };`,
+  );
+const counterColour = () =>
+  sim.inFrame<string>(`return getComputedStyle(doc.querySelector('.vfb-counter span')).color`);
+const waitValue = (value: string) =>
+  sim.waitFor(
+    `return doc.querySelector('${FIELD}').value === ${JSON.stringify(value)}`,
+    `the field to hold "${value}"`,
+  );
+
+describe('feedback in WebKit', () => {
+  test('a category, real typing, the counter and the button; submit, the toast, the page closes', async () => {
+    await openFeedback();
+    expect(await sim.count('.vfb-type')).toBe(7);
+    expect(await sim.settled()).toEqual([]);
+    await sim.shot('feedback');
+    await sim.tapCss('.vfb-type:nth-child(3)');
+    expect(
+      await sim.inFrame('return doc.querySelectorAll(".vfb-type")[2].getAttribute("aria-pressed")'),
+    ).toBe('true');
+    await sim.type(FIELD, 'good');
+    expect(await field()).toMatchObject({ value: 'good', caret: 4, counter: '4/200', submitOff: 'true' });
+    await sim.press('!');
+    expect(await field()).toMatchObject({ counter: '5/200', submitOff: null });
+    await sim.press(KEY.backspace);
+    expect(await field()).toMatchObject({ value: 'good', submitOff: 'true' });
+    await sim.press(' idea');
+    await waitValue('good idea');
+    await sim.shot('feedback_typed');
+
+    await sim.tap('提交');
+    await sim.waitForText('提交成功');
+    await sim.shot('feedback_sent');
+    const state = await sim.apiState<{ feedbacks: Array<{ a_id: unknown; content: string }> }>();
+    expect(state.feedbacks).toEqual([expect.objectContaining({ a_id: 3, content: 'good idea' })]);
+    await sim.until('return window.__sim.containerStack().length === 0', 'the page to close', 5000);
+    expect(await sim.errors()).toEqual([]);
+  });
+
+  test('typed and pasted emoji are removed; the caret stays where the text went', async () => {
+    await openFeedback();
+    await sim.type(FIELD, 'a😀b');
+    await waitValue('ab');
+    await sim.press(KEY.backspace);
+    await sim.press(KEY.backspace);
+    await waitValue('');
+    await sim.paste('你😀好');
+    await waitValue('你好');
+    expect(await field()).toMatchObject({ caret: 2, counter: '2/200' });
+    await sim.press(KEY.arrowLeft);
+    await sim.paste('1\uFE0F\u20E3→★，。');
+    await waitValue('你，。好');
+    expect((await field()).caret).toBe(3);
+    await sim.press('的');
+    await waitValue('你，。的好');
+    expect(await field()).toMatchObject({ caret: 4, counter: '5/200' });
+    expect(await sim.errors()).toEqual([]);
+  });
+
+  test('a paste past 200 keeps what fits, whole characters only; at 200 typing is refused', async () => {
+    await openFeedback();
+    await sim.type(FIELD, '开头');
+    await sim.paste(`${'字'.repeat(197)}𠀀𠀀尾巴`);
+    const full = `开头${'字'.repeat(197)}𠀀`;
+    await waitValue(full);
+    expect(await field()).toMatchObject({ caret: full.length, counter: '200/200' });
+    expect(await counterColour()).toBe('rgb(255, 127, 133)');
+    await sim.shot('feedback_limit');
+    await sim.press('多');
+    expect((await field()).value).toBe(full);
+    await sim.press(KEY.backspace);
+    await sim.waitFor(`return doc.querySelector('.vfb-counter').textContent === '199/200'`, '199/200');
+    expect(await counterColour()).toBe('rgb(69, 196, 217)');
+  });
+
+  test('a composition is left alone until it ends, then counted', async () => {
+    await openFeedback();
+    await sim.type(FIELD, '你好');
+    await sim.inFrame(`
+      const f = doc.querySelector('${FIELD}');
+      win.__wkComp = [];
+      for (const t of ['compositionstart', 'compositionend'])
+        f.addEventListener(t, (e) => win.__wkComp.push(t + ':' + e.data));`);
+    await sim.press(DEAD_CIRCUMFLEX);
+    // The pending accent is in the field, marked as being composed; the screen has not taken it.
+    const during = await field();
+    expect(during.value).toBe('你好^');
+    expect(during.counter).toBe('2/200');
+    expect(await sim.inFrame('return win.__wkComp')).toEqual(['compositionstart:']);
+    await sim.press('e');
+    await waitValue('你好ê');
+    expect(await field()).toMatchObject({ caret: 3, counter: '3/200' });
+    expect(await sim.inFrame<string[]>('return win.__wkComp')).toContain('compositionend:ê');
+    await sim.press('好的');
+    await waitValue('你好ê好的');
+    expect((await field()).submitOff).toBe(null);
+    expect(await sim.errors()).toEqual([]);
+  });
+
+  test('the keyboard: the page scrolls by its height once the web view is smaller', async () => {
+    await openFeedback();
+    // As the field takes the focus, the host shrinks the web view for a 260-high keyboard.
+    await sim.inFrame(`doc.querySelector('${FIELD}').addEventListener('focus', () => {
+      win.frameElement.style.height = (667 - 260) + 'px';
+    }, { once: true });`);
+    await sim.tapCss(FIELD);
+    const max = await sim.inFrame<number>(
+      'const b = doc.querySelector(".vfb-body"); return b.scrollHeight - b.clientHeight',
+    );
+    expect(max).toBeGreaterThan(0);
+    await sim.waitFor(
+      // WebKit stops a pixel short of the rounded scroll range.
+      `return Math.abs(doc.querySelector('.vfb-body').scrollTop - ${Math.min(260, max)}) <= 1`,
+      'the keyboard scroll',
+    );
+    await sim.tapCss('.vfb-heading');
+    await sim.waitFor(
+      `return doc.activeElement !== doc.querySelector('${FIELD}')`,
+      'the field to lose focus',
+    );
+  });
+
+  test('a refused submit: the server-error toast, the text and category kept', async () => {
+    await openFeedback();
+    await sim.tapCss('.vfb-type:last-child');
+    await sim.type(FIELD, '提交失败后文字还在');
+    await sim.apiFault(ME.feedbackSubmit, { ecode: 40001, emsg: '服务繁忙' });
+    await sim.tap('提交');
+    await sim.waitForText(ME.serverError);
+    expect(await sim.settled()).toEqual([]);
+    await sim.shot('feedback_error');
+    expect(await field()).toMatchObject({ value: '提交失败后文字还在', submitOff: null });
+    expect(
+      await sim.inFrame('return [...doc.querySelectorAll(".vfb-type")].at(-1).getAttribute("aria-pressed")'),
+    ).toBe('true');
+  });
+});
+
+describe('about in WebKit', () => {
+  test('iOS: the two agreement rows, no update dot; a row opens the agreement', async () => {
+    await sim.open('ios', 'aboutme');
+    await sim.waitForCount('.vab-label', 2);
+    expect(await sim.texts('.vab-label')).toEqual(['用户协议', '隐私政策']);
+    expect(await sim.count('.vab-dot')).toBe(0);
+    await sim.waitForText('版本号 2.3.0');
+    expect(await sim.settled()).toEqual([]);
+    await sim.shot('aboutme');
+    const from = await sim.lastSeq();
+    await sim.tap('隐私政策');
+    const call = await sim.waitForCall('jumpToWebView', undefined, 4000, from);
+    expect(call.args).toEqual({
+      loadUrl: `${sim.apiUrl}plusapi/pages/useragreement?config_sign=PRIVACY_PROTOCOL&product_id=1`,
+      hideTitleBar: false,
+    });
+  });
+
+  test('the host refuses the common parameters: the bare version label, the rows still come', async () => {
+    await sim.setFault('getPublicParams', { mode: 'error', code: 'E_HOST', message: '宿主出错' });
+    await sim.open('ios', 'aboutme');
+    await sim.waitFor('return doc.querySelectorAll(".vab-label").length > 0', 'the rows');
+    await sim.waitForText('版本号');
+    expect(await sim.inFrame('return doc.body.textContent.includes("版本号 ")')).toBe(false);
+    expect(await sim.settled()).toEqual([]);
+    await sim.shot('aboutme_error');
+  });
+});
+
+describe('my comments in WebKit', () => {
+  test('the seeded comments: portraits without a file store, badge, the article with its 64-bit id', async () => {
+    await sim.open('ios', 'leavemsg');
+    await sim.waitForCount('.vlm-item', 50);
+    // The fifth seeded comment has no portrait address: it keeps the default head.
+    await sim.waitFor(
+      `const imgs = [...doc.querySelectorAll('.vlm-item:nth-child(-n+6) img.veko-cache-image')];
+       return imgs.every((i) => i.complete) && imgs.filter((i) => i.dataset.cacheState === 'network').length === 5`,
+      'the portraits',
+    );
+    const portraits = await sim.pictures('.vlm-item:nth-child(-n+6)');
+    expect(portraits.map((p) => [p.state, p.decoded])).toEqual([
+      ...Array(4).fill(['network', true]),
+      ['placeholder', true],
+      ['network', true],
+    ]);
+    expect(portraits[4].src).toBe('images/we_def_head_img.png');
+    expect(await sim.storageUse()).toEqual({ opfs: false, localStorage: 0, sessionStorage: 0 });
+    expect(await sim.count('.vlm-badge')).toBeGreaterThan(0);
+    expect(await sim.settled()).toEqual([]);
+    await sim.shot('leavemsg');
+
+    const from = await sim.lastSeq();
+    await sim.tapCss('.vlm-item .vlm-source');
+    const call = await sim.waitForCall('jumpToObservatoryDetail', undefined, 4000, from);
+    // On the wire the talk id is an integer literal of 19 digits, unchanged.
+    expect(call.text).toMatch(/"talk_id":\d{19}[,}]/);
+  });
+
+  test('ecode after a page of rows: the toast, then the error page; retry starts over', async () => {
+    await sim.open('ios', 'leavemsg');
+    await sim.waitForCount('.vlm-item', 50);
+    await sim.apiFault(ME.comments, { ecode: 1, emsg: '留言服务维护中' });
+    await sim.inFrame(
+      `const el = doc.querySelector('.veko-refresh-scroller'); el.scrollTop = el.scrollHeight;`,
+    );
+    await sim.waitForText('留言服务维护中');
+    await sim.waitForText('加载失败');
+    await sim.shot('leavemsg_error');
+    await sim.apiFault(ME.comments, null);
+    await sim.tap('点击重试');
+    await sim.waitFor('return doc.body.textContent.includes("加载失败") === false', 'the error page to go');
+    await sim.waitForCount('.vlm-item', 50);
+    const pages = async () =>
+      (await sim.apiRequests())
+        .filter((r) => r.path === ME.comments)
+        .map((r) => (r.body as { page: number }).page);
+    await expect.poll(pages).toEqual([1, 2, 1]);
+    expect(await sim.settled()).toEqual([]);
+  });
+});
