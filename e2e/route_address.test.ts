@@ -46,9 +46,10 @@ test('the page shows its title bar before its script has run', async ({ sim }) =
   expect(html).toContain('学习日报');
 });
 
-test('pages without an address of their own keep the generic one', async ({ sim }) => {
+test('a page name without an address of its own keeps the generic one', async ({ sim }) => {
   await sim.set('ownAddress', true);
-  await sim.open('android', 'aboutme');
+  await sim.open('android', 'nosuchpage');
   const src = await sim.page.locator('iframe.module-frame').getAttribute('src');
-  expect(src).toBe('/module/index.html?platform=android&route=aboutme');
+  expect(src).toBe('/module/index.html?platform=android&route=nosuchpage');
+  await expect(sim.frame().locator('[data-screen="blank"]')).toBeAttached();
 });

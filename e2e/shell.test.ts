@@ -105,7 +105,8 @@ test.describe('font', () => {
 test.describe('host events before any screen subscribed', () => {
   for (const platform of ['android', 'ios'] as Platform[]) {
     test(`${platform}: answered notImplemented`, async ({ sim }) => {
-      await sim.open(platform, 'messagecentermain');
+      // About listens to none of the host's events.
+      await sim.open(platform, 'aboutme');
       expect(await sim.sendEvent('onNewMessageReceived', '1')).toEqual({ status: 'notImplemented' });
       // The panel's button goes the same way.
       await sim.page.locator('[data-event="onUnreadClear"]').click();

@@ -157,7 +157,8 @@ test.describe('host events reach subscribed handlers', () => {
     sim,
   }) => {
     await sim.set('autoUnreadClear', true);
-    await sim.open('android', 'noticedetail');
+    // A page that saves no news itself, so only the harness's call clears a count.
+    await sim.open('android', 'aboutme');
     const f = await sim.topFrame();
     await run(f, `H.subscribe(['onUnreadClear'])`);
     await run(f, `H.request('saveMessageCenterNews', '3')`);
