@@ -23,11 +23,12 @@ const api = await onPortOrFree('API server', Number(process.env.API_PORT) || 878
   startApiServer({ port, host: HOST }),
 );
 const sim = await onPortOrFree('Host simulator', Number(process.env.PORT) || 8080, (port) =>
-  startSimulator({ port, host: HOST, apiUrl: api.url }),
+  startSimulator({ port, host: HOST, apiUrl: api.url, openOnStart: 'messagecentermain' }),
 );
 
 console.log(`API server:     ${api.url}`);
 console.log(`Host simulator: ${sim.url}`);
+console.log(`Host self-test: ${sim.url}?open=__selftest (or the simulator's "宿主自检页" button)`);
 console.log(`Widget gallery: ${sim.url}gallery/ (when demo/gallery exists)`);
 console.log('Press Ctrl-C to stop.');
 

@@ -168,6 +168,45 @@ async function prerenderFrames(routes: string[]): Promise<Record<string, string>
   return frames;
 }
 
+/**
+ * selftest.html: the host self-test page, a bundle of its own that no route
+ * loads, with the same head (and Content-Security-Policy) as index.html.
+ */
+async function buildSelfTest(): Promise<void> {
+  const result = (await build({
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir: OUT,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      modulePreload: false,
+      cssCodeSplit: false,
+      rollupOptions: {
+        input: { selftest: join(ROOT, 'src', 'selftest', 'main.tsx') },
+        output: {
+          entryFileNames: 'assets/[name]-[hash].js',
+          chunkFileNames: 'assets/selftest-[name]-[hash].js',
+          assetFileNames: 'assets/selftest-[hash][extname]',
+        },
+      },
+    },
+  })) as Rollup.RollupOutput;
+  const chunk = result.output.find((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry);
+  if (!chunk) throw new Error('no entry chunk for the self-test page');
+  const sheets = result.output.filter((o) => o.type === 'asset' && o.fileName.endsWith('.css'));
+  const index = readFileSync(join(OUT, 'index.html'), 'utf8');
+  const loader = /<script type="module" crossorigin src="\.\/assets\/[^"]+"><\/script>/;
+  const tags = [
+    ...sheets.map((c) => `<link rel="stylesheet" crossorigin href="./${c.fileName}">`),
+    `<script type="module" crossorigin src="./${chunk.fileName}"></script>`,
+  ].join('\n    ');
+  const page = index
+    .replace(loader, tags)
+    .replace(/<title>[^<]*<\/title>/, '<title>宿主自检 · Veko学习机-家长版</title>');
+  writeFileSync(join(OUT, 'selftest.html'), page);
+}
+
 export async function buildModule(): Promise<Record<string, Bundle>> {
   if (existsSync(OUT)) rmSync(OUT, { recursive: true });
   const bundles: Record<string, Bundle> = {};
@@ -179,6 +218,7 @@ export async function buildModule(): Promise<Record<string, Bundle>> {
     build: { outDir: OUT, emptyOutDir: false },
   });
   await writeRoutePages(bundles);
+  await buildSelfTest();
   return bundles;
 }
 

@@ -23,6 +23,32 @@ const forward = `
       hostQueryMs: shortTimeouts.hostQueryMs,
       addressRefreshMs: shortTimeouts.addressRefreshMs,
     };
+  }
+  // The simulator's offline knob: the module's own network check then says none.
+  if (simHost && simHost.offline && simHost.offline.value) window.__vekoNetworkOverride = 'none';
+  // Every HTTP request of the page goes to the simulator's log, beside the bridge messages.
+  var realFetch = window.fetch;
+  if (simHost && typeof realFetch === 'function' && frameId !== null) {
+    window.fetch = function (input, init) {
+      var started = performance.now();
+      var url = typeof input === 'string' ? input : input instanceof URL ? input.href : input && input.url;
+      var method = (init && init.method) || (input && typeof input === 'object' && input.method) || 'GET';
+      var record = function (status, error) {
+        try {
+          simHost.receiveHttp(frameId, {
+            method: String(method).toUpperCase(),
+            url: new URL(String(url), location.href).href,
+            status: status,
+            ms: performance.now() - started,
+            error: error
+          });
+        } catch (e) {}
+      };
+      return realFetch.apply(this, arguments).then(
+        function (res) { record(res.type === 'opaque' ? 0 : res.status); return res; },
+        function (err) { record(null, err && err.message ? String(err.message) : String(err)); throw err; }
+      );
+    };
   }`;
 
 export const ANDROID_BRIDGE_JS = `(function () {

@@ -19,6 +19,10 @@ import { fitText } from './fit_text';
 
 export const MAIN_CHANNEL = 'Flutter:methodChannel';
 export const CONTAINER_CHANNEL = 'veko:container';
+/** The self-test page's channel: `echo` and `sendTestEvents`. */
+export const SELFTEST_CHANNEL = 'veko:selftest';
+/** Route name of a frame that shows the host self-test page. */
+export const SELFTEST_ROUTE = '__selftest';
 
 /** 'silent': the host never answers the call. */
 export type FaultMode = 'normal' | 'notImplemented' | 'error' | 'late' | 'silent';
@@ -42,10 +46,22 @@ export type WireReply =
   | { status: 'error'; code: string; message: string | null; details: ChannelValue }
   | { status: 'notImplemented' };
 
+/** One HTTP request of a module page, as its frame saw it. */
+export interface HttpRecord {
+  method: string;
+  url: string;
+  /** The HTTP status, or null when the request failed without a reply. */
+  status: number | null;
+  ms: number;
+  error?: string;
+}
+
 export interface LogEntry {
   seq: number;
   time: number;
-  dir: 'toHost' | 'toModule';
+  /** 'http': a request of the module to a server (not a bridge message). */
+  dir: 'toHost' | 'toModule' | 'http';
+  http?: HttpRecord;
   frame: string;
   /** The raw text as it crossed the bridge. */
   text: string;
@@ -127,6 +143,8 @@ export interface SimHostOptions {
 }
 
 export const ALL_CLOSED_NOTE = '原生页面已全部关闭，宿主回到了自己的页面。用“打开”开启新页面。';
+export const IOS_ALL_CLOSED_NOTE =
+  '容器的页面已全部关闭 (pageClosed remaining 0)，真实宿主此时关闭 web view。用“打开”开启新页面。';
 
 export class SimHost {
   readonly platform = signal<SimPlatform>('android');
@@ -158,6 +176,8 @@ export class SimHost {
   readonly faults = signal<Record<string, HostFault>>({});
   readonly timeoutOverride = signal<TimeoutOverride | null>(null);
   readonly answers = signal<ReadonlyMap<string, ChannelValue>>(new Map());
+  /** The module sees no network (its no-network path), in every open page and the ones opened later. */
+  readonly offline = signal(false);
 
   private seq = 0;
   private frameSeq = 0;
@@ -238,6 +258,45 @@ export class SimHost {
     return id;
   }
 
+  /**
+   * Opens the host self-test page: on Android as a new native page, on iOS in
+   * place of the module's web view (its container pages close with it).
+   */
+  async openSelfTest(): Promise<string> {
+    if (this.platform.value === 'ios') {
+      for (const f of this.frames.value) this.dropPending(f.id);
+      this.frames.value = [];
+      this.containerStack.value = [];
+    }
+    const frame = this.addFrame(SELFTEST_ROUTE, {});
+    await this.whenLoaded(frame.id);
+    return frame.id;
+  }
+
+  /** Switches the module's network off (or on again) in every open page at once. */
+  setOffline(on: boolean): void {
+    this.offline.value = on;
+    for (const f of this.frames.value) {
+      const win = this.resolveWindow(f.id) as (Window & Record<string, unknown>) | null;
+      if (!win) continue;
+      if (on) win.__vekoNetworkOverride = 'none';
+      else delete win.__vekoNetworkOverride;
+    }
+  }
+
+  /** Entry point of the bridge scripts for the HTTP requests a module page made. */
+  receiveHttp(frameId: string, r: HttpRecord): void {
+    if (!this.frames.value.some((f) => f.id === frameId)) return;
+    const status = r.status === null ? `failed${r.error ? `: ${r.error}` : ''}` : `HTTP ${r.status}`;
+    this.addLog({
+      dir: 'http',
+      frame: frameId,
+      text: `${r.method} ${r.url} → ${status} (${Math.round(r.ms)} ms)`,
+      method: httpPath(r.url),
+      http: r,
+    });
+  }
+
   /** iOS: the host's back action, closing the container's top page. */
   async back(): Promise<WireReply | null> {
     if (this.platform.value === 'android') {
@@ -290,11 +349,13 @@ export class SimHost {
     const id = `${platform === 'ios' ? 'ios' : 'page'}${++this.frameSeq}`;
     const own = this.ownAddress.value && this.routePages.includes(route);
     const src =
-      platform === 'ios'
-        ? '/module/index.html?platform=ios'
-        : own
-          ? `/module/${encodeURIComponent(route)}.html?platform=android`
-          : `/module/index.html?platform=android&route=${encodeURIComponent(route)}`;
+      route === SELFTEST_ROUTE
+        ? `/module/selftest.html?platform=${platform}`
+        : platform === 'ios'
+          ? '/module/index.html?platform=ios'
+          : own
+            ? `/module/${encodeURIComponent(route)}.html?platform=android`
+            : `/module/index.html?platform=android&route=${encodeURIComponent(route)}`;
     const frame: ModuleFrame = { id, platform, route, src, params };
     this.frames.value = [...this.frames.value, frame];
     this.phoneNote.value = null;
@@ -488,7 +549,7 @@ export class SimHost {
     method: string,
     args: ChannelValue,
   ): Promise<void> {
-    if (channel === MAIN_CHANNEL && this.faults.value[method]?.mode === 'silent') {
+    if (channel !== CONTAINER_CHANNEL && this.faults.value[method]?.mode === 'silent') {
       // No reply goes out; the log shows the call was swallowed on purpose.
       this.addLog({ dir: 'toModule', frame: frame.id, text: '', id, method, note: '故障: 不应答' });
       return;
@@ -497,6 +558,7 @@ export class SimHost {
     let reply: WireReply;
     if (channel === MAIN_CHANNEL) reply = await this.answerMain(frame, method, args, after);
     else if (channel === CONTAINER_CHANNEL) reply = this.answerContainer(method, args);
+    else if (channel === SELFTEST_CHANNEL) reply = await this.answerSelfTest(frame, method, args, after);
     else reply = { status: 'notImplemented' };
     // Follow-up actions (closing or opening pages) wait until the module has its answer.
     const followUp = () => {
@@ -519,9 +581,11 @@ export class SimHost {
     if (fault?.mode === 'late') await sleep(Math.max(0, fault.delayMs ?? 1000));
     try {
       const result = this.perform(frame, method, args, after);
-      if (result === NOT_IMPLEMENTED) return { status: 'notImplemented' };
+      // A set answer also stands for methods the host does not know (a broken host for the self-test).
       const answers = this.answers.value;
-      return { status: 'success', result: answers.has(method) ? answers.get(method)! : result };
+      if (answers.has(method)) return { status: 'success', result: answers.get(method)! };
+      if (result === NOT_IMPLEMENTED) return { status: 'notImplemented' };
+      return { status: 'success', result };
     } catch (e) {
       const code = e instanceof HostError ? e.code : 'host-error';
       return { status: 'error', code, message: (e as Error).message, details: null };
@@ -616,6 +680,33 @@ export class SimHost {
     }
   }
 
+  /** The self-test's channel: the echo, and the three events sent on request. Faults and answers apply. */
+  private async answerSelfTest(
+    frame: ModuleFrame,
+    method: string,
+    args: ChannelValue,
+    after: Array<() => void>,
+  ): Promise<WireReply> {
+    const fault = this.faults.value[method];
+    if (fault?.mode === 'notImplemented') return { status: 'notImplemented' };
+    if (fault?.mode === 'error') {
+      return { status: 'error', code: fault.code || 'error', message: fault.message ?? null, details: null };
+    }
+    if (fault?.mode === 'late') await sleep(Math.max(0, fault.delayMs ?? 1000));
+    const answers = this.answers.value;
+    if (answers.has(method)) return { status: 'success', result: answers.get(method)! };
+    if (method === 'echo') return { status: 'success', result: args };
+    if (method === 'sendTestEvents') {
+      after.push(() => {
+        void this.callModule(frame.id, MAIN_CHANNEL, 'onNewMessageReceived', '1').catch(() => {});
+        void this.callModule(frame.id, MAIN_CHANNEL, 'onNotificationClick', null).catch(() => {});
+        void this.callModule(frame.id, MAIN_CHANNEL, 'onUnreadClear', '1').catch(() => {});
+      });
+      return { status: 'success', result: null };
+    }
+    return { status: 'notImplemented' };
+  }
+
   private answerContainer(method: string, args: ChannelValue): WireReply {
     const m = isMap(args) ? args : {};
     if (method === 'pageOpened' && typeof m.uniqueId === 'string') {
@@ -628,10 +719,13 @@ export class SimHost {
         ...this.containerStack.value.filter((c) => c.uniqueId !== page.uniqueId),
         page,
       ];
+      this.phoneNote.value = null;
       return { status: 'success', result: null };
     }
     if (method === 'pageClosed' && typeof m.uniqueId === 'string') {
       this.containerStack.value = this.containerStack.value.filter((c) => c.uniqueId !== m.uniqueId);
+      // The module's last page is gone: a real host closes its web view now.
+      if (m.remaining === 0) this.phoneNote.value = IOS_ALL_CLOSED_NOTE;
       return { status: 'success', result: null };
     }
     return { status: 'notImplemented' };
@@ -741,6 +835,15 @@ export class SimHost {
     if (!fault || fault.mode === 'normal') delete next[method];
     else next[method] = fault;
     this.faults.value = next;
+  }
+}
+
+/** The path of a request address, for the log's method column and filter. */
+function httpPath(url: string): string {
+  try {
+    return new URL(url).pathname.replace(/^\//, '');
+  } catch {
+    return url;
   }
 }
 

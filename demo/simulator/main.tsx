@@ -28,6 +28,9 @@
 //   containerStack()          iOS: [{uniqueId, pageName, params}] as the module reported it
 //   popups                    every overlay or notice text the host showed, oldest first
 //   clearLog()
+//   openSelfTest()            opens the host self-test page (selftest.html): Android a new native page,
+//                             iOS in place of the module's web view; resolves with the frame id
+//   setOffline(on)            the module sees no network (its no-network path) in every page, also later ones
 import { type ComponentChildren, render } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ChannelMap, ChannelValue } from '../../src/platform/method_codec';
@@ -40,6 +43,7 @@ import {
   type LogEntry,
   MAIN_CHANNEL,
   parseChannelJson,
+  SELFTEST_ROUTE,
   SimHost,
   type TimeoutOverride,
   type WireReply,
@@ -53,6 +57,8 @@ interface Config {
   apiUrl: string;
   moduleBuilt: boolean;
   routePages?: string[];
+  /** The page shown when the simulator starts (npm start), so it opens on a real screen. */
+  openOnStart?: string | null;
 }
 
 const config: Config = JSON.parse(document.getElementById('sim-config')?.textContent ?? '{}');
@@ -60,7 +66,7 @@ const host = new SimHost({ apiUrl: config.apiUrl, routePages: config.routePages 
 
 type TextField =
   'baseUrl' | 'mallBaseUrl' | 'clientIp' | 'publicParams' | 'userInfo' | 'studentId' | 'unread';
-type BoolField = 'notificationsEnabled' | 'autoUnreadClear' | 'ownAddress';
+type BoolField = 'notificationsEnabled' | 'autoUnreadClear' | 'ownAddress' | 'offline';
 
 const sim = {
   setPlatform: (p: SimPlatform) => host.setPlatform(p),
@@ -75,7 +81,8 @@ const sim = {
   setTimeouts: (o: TimeoutOverride | null) => host.setTimeouts(o),
   sendEvent: (method: string, arg: ChannelValue = null) => host.sendEvent(method, arg),
   set(field: TextField | BoolField, value: string | boolean) {
-    if (field === 'notificationsEnabled' || field === 'autoUnreadClear' || field === 'ownAddress')
+    if (field === 'offline') host.setOffline(value === true);
+    else if (field === 'notificationsEnabled' || field === 'autoUnreadClear' || field === 'ownAddress')
       host[field].value = value === true;
     else host[field].value = String(value);
   },
@@ -94,6 +101,8 @@ const sim = {
     return host.popupHistory;
   },
   clearLog: () => host.clearLog(),
+  openSelfTest: () => host.openSelfTest(),
+  setOffline: (on: boolean) => host.setOffline(on),
   ready: true,
 };
 
@@ -115,6 +124,31 @@ function Panel({ title, children, wide }: { title: string; children: ComponentCh
       {children}
     </section>
   );
+}
+
+/** A short help text under a knob. */
+function Hint({ children }: { children: ComponentChildren }) {
+  return <p class="hint">{children}</p>;
+}
+
+/** Puts a text on the clipboard; false when the browser refused both ways. */
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    const area = document.createElement('textarea');
+    area.value = text;
+    document.body.append(area);
+    area.select();
+    try {
+      return document.execCommand('copy');
+    } catch {
+      return false;
+    } finally {
+      area.remove();
+    }
+  }
 }
 
 function jsonProblem(text: string): string | null {
@@ -207,6 +241,11 @@ function Phone() {
         {config.moduleBuilt && frames.length === 0 && (
           <div class="phone-note">{note ?? '还没有打开页面：选择页面，点“打开”。'}</div>
         )}
+        {config.moduleBuilt &&
+          frames.length > 0 &&
+          note &&
+          host.platform.value === 'ios' &&
+          host.containerStack.value.length === 0 && <div class="phone-note">{note}</div>}
         {popups.map((p) =>
           p.kind === 'overlay' ? (
             <div key={p.id} class="host-overlay" role="dialog" data-popup={p.text}>
@@ -336,8 +375,11 @@ function OpenPanel() {
         <button type="button" class="primary" onClick={open}>
           打开
         </button>
-        <button type="button" onClick={() => host.setPlatform(platform)}>
+        <button type="button" onClick={() => resetPhone(platform)}>
           重置手机
+        </button>
+        <button type="button" data-testid="open-selftest" onClick={() => void host.openSelfTest()}>
+          宿主自检页
         </button>
         {platform === 'android' && (
           <label class="check" title="Android 页面用它自己的地址 (<页面名>.html) 打开，构建里有的话">
@@ -352,8 +394,21 @@ function OpenPanel() {
         )}
       </div>
       {error && <p class="bad">{error}</p>}
+      <Hint>
+        Android 每次“打开”都是一个新的原生页面；iOS 只有一个 web
+        view，页面在它的容器里入栈。“重置手机”关闭所有页面并清除宿主方法故障。 “宿主自检页”打开
+        selftest.html，对本宿主跑一遍协议检查。
+      </Hint>
     </Panel>
   );
+}
+
+/** Closes every page and puts the host's answers back to normal. */
+function resetPhone(platform: SimPlatform): void {
+  for (const m of Object.keys(host.faults.value)) host.setFault(m, null);
+  host.setTimeouts(null);
+  host.setOffline(false);
+  host.setPlatform(platform);
 }
 
 function AnswersPanel() {
@@ -412,6 +467,20 @@ function AnswersPanel() {
         />
         saveMessageCenterNews 后清零该类未读并发送 onUnreadClear
       </label>
+      <label class="check">
+        <input
+          type="checkbox"
+          data-testid="offline"
+          checked={host.offline.value}
+          onChange={(e) => sim.set('offline', (e.target as HTMLInputElement).checked)}
+        />
+        离线（模块检测不到网络）
+      </label>
+      <Hint>
+        这些值在模块下次询问时生效（每个接口请求前都会再问
+        getBaseUrl）。离线：模块走它的无网络路径（不发请求，Android
+        由宿主提示“网络不给力”），不需要浏览器的开发者工具。
+      </Hint>
     </Panel>
   );
 }
@@ -421,6 +490,13 @@ function EventsPanel() {
   const [asJson, setAsJson] = useState(false);
   const [last, setLast] = useState<string | null>(null);
   const send = async (method: string) => {
+    const none =
+      host.frames.value.length === 0 ||
+      (host.platform.value === 'ios' && host.containerStack.value.length === 0 && !onSelfTest());
+    if (none) {
+      setLast(`${method}: 没有打开的模块页面，事件没有发出`);
+      return;
+    }
     let value: ChannelValue = arg;
     if (asJson) {
       try {
@@ -462,8 +538,14 @@ function EventsPanel() {
           {last}
         </p>
       )}
+      <Hint>发给最上面的模块页面。模块的第一个界面订阅事件之前，每个事件都得到 notImplemented。</Hint>
     </Panel>
   );
+}
+
+/** The top page is the self-test page, which takes events without a container page. */
+function onSelfTest(): boolean {
+  return host.topFrame()?.route === SELFTEST_ROUTE;
 }
 
 function describe(r: WireReply): string {
@@ -517,8 +599,21 @@ function FaultsPanel() {
     const cur = faults[method] ?? { mode: 'normal' };
     host.setFault(method, { ...cur, ...patch });
   };
+  const resetAll = () => {
+    for (const m of Object.keys(faults)) host.setFault(m, null);
+    host.setTimeouts(null);
+  };
   return (
     <Panel title="宿主方法故障" wide>
+      <div class="row">
+        <button type="button" data-testid="faults-reset" onClick={resetAll}>
+          全部恢复正常
+        </button>
+        <span class="hint">
+          未实现 = notImplemented；错误 = error（可填 code、message）；延迟 = 隔一段时间再应答；不应答 =
+          永不应答（模块 10 秒后超时）。
+        </span>
+      </div>
       <TimeoutsControl />
       <ul class="faults">
         {HOST_METHODS.map((m) => {
@@ -616,6 +711,7 @@ function ApiFaultsPanel() {
         body: JSON.stringify({ path, fault }),
       });
       setStatus(r.ok ? (fault ? `已设置 ${path}` : `已清除 ${path}`) : `失败: HTTP ${r.status}`);
+      if (r.ok && !fault) setDraft({});
     } catch (e) {
       setStatus(`接口服务器不可达: ${(e as Error).message}`);
     }
@@ -636,6 +732,7 @@ function ApiFaultsPanel() {
   const reset = async () => {
     try {
       await control('reset', { method: 'POST' });
+      setDraft({});
       setStatus('接口服务器已重置');
     } catch (e) {
       setStatus(`接口服务器不可达: ${(e as Error).message}`);
@@ -699,6 +796,10 @@ function ApiFaultsPanel() {
         </button>
       </div>
       {status && <p class="small">{status}</p>}
+      <Hint>
+        先选路径，填好故障再“应用到此路径”。延迟 = 服务器晚应答；HTTP 状态 = 以该状态应答；ecode/emsg =
+        信封里的失败。“重置接口服务器”清除所有故障并恢复种子数据。
+      </Hint>
       <pre class="mono small current-faults" data-testid="api-faults">
         {Object.keys(current).length ? JSON.stringify(current, null, 1) : '（无故障）'}
       </pre>
@@ -706,27 +807,60 @@ function ApiFaultsPanel() {
   );
 }
 
+const DIR_LABEL: Record<LogEntry['dir'], string> = { toHost: '→宿主', toModule: '→模块', http: 'HTTP' };
+
+/** Entries whose method (or request path) or text holds the filter, case-insensitively. */
+function filterLog(log: readonly LogEntry[], filter: string): LogEntry[] {
+  const f = filter.trim().toLowerCase();
+  if (!f) return [...log];
+  return log.filter((e) => (e.method ?? '').toLowerCase().includes(f) || e.text.toLowerCase().includes(f));
+}
+
+function logLine(e: LogEntry): string {
+  const time = new Date(e.time).toLocaleTimeString('zh-CN', { hour12: false });
+  return `${time} ${DIR_LABEL[e.dir]} ${e.frame} ${e.method ?? ''} ${e.text}${e.note ? ` (${e.note})` : ''}`;
+}
+
 function LogPanel() {
   host.logVersion.value; // redraw on every message
   const list = useRef<HTMLOListElement>(null);
-  const count = host.log.length;
+  const [filter, setFilter] = useState('');
+  const [copied, setCopied] = useState<string | null>(null);
+  const shown = filterLog(host.log, filter);
+  const count = shown.length;
   useEffect(() => {
     const el = list.current;
     if (el) el.scrollTop = el.scrollHeight;
   }, [count]);
+  const copy = async () => {
+    const ok = await copyText(shown.map(logLine).join('\n'));
+    setCopied(ok ? `已复制 ${shown.length} 条` : '浏览器不让复制');
+  };
   return (
-    <Panel title={`消息日志 (${count})`} wide>
+    <Panel title={`消息日志 (${filter ? `${count}/${host.log.length}` : count})`} wide>
       <div class="row">
         <button type="button" onClick={() => host.clearLog()}>
           清空
         </button>
-        <span class="dim small">→宿主 = 模块发给宿主；→模块 = 宿主发给模块。最新的在最下面。</span>
+        <input
+          aria-label="按方法或路径筛选"
+          placeholder="按方法或路径筛选"
+          data-testid="log-filter"
+          class="mono"
+          value={filter}
+          onInput={(e) => setFilter((e.target as HTMLInputElement).value)}
+        />
+        <button type="button" data-testid="log-copy" onClick={() => void copy()}>
+          复制
+        </button>
+        {copied && <span class="small">{copied}</span>}
       </div>
+      <Hint>→宿主 = 模块发给宿主；→模块 = 宿主发给模块；HTTP = 模块的接口与图片请求。最新的在最下面。</Hint>
       <ol class="log" ref={list} data-testid="log">
-        {host.log.map((e) => (
+        {shown.map((e) => (
           <li key={e.seq} class={e.dir}>
             <span class="time">{new Date(e.time).toLocaleTimeString('zh-CN', { hour12: false })}</span>
-            <span class="dir">{e.dir === 'toHost' ? '→宿主' : '→模块'}</span>
+            <span class="dir">{DIR_LABEL[e.dir]}</span>
             <span class="frame">{e.frame}</span>
             <span class="method">{e.method ?? ''}</span>
             <span class="text">{e.text}</span>
@@ -770,3 +904,9 @@ function App() {
 
 const root = document.getElementById('sim');
 if (root) render(<App />, root);
+
+// Open on a real screen (npm start; ?open=<page name> too, ?open= for none).
+const startPage = new URLSearchParams(location.search).get('open') ?? config.openOnStart ?? '';
+if (config.moduleBuilt && startPage) {
+  void (startPage === SELFTEST_ROUTE ? host.openSelfTest() : host.open(startPage)).catch(() => {});
+}

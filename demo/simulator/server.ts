@@ -25,6 +25,8 @@ export interface SimulatorOptions {
   apiUrl: string;
   /** The built module (npm run build output), relative to the repository root or absolute. */
   distDir?: string;
+  /** A page to open when the simulator page loads (none for tests: they open their own). */
+  openOnStart?: string | null;
 }
 
 export interface SimulatorHandle {
@@ -38,6 +40,7 @@ export interface SimulatorConfig {
   moduleBuilt: boolean;
   /** Android pages that have an address of their own (<page name>.html) in the build. */
   routePages: string[];
+  openOnStart: string | null;
 }
 
 const TYPES: Record<string, string> = {
@@ -182,9 +185,10 @@ export async function startSimulator(opts: SimulatorOptions): Promise<SimulatorH
     moduleBuilt: existsSync(join(distDir, 'index.html')),
     routePages: existsSync(distDir)
       ? readdirSync(distDir)
-          .filter((f) => f.endsWith('.html') && f !== 'index.html')
+          .filter((f) => f.endsWith('.html') && f !== 'index.html' && f !== 'selftest.html')
           .map((f) => f.slice(0, -5))
       : [],
+    openOnStart: opts.openOnStart ?? null,
   };
   const page = simulatorPage(config, ui.css !== '');
   let gallery: Promise<Bundle> | null = null;

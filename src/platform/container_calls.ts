@@ -1,29 +1,47 @@
-// The host's calls on the container channel: open a page, close one, list them.
+// The host's calls on the container channel: open a page, close one, list them,
+// and the module's versions.
+import { NOT_IMPLEMENTED, PlatformException } from './bridge_transport';
 import { type ChannelMap, type ChannelValue, isMap } from './method_codec';
+import { MODULE_VERSION, PROTOCOL_VERSION } from './module_info';
 import { PageContainer } from './page_container';
 import { closePageById, openPage } from './page_stack';
+import { PlatformEnv } from './platform_env';
 
 export function onContainerCall(method: string, args: ChannelValue): ChannelValue {
-  const map = asMap(args);
   if (method === 'openPage') {
-    const name = map.pageName;
-    if (typeof name !== 'string') throw new Error('openPage needs a text "pageName"');
-    const params = asMap(map.params);
-    const exts = asMap(map.exts);
-    return openPage(name, params, exts);
+    if (!isMap(args)) throw new PlatformException('bad-args', 'openPage needs a map');
+    const name = args.pageName;
+    if (typeof name !== 'string') throw new PlatformException('bad-args', 'openPage needs a text "pageName"');
+    return openPage(name, optionalMap(args, 'params'), optionalMap(args, 'exts'));
   }
   if (method === 'closePage') {
-    const id = map.uniqueId;
+    // Only a missing (or null) uniqueId means the top page: a wrong kind must not close what is on top.
+    const id = args === null ? null : isMap(args) ? (args.uniqueId ?? null) : undefined;
+    if (id === undefined) throw new PlatformException('bad-args', 'closePage needs a map or none');
     if (typeof id === 'string') return closePageById(id);
+    if (id !== null) throw new PlatformException('bad-args', 'closePage needs a text "uniqueId"');
     const top = PageContainer.stack.value.at(-1);
     return top ? closePageById(top.pageId) : false;
   }
   if (method === 'pageStack') {
     return PageContainer.stack.value.map((p) => ({ uniqueId: p.pageId, pageName: p.pageName }));
   }
-  throw new Error(`unknown container method ${method}`);
+  if (method === 'moduleInfo') {
+    return {
+      protocolVersion: PROTOCOL_VERSION,
+      moduleVersion: MODULE_VERSION,
+      platform: PlatformEnv.platform,
+      pages: [...PageContainer.builders.keys()],
+    };
+  }
+  // The transport answers this marker notImplemented, as on the method channel.
+  return NOT_IMPLEMENTED as unknown as ChannelValue;
 }
 
-function asMap(v: ChannelValue | undefined): ChannelMap {
-  return isMap(v) ? v : {};
+/** An optional map argument: absent or null is empty, any other kind is refused. */
+function optionalMap(args: ChannelMap, key: string): ChannelMap {
+  const v = args[key];
+  if (v === undefined || v === null) return {};
+  if (!isMap(v)) throw new PlatformException('bad-args', `openPage: "${key}" must be a map`);
+  return v;
 }

@@ -1,0 +1,193 @@
+// The host self-test page (selftest.html) run inside the simulator: against its
+// host every check passes and nothing with a side effect is sent unasked;
+// against a deliberately broken host each fault shows up in its row.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { FrameLocator, Page } from '@playwright/test';
+import type { ChannelValue } from '../src/platform/method_codec';
+import { expect, type Platform, type Sim, test } from './fixtures';
+
+const TOP = 'iframe.module-frame[data-top="true"]';
+
+async function openSelfTest(sim: Sim, platform: Platform): Promise<FrameLocator> {
+  await sim.page.evaluate(async (p) => {
+    const w = window as unknown as {
+      __sim: { setPlatform(p: string): void; openSelfTest(): Promise<string> };
+    };
+    w.__sim.setPlatform(p);
+    await w.__sim.openSelfTest();
+  }, platform);
+  return sim.page.frameLocator(TOP);
+}
+
+const row = (f: FrameLocator, id: string) => f.locator(`tr[data-check="${id}"]`);
+
+async function expectRow(f: FrameLocator, id: string, status: string, detail?: string | RegExp) {
+  await expect(row(f, id), id).toHaveAttribute('data-status', status, { timeout: 8000 });
+  if (detail) await expect(row(f, id).locator('.st-detail'), id).toContainText(detail);
+}
+
+/** A host-side call into the self-test page, as the host's own buttons make it. */
+function hostCall(page: Page, channel: string, method: string, arg: ChannelValue) {
+  return page.evaluate(
+    ([c, m, a]) => {
+      const h = (
+        window as unknown as {
+          __simHost: { topFrame(): { id: string }; callModule(...x: unknown[]): Promise<unknown> };
+        }
+      ).__simHost;
+      return h.callModule(h.topFrame().id, c, m, a);
+    },
+    [channel, method, arg as unknown] as const,
+  );
+}
+
+const QUERIES = [
+  'getBaseUrl',
+  'getPublicParams',
+  'getUserInfo',
+  'getStudentId',
+  'getDictParm',
+  'getMessageCenterMainData',
+  'isSystemEnableNotification',
+  'getOpenPreString',
+];
+const SIDE_EFFECTS = [
+  'clearClassCode',
+  'classConfirmBackEvent',
+  'applyRecordBackEvent',
+  'upgradeVersion',
+  'launchAndroidNative',
+  'navigationPop',
+  'jumpToWebView',
+  'jumpToObservatoryDetail',
+  'jumpToStudyDayReport',
+  'jumpToNotificationSystemSetting',
+  'saveMessageCenterNews',
+  'msgNotifyStateChange',
+  'showNetErrorToast',
+];
+
+test.describe('self-test against the simulator host', () => {
+  for (const platform of ['android', 'ios'] as Platform[]) {
+    test(`${platform}: every check passes and no command is sent unasked`, async ({ sim, context }) => {
+      const f = await openSelfTest(sim, platform);
+      for (const id of ['transport', ...QUERIES, 'unknown', 'echo', 'cors']) await expectRow(f, id, 'pass');
+      await expectRow(f, 'echo', 'pass', '10 values came back unchanged');
+      await expectRow(f, 'cors', 'pass', 'HTTP 200');
+      // The simulator sends the three test events when asked.
+      for (const e of ['onNewMessageReceived', 'onNotificationClick', 'onUnreadClear'])
+        await expectRow(f, `event:${e}`, 'pass');
+      await expectRow(f, 'lifecycle', 'wait');
+      await sim.page.evaluate(async () => {
+        const s = (window as unknown as { __sim: { lifecycle(s: string): Promise<unknown> } }).__sim;
+        await s.lifecycle('inactive');
+        await s.lifecycle('paused');
+        await s.lifecycle('resumed');
+      });
+      await expectRow(f, 'lifecycle', 'pass');
+      await sim.page.getByTestId('system-back').click();
+      await expectRow(f, 'systemBack', 'pass');
+      await expect(
+        sim.page.locator('iframe.module-frame'),
+        'the page answered handled and stays',
+      ).toHaveCount(1);
+      await expect(f.getByTestId('summary')).toContainText('失败 failed 0 · 等待 waiting 0');
+
+      for (const m of SIDE_EFFECTS) expect(await sim.calls(m), m).toEqual([]);
+      // Each command goes out only when tapped, and its answer is judged.
+      await f.locator('[data-send="cmd:jumpToStudyDayReport"]').click();
+      await expectRow(f, 'cmd:jumpToStudyDayReport', 'pass', 'answered success null');
+      expect(await sim.popups()).toContain('宿主将打开学习日报');
+      expect((await sim.calls('jumpToStudyDayReport'))[0].text).toContain('"args":{}');
+      await expect(f.locator('[data-send="cmd:navigationPop"]')).toHaveCount(platform === 'android' ? 1 : 0);
+
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await f.getByTestId('copy-report').click();
+      await expect(f.getByRole('status')).toHaveText('已复制 / Copied');
+      const report = await (await sim.topFrame()).evaluate(() => navigator.clipboard.readText());
+      expect(report).toContain(`platform ${platform}`);
+      expect(report).toMatch(/module \d+\.\d+\.\d+, protocol 1/);
+      expect(report).toMatch(/^PASS +getOpenPreString: /m);
+      expect(report).not.toMatch(/^FAIL/m);
+    });
+  }
+});
+
+let noCors: Server;
+let noCorsUrl: string;
+test.beforeAll(async () => {
+  // An API server that answers but sends no CORS headers.
+  noCors = createServer((req, res) => {
+    if (req.method === 'OPTIONS') res.writeHead(204).end();
+    else res.writeHead(200, { 'content-type': 'application/json' }).end('{"meta":{"ecode":0}}');
+  });
+  await new Promise<void>((ok) => noCors.listen(0, '127.0.0.1', ok));
+  noCorsUrl = `http://127.0.0.1:${(noCors.address() as AddressInfo).port}/`;
+});
+test.afterAll(async () => {
+  await new Promise((ok) => noCors.close(ok));
+});
+
+test.describe('self-test against a broken host', () => {
+  test('each fault is reported in its row', async ({ sim }) => {
+    await sim.setAnswer('getBaseUrl', { baseUrl: noCorsUrl, mallBaseUrl: 5, clientIp: '' });
+    await sim.setFault('getPublicParams', { mode: 'error', code: 'E_PARAMS', message: 'no params' });
+    await sim.setAnswer('getUserInfo', '{parent: 1}');
+    await sim.setTimeouts({ hostQueryMs: 500 });
+    await sim.setFault('getStudentId', { mode: 'silent' });
+    await sim.setAnswer('getDictParm', []);
+    await sim.setAnswer('getMessageCenterMainData', { '1': '3' });
+    await sim.setAnswer('isSystemEnableNotification', 'true');
+    await sim.setAnswer('getOpenPreString', { content: 'x', showopen: '0' });
+    await sim.setAnswer('selfTestUnknownMethod', null);
+    // A host whose codec turns every value into a double.
+    await sim.setAnswer('echo', 9007199254740992);
+    await sim.setFault('sendTestEvents', { mode: 'notImplemented' });
+    const f = await openSelfTest(sim, 'android');
+
+    const faults: Array<[string, string | RegExp]> = [
+      ['getBaseUrl', '"mallBaseUrl" is not a text (5)'],
+      ['getPublicParams', 'answered error E_PARAMS: no params'],
+      ['getUserInfo', 'the text is not JSON'],
+      ['getStudentId', 'no answer: no answer to getStudentId within 500 ms'],
+      ['getDictParm', 'not a map: []'],
+      ['getMessageCenterMainData', 'the count of "1" is not an integer ("3")'],
+      ['isSystemEnableNotification', 'not a boolean: "true"'],
+      ['getOpenPreString', 'was not cut'],
+      ['unknown', 'answered success null: answer methods you do not know with notImplemented'],
+      [
+        'echo',
+        /int64 beyond 2\^53: sent \[9007199254740993,9223372036854775807,-9223372036854775808\], got 9007199254740992/,
+      ],
+      ['cors', `POST ${noCorsUrl}sapi/message/category/info_for_notify was refused by CORS`],
+    ];
+    for (const [id, detail] of faults) await expectRow(f, id, 'fail', detail);
+    await expectRow(f, 'transport', 'pass');
+
+    // Without sendTestEvents the rows wait for the host's buttons; a wrong argument kind fails.
+    await expectRow(f, 'event:onNewMessageReceived', 'wait', "press the host's onNewMessageReceived button");
+    await hostCall(sim.page, 'Flutter:methodChannel', 'onNewMessageReceived', 7);
+    await expectRow(f, 'event:onNewMessageReceived', 'fail', 'argument is not a text: 7');
+    await hostCall(sim.page, 'veko:app', 'lifecycle', 'sleeping');
+    await expectRow(f, 'lifecycle', 'fail', 'unknown state "sleeping"');
+    await expect(f.getByTestId('summary')).toContainText(`失败 failed ${faults.length + 2}`);
+  });
+
+  test('an unreachable API address and a page without the bridge are told apart', async ({ sim, page }) => {
+    await sim.set('baseUrl', 'http://127.0.0.1:9/');
+    const f = await openSelfTest(sim, 'ios');
+    await expectRow(f, 'cors', 'fail', 'the server is not reachable from the web view');
+
+    // Opened outside a host: the page says what is missing instead of waiting.
+    const url = new URL('module/selftest.html?platform=android', page.url()).href;
+    await page.route(/selftest\.html/, async (route) => {
+      const res = await route.fetch();
+      const html = (await res.text()).replace(/<script src="\/module\/__host\/[^"]+"><\/script>/, '');
+      await route.fulfill({ response: res, body: html });
+    });
+    await page.goto(url);
+    await expect(page.locator('tr[data-check="transport"]')).toHaveAttribute('data-status', 'fail');
+    await expect(page.locator('tr[data-check="transport"]')).toContainText('no vekoBridge');
+  });
+});

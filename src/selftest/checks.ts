@@ -1,0 +1,520 @@
+// The contract a host must keep, run against the host that loaded this page.
+// Queries and harmless calls run at once; commands that change the host's
+// state are only listed until the tester sends them one by one.
+import {
+  HOST_TIMEOUT_CODE,
+  MethodChannel,
+  MissingPluginException,
+  PlatformException,
+  sharedTransport,
+} from '../platform/bridge_transport';
+import { type ChannelMap, type ChannelValue, encodeValue, isMap } from '../platform/method_codec';
+import { PlatformEnv } from '../platform/platform_env';
+import { signal } from '../platform/signal';
+
+export const MAIN_CHANNEL = 'Flutter:methodChannel';
+export const APP_CHANNEL = 'veko:app';
+/** The self-test's own channel: `echo` and `sendTestEvents`, answered by hosts that support the self-test. */
+export const SELFTEST_CHANNEL = 'veko:selftest';
+/** A method no host implements: it must be answered notImplemented. */
+export const UNKNOWN_METHOD = 'selfTestUnknownMethod';
+
+export type Status = 'pass' | 'fail' | 'wait' | 'idle' | 'skip';
+
+export interface Row {
+  id: string;
+  zh: string;
+  en: string;
+  status: Status;
+  detail: string;
+  /** A command with side effects: sent only when the tester taps it. */
+  command?: () => Promise<void>;
+}
+
+export const rows = signal<readonly Row[]>([]);
+
+function set(id: string, status: Status, detail: string): void {
+  rows.value = rows.value.map((r) => (r.id === id ? { ...r, status, detail } : r));
+}
+
+function add(row: Omit<Row, 'status' | 'detail'> & Partial<Pick<Row, 'status' | 'detail'>>): void {
+  rows.value = [...rows.value, { status: 'wait', detail: '', ...row }];
+}
+
+type Outcome =
+  | { kind: 'success'; value: ChannelValue }
+  | { kind: 'error'; code: string; message: string }
+  | { kind: 'notImplemented' };
+
+const main = new MethodChannel(MAIN_CHANNEL);
+const selftest = new MethodChannel(SELFTEST_CHANNEL);
+
+async function call(channel: MethodChannel, method: string, args: ChannelValue = null): Promise<Outcome> {
+  try {
+    return { kind: 'success', value: await channel.invokeMethod(method, args) };
+  } catch (e) {
+    if (e instanceof MissingPluginException) return { kind: 'notImplemented' };
+    if (e instanceof PlatformException) return { kind: 'error', code: e.code, message: e.message };
+    return { kind: 'error', code: 'module', message: (e as Error).message };
+  }
+}
+
+export function show(v: ChannelValue | undefined): string {
+  if (v === undefined) return 'absent';
+  try {
+    const text = encodeValue(v);
+    return text.length > 160 ? `${text.slice(0, 160)}…` : text;
+  } catch {
+    return String(v);
+  }
+}
+
+function describeFailure(o: Outcome): string {
+  if (o.kind === 'notImplemented') return 'answered notImplemented';
+  if (o.kind === 'error') {
+    return o.code === HOST_TIMEOUT_CODE
+      ? `no answer: ${o.message}`
+      : `answered error ${o.code}: ${o.message}`;
+  }
+  return '';
+}
+
+/** A check of an answer's kind: a problem text, or null when it is right. */
+type KindCheck = (v: ChannelValue) => string | null;
+
+const isText = (v: ChannelValue | undefined): v is string => typeof v === 'string';
+const isInteger = (v: ChannelValue | undefined) =>
+  typeof v === 'bigint' || (typeof v === 'number' && Number.isInteger(v));
+
+function textOrAbsent(map: ChannelMap, key: string): string | null {
+  const v = map[key];
+  return v === undefined || v === null || isText(v) ? null : `"${key}" is not a text (${show(v)})`;
+}
+
+const QUERIES: Array<{ method: string; args?: ChannelValue; zh: string; check: KindCheck }> = [
+  {
+    method: 'getBaseUrl',
+    zh: '服务器地址',
+    check: (v) => {
+      if (!isMap(v)) return `not a map: ${show(v)}`;
+      if (!isText(v.baseUrl)) return `"baseUrl" is not a text (${show(v.baseUrl)})`;
+      if (!/^https?:\/\/.+\/$/.test(v.baseUrl))
+        return `"baseUrl" must be an http(s) address ending in "/": ${v.baseUrl}`;
+      return textOrAbsent(v, 'mallBaseUrl') ?? textOrAbsent(v, 'clientIp');
+    },
+  },
+  {
+    method: 'getPublicParams',
+    zh: '公共参数',
+    check: (v) => {
+      if (!isMap(v)) return `not a map: ${show(v)}`;
+      const os = textOrAbsent(v, 'os') ?? textOrAbsent(v, 'vn');
+      if (os) return os;
+      if (PlatformEnv.isIOS && v.os !== 'ios') return `"os" must be "ios" on iOS (${show(v.os)})`;
+      return null;
+    },
+  },
+  {
+    method: 'getUserInfo',
+    zh: '账号',
+    check: (v) => {
+      if (!isText(v)) return `not a text holding JSON: ${show(v)}`;
+      let account: unknown;
+      try {
+        account = JSON.parse(v);
+      } catch {
+        return 'the text is not JSON';
+      }
+      if (account === null) return null;
+      if (typeof account !== 'object' || Array.isArray(account)) return 'the JSON is not an object';
+      const childs = (account as Record<string, unknown>).childs;
+      if (childs !== undefined && !Array.isArray(childs)) return '"childs" is not a list';
+      return null;
+    },
+  },
+  { method: 'getStudentId', zh: '学生 ID', check: (v) => (isText(v) ? null : `not a text: ${show(v)}`) },
+  { method: 'getDictParm', zh: '页面参数', check: (v) => (isMap(v) ? null : `not a map: ${show(v)}`) },
+  {
+    method: 'getMessageCenterMainData',
+    zh: '未读数',
+    check: (v) => {
+      if (!isMap(v)) return `not a map: ${show(v)}`;
+      const bad = Object.entries(v).find(([, n]) => !isInteger(n));
+      return bad ? `the count of "${bad[0]}" is not an integer (${show(bad[1])})` : null;
+    },
+  },
+  {
+    method: 'isSystemEnableNotification',
+    zh: '系统通知开关',
+    check: (v) => (typeof v === 'boolean' ? null : `not a boolean: ${show(v)}`),
+  },
+  {
+    method: 'getOpenPreString',
+    zh: '文本截断',
+    args: { width: '295.0', content: `失败原因：${'理由'.repeat(60)}`, fontsize: '14', linecount: '2' },
+    check: (v) => {
+      if (!isMap(v)) return `not a map: ${show(v)}`;
+      if (!isText(v.content)) return `"content" is not a text (${show(v.content)})`;
+      if (!isText(v.showopen) || !/^-?\d+$/.test(v.showopen))
+        return `"showopen" is not a whole number as text (${show(v.showopen)})`;
+      if (v.showopen === '0')
+        return 'a text of 120 characters in two lines of 295 px was not cut ("showopen" "0")';
+      return null;
+    },
+  },
+];
+
+/** Values of every kind, where a careless codec loses something. */
+export function echoSamples(): Array<[string, ChannelValue]> {
+  return [
+    ['null', null],
+    ['booleans', [true, false]],
+    ['int64 beyond 2^53', [9007199254740993n, 9223372036854775807n, -9223372036854775808n]],
+    ['small integers', [0, -7, 42]],
+    ['floats', [2.5, -0.125, 1e-7]],
+    ['non-finite floats', [Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY]],
+    ['text with U+2028/U+2029, quotes, emoji', 'a\u2028b\u2029c "q" \\ </script> 家长 😀'],
+    ['bytes', Uint8Array.from({ length: 256 }, (_, i) => i)],
+    ['nested maps and lists', { a: { b: { c: [1, { d: 'e' }, []] } }, empty: {} }],
+    ['map with one "$" key', { $bytes: 'not a tag' }],
+  ];
+}
+
+export function sameValue(a: ChannelValue | undefined, b: ChannelValue | undefined): boolean {
+  if (typeof a === 'number' && typeof b === 'number') return Object.is(a, b) || a === b;
+  if (typeof a === 'bigint' || typeof b === 'bigint') return typeof a === typeof b && a === b;
+  if (a instanceof Uint8Array || b instanceof Uint8Array) {
+    return (
+      a instanceof Uint8Array &&
+      b instanceof Uint8Array &&
+      a.length === b.length &&
+      a.every((x, i) => x === b[i])
+    );
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => sameValue(x, b[i]))
+    );
+  }
+  if (isMap(a) && isMap(b)) {
+    const ka = Object.keys(a);
+    return ka.length === Object.keys(b).length && ka.every((k) => k in b && sameValue(a[k], b[k]));
+  }
+  return a === b;
+}
+
+// ---- events the host sends ----
+
+const EVENTS: Array<{ method: string; zh: string; check: KindCheck }> = [
+  {
+    method: 'onNewMessageReceived',
+    zh: '新消息事件',
+    check: (v) => (isText(v) ? null : `argument is not a text: ${show(v)}`),
+  },
+  { method: 'onNotificationClick', zh: '通知点击事件', check: () => null },
+  {
+    method: 'onUnreadClear',
+    zh: '未读清零事件',
+    check: (v) => (isText(v) ? null : `argument is not a text: ${show(v)}`),
+  },
+];
+
+const seenLifecycle = new Set<string>();
+
+function onMainCall(method: string, args: ChannelValue): ChannelValue {
+  const event = EVENTS.find((e) => e.method === method);
+  if (event) {
+    const problem = event.check(args);
+    set(`event:${method}`, problem ? 'fail' : 'pass', problem ?? `received, argument ${show(args)}`);
+  }
+  return null;
+}
+
+function onAppCall(method: string, args: ChannelValue): ChannelValue {
+  if (method === 'lifecycle') {
+    if (args !== 'resumed' && args !== 'inactive' && args !== 'paused') {
+      set('lifecycle', 'fail', `unknown state ${show(args)}`);
+      throw new PlatformException('bad-args', 'lifecycle needs "resumed", "inactive" or "paused"');
+    }
+    seenLifecycle.add(args);
+    const missing = ['paused', 'resumed'].filter((s) => !seenLifecycle.has(s));
+    set(
+      'lifecycle',
+      missing.length ? 'wait' : 'pass',
+      `received ${[...seenLifecycle].join(', ')}${missing.length ? `; still waiting for ${missing.join(', ')}` : ''}`,
+    );
+    return null;
+  }
+  if (method === 'systemBack') {
+    set('systemBack', 'pass', `received ${show(args)}; answered handled true, so the page stays`);
+    return { handled: true, by: 'screen' };
+  }
+  if (method === 'setLogging') {
+    if (typeof args !== 'boolean') throw new PlatformException('bad-args', 'setLogging needs a boolean');
+    return null;
+  }
+  return null;
+}
+
+// ---- the run ----
+
+export interface RunInfo {
+  platform: string;
+  port: string;
+  baseUrl: string | null;
+  publicParams: ChannelMap | null;
+}
+
+export const info = signal<RunInfo>({
+  platform: PlatformEnv.platform,
+  port: 'none',
+  baseUrl: null,
+  publicParams: null,
+});
+
+function portKind(): string {
+  const w = window as unknown as Record<string, unknown> & {
+    webkit?: { messageHandlers?: Record<string, unknown> };
+  };
+  if (w.vekoBridge) return 'Android WebMessageListener (window.vekoBridge)';
+  if (w.webkit?.messageHandlers?.vekoBridge)
+    return 'iOS WKScriptMessageHandler (webkit.messageHandlers.vekoBridge)';
+  return 'none';
+}
+
+export async function runSelfTest(): Promise<void> {
+  rows.value = [];
+  seenLifecycle.clear();
+  info.value = { ...info.value, baseUrl: null, publicParams: null };
+  const transport = sharedTransport();
+  const port = portKind();
+  info.value = { ...info.value, port };
+  add({ id: 'transport', zh: '通道握手', en: 'Transport handshake' });
+  for (const e of EVENTS) add({ id: `event:${e.method}`, zh: e.zh, en: `Event ${e.method}`, status: 'wait' });
+  add({ id: 'lifecycle', zh: '生命周期 (切到后台再回来)', en: 'lifecycle (go to background and back)' });
+  add({ id: 'systemBack', zh: '系统返回 (页面保留)', en: 'systemBack (the page stays)' });
+  for (const q of QUERIES) add({ id: q.method, zh: q.zh, en: q.method, status: 'idle' });
+  add({
+    id: 'unknown',
+    zh: '未知方法',
+    en: `Unknown method ${UNKNOWN_METHOD} → notImplemented`,
+    status: 'idle',
+  });
+  add({
+    id: 'echo',
+    zh: '值类型往返 (echo)',
+    en: `Value kinds round trip (${SELFTEST_CHANNEL} echo)`,
+    status: 'idle',
+  });
+  add({ id: 'cors', zh: '接口跨域 (CORS)', en: 'CORS to the API base address', status: 'idle' });
+  for (const c of commands()) add({ ...c, status: 'idle', detail: 'not sent: tap to send' });
+  set('lifecycle', 'wait', 'waiting: send the app to the background and back');
+  set('systemBack', 'wait', 'waiting: press the system back key (or swipe back)');
+
+  if (port === 'none') {
+    set(
+      'transport',
+      'fail',
+      'no vekoBridge: inject the bridge before the page scripts run (host guide, "The pipe")',
+    );
+    return;
+  }
+  transport.setHandler(MAIN_CHANNEL, (c) => onMainCall(c.method, c.arguments));
+  transport.setHandler(APP_CHANNEL, (c) => onAppCall(c.method, c.arguments));
+  for (const e of EVENTS) set(`event:${e.method}`, 'wait', "waiting: press the host's event button");
+
+  const first = await call(main, 'getBaseUrl');
+  if (first.kind === 'error' && first.code === HOST_TIMEOUT_CODE) {
+    set('transport', 'fail', `${port}: the host did not answer getBaseUrl (${first.message})`);
+  } else {
+    set('transport', 'pass', `${port}: the first call was answered (${first.kind})`);
+  }
+
+  for (const q of QUERIES) {
+    const o = q.method === 'getBaseUrl' ? first : await call(main, q.method, q.args ?? null);
+    if (o.kind !== 'success') {
+      set(q.method, 'fail', describeFailure(o));
+      continue;
+    }
+    const problem = q.check(o.value);
+    set(q.method, problem ? 'fail' : 'pass', problem ?? show(o.value));
+    // The CORS check still tries a usable base address when another key of the map is wrong.
+    if (
+      q.method === 'getBaseUrl' &&
+      isMap(o.value) &&
+      isText(o.value.baseUrl) &&
+      /^https?:/.test(o.value.baseUrl)
+    )
+      info.value = { ...info.value, baseUrl: o.value.baseUrl };
+    if (!problem && q.method === 'getPublicParams' && isMap(o.value))
+      info.value = { ...info.value, publicParams: o.value };
+  }
+
+  const unknown = await call(main, UNKNOWN_METHOD, null);
+  set(
+    'unknown',
+    unknown.kind === 'notImplemented' ? 'pass' : 'fail',
+    unknown.kind === 'notImplemented'
+      ? 'answered notImplemented'
+      : unknown.kind === 'success'
+        ? `answered success ${show(unknown.value)}: answer methods you do not know with notImplemented`
+        : describeFailure(unknown),
+  );
+
+  await checkEcho();
+  await checkCors();
+
+  // A host that supports it sends the three events by itself; others are pressed by hand.
+  const asked = await call(selftest, 'sendTestEvents', null);
+  if (asked.kind !== 'success') {
+    for (const e of EVENTS) {
+      const row = rows.value.find((r) => r.id === `event:${e.method}`);
+      if (row?.status === 'wait')
+        set(row.id, 'wait', `waiting: press the host's ${e.method} button (sendTestEvents ${asked.kind})`);
+    }
+  }
+}
+
+async function checkEcho(): Promise<void> {
+  const samples = echoSamples();
+  const bad: string[] = [];
+  for (const [name, value] of samples) {
+    const o = await call(selftest, 'echo', value);
+    if (o.kind === 'notImplemented' && bad.length === 0 && name === samples[0][0]) {
+      set(
+        'echo',
+        'fail',
+        `${SELFTEST_CHANNEL} echo answered notImplemented: the value kinds were not checked`,
+      );
+      return;
+    }
+    if (o.kind !== 'success') bad.push(`${name}: ${describeFailure(o)}`);
+    else if (!sameValue(o.value, value)) bad.push(`${name}: sent ${show(value)}, got ${show(o.value)}`);
+  }
+  set(
+    'echo',
+    bad.length ? 'fail' : 'pass',
+    bad.length ? bad.join('; ') : `${samples.length} values came back unchanged`,
+  );
+}
+
+const CORS_PATH = 'sapi/message/category/info_for_notify';
+
+async function checkCors(): Promise<void> {
+  const { baseUrl, publicParams } = info.value;
+  if (!baseUrl) {
+    set('cors', 'fail', 'not tried: getBaseUrl gave no usable baseUrl');
+    return;
+  }
+  const url = new URL(CORS_PATH, baseUrl).href;
+  try {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8', requestid: '070000000000' },
+      body: JSON.stringify(publicParams ?? {}),
+    });
+    const ok = res.status >= 200 && res.status < 300;
+    set(
+      'cors',
+      ok ? 'pass' : 'fail',
+      `POST ${url}: HTTP ${res.status}${ok ? ', readable across origins' : ': check baseUrl'}`,
+    );
+  } catch (e) {
+    // The browser tells no more than that; a simple request shows whether the server is reachable at all.
+    let reachable = false;
+    try {
+      await fetch(url, { method: 'POST', mode: 'no-cors', body: '{}' });
+      reachable = true;
+    } catch {
+      // not reachable either
+    }
+    set(
+      'cors',
+      'fail',
+      reachable
+        ? `POST ${url} was refused by CORS: answer OPTIONS with Access-Control-Allow-Origin ${location.origin} and Access-Control-Allow-Headers content-type, requestid (${(e as Error).message})`
+        : `POST ${url} failed: the server is not reachable from the web view (${(e as Error).message})`,
+    );
+  }
+}
+
+// ---- commands with side effects ----
+
+function commands(): Array<Omit<Row, 'status' | 'detail'>> {
+  const android = !PlatformEnv.isIOS;
+  const list: Array<[string, ChannelValue, string]> = [
+    ['clearClassCode', null, '清除班级码'],
+    ['classConfirmBackEvent', null, '入班确认返回'],
+    ['applyRecordBackEvent', null, '申请记录返回'],
+    ['upgradeVersion', null, '版本更新'],
+    [
+      'jumpToWebView',
+      { loadUrl: info.value.baseUrl ?? 'https://example.com/', hideTitleBar: false },
+      '打开网页',
+    ],
+    ['jumpToObservatoryDetail', { talk_id: 1395723498213457921n, talk_title: '自检' }, '话题详情'],
+    ['jumpToStudyDayReport', {}, '学习日报'],
+    ['jumpToNotificationSystemSetting', null, '系统通知设置'],
+    ['saveMessageCenterNews', '1', '记录已读'],
+    ['msgNotifyStateChange', { type: 1, state: 1 }, '声音开关'],
+    ['sendNetDebugMsg2Native', 'selftest debug line', '调试日志'],
+  ];
+  if (android) {
+    list.push(
+      ['launchAndroidNative', { pageUrl: 'aboutme' }, '打开原生页面'],
+      ['navigationPop', null, '关闭本页'],
+      ['showNetErrorToast', null, '无网络提示'],
+    );
+  }
+  return list.map(([method, args, zh]) => ({
+    id: `cmd:${method}`,
+    zh: `命令：${zh}`,
+    en: `Command ${method}`,
+    command: async () => {
+      set(`cmd:${method}`, 'wait', `sent ${show(args)}`);
+      // Built now: jumpToWebView opens the base address the host gave.
+      const arg =
+        method === 'jumpToWebView' && info.value.baseUrl
+          ? { loadUrl: info.value.baseUrl, hideTitleBar: false }
+          : args;
+      const o = await call(main, method, arg);
+      set(
+        `cmd:${method}`,
+        o.kind === 'success' ? 'pass' : 'fail',
+        o.kind === 'success' ? `sent ${show(arg)}, answered success ${show(o.value)}` : describeFailure(o),
+      );
+    },
+  }));
+}
+
+// ---- the report ----
+
+export const STATUS_TEXT: Record<Status, string> = {
+  pass: '通过 PASS',
+  fail: '失败 FAIL',
+  wait: '等待 WAITING',
+  idle: '未运行 NOT RUN',
+  skip: '跳过 SKIPPED',
+};
+
+export function summary(list: readonly Row[]): Record<Status, number> {
+  const n: Record<Status, number> = { pass: 0, fail: 0, wait: 0, idle: 0, skip: 0 };
+  for (const r of list) n[r.status]++;
+  return n;
+}
+
+export function reportText(list: readonly Row[], moduleVersion: string, protocolVersion: number): string {
+  const n = summary(list);
+  const lines = [
+    'Veko host self-test report',
+    `module ${moduleVersion}, protocol ${protocolVersion}, platform ${info.value.platform}`,
+    `bridge: ${info.value.port}`,
+    `page: ${location.href}`,
+    `user agent: ${navigator.userAgent}`,
+    `time: ${new Date().toISOString()}`,
+    `passed ${n.pass}, failed ${n.fail}, waiting ${n.wait}, not run ${n.idle}`,
+    '',
+  ];
+  for (const r of list) lines.push(`${STATUS_TEXT[r.status].split(' ')[1].padEnd(8)} ${r.en}: ${r.detail}`);
+  return `${lines.join('\n')}\n`;
+}
