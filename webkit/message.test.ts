@@ -112,6 +112,23 @@ describe('category message list in WebKit', () => {
     expect(await sim.settled()).toEqual([]);
   });
 
+  test('a pull from the top reloads page 1 and tells the host again', async () => {
+    await sim.open('ios', 'noticedetail', MESSAGE.detailParams);
+    await sim.waitForCount('.vnd-card', 20);
+    expect(await sim.settled()).toEqual([]);
+    await sim.waitFor(
+      'return doc.querySelector(".veko-refresh")?.dataset.headerState === "idle"',
+      'the list idle',
+    );
+    await sim.drag('.veko-refresh-scroller', -250, 0);
+    const pages = async () =>
+      (await requestsTo(MESSAGE.history)).map((r) => (r.body as { page: number }).page);
+    await expect.poll(pages).toEqual([1, 1]);
+    await expect.poll(async () => (await sim.calls('saveMessageCenterNews')).length).toBe(2);
+    await sim.waitForCount('.vnd-card', 20);
+    expect(await sim.settled()).toEqual([]);
+  });
+
   test('ecode ≠ 0: the server message as a toast over the error page', async () => {
     await sim.apiFault(MESSAGE.history, { ecode: 40001, emsg: '服务繁忙' });
     await sim.open('ios', 'noticedetail', MESSAGE.detailParams);

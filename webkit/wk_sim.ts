@@ -235,6 +235,37 @@ export class WkSim {
     );
   }
 
+  /**
+   * A press on the element `css` at `fromDy` from its centre, moved down to
+   * `toDy` in ten steps, then released. WebKitGTK's driver sends a mouse for
+   * every pointer type, so this is a mouse drag.
+   */
+  async drag(css: string, fromDy: number, toDy: number): Promise<void> {
+    await this.inTopFrame(
+      () => this.driver.find(css),
+      (el) =>
+        this.driver.actions([
+          {
+            type: 'pointer',
+            id: 'finger',
+            parameters: { pointerType: 'mouse' },
+            actions: [
+              { type: 'pointerMove', origin: el, x: 0, y: fromDy },
+              { type: 'pointerDown', button: 0 },
+              ...Array.from({ length: 10 }, (_, i) => ({
+                type: 'pointerMove',
+                origin: el,
+                x: 0,
+                y: Math.round(fromDy + ((toDy - fromDy) * (i + 1)) / 10),
+                duration: 20,
+              })),
+              { type: 'pointerUp', button: 0 },
+            ],
+          },
+        ]),
+    );
+  }
+
   /** How many elements of the top page match `css`. */
   count(css: string): Promise<number> {
     return this.inFrame<number>('return doc.querySelectorAll(arguments[0]).length', css);
