@@ -1,0 +1,115 @@
+// The container channel's argument checks and the module's versions, as a
+// native host sees them on the wire.
+import { readFileSync } from 'node:fs';
+import type { ChannelValue } from '../src/platform/method_codec';
+import { expect, type Sim, test, type WireReply } from './fixtures';
+
+const VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
+
+function container(sim: Sim, method: string, arg: ChannelValue = null): Promise<WireReply> {
+  return sim.page.evaluate(
+    ([m, a]) => {
+      const h = (
+        window as unknown as {
+          __simHost: {
+            frames: { value: Array<{ id: string }> };
+            callModule(...x: unknown[]): Promise<unknown>;
+          };
+        }
+      ).__simHost;
+      return h.callModule(h.frames.value.at(-1)!.id, 'veko:container', m, a);
+    },
+    [method, arg as unknown] as const,
+  ) as Promise<WireReply>;
+}
+
+const stackNames = async (sim: Sim) => {
+  const r = await container(sim, 'pageStack');
+  return r.status === 'success' ? (r.result as Array<{ pageName: string }>).map((p) => p.pageName) : r;
+};
+
+test.describe('container channel arguments', () => {
+  test('closePage: a uniqueId of another kind is refused and closes nothing', async ({ sim }) => {
+    await sim.open('ios', 'datareport');
+    await sim.open('ios', 'aboutme');
+    for (const arg of [
+      { uniqueId: 5 },
+      { uniqueId: ['page-1'] },
+      { uniqueId: true },
+      'page-1',
+      [1],
+    ] as ChannelValue[]) {
+      const r = await container(sim, 'closePage', arg);
+      expect(r, JSON.stringify(arg)).toMatchObject({ status: 'error', code: 'bad-args' });
+    }
+    expect(await stackNames(sim)).toEqual(['datareport', 'aboutme']);
+    // No uniqueId (or none at all) is the top page; an id no page has closes nothing.
+    expect(await container(sim, 'closePage', { uniqueId: 'page-999' })).toEqual({
+      status: 'success',
+      result: false,
+    });
+    expect(await container(sim, 'closePage', {})).toEqual({ status: 'success', result: true });
+    expect(await container(sim, 'closePage', null)).toEqual({ status: 'success', result: true });
+    expect(await container(sim, 'closePage', { uniqueId: null })).toEqual({
+      status: 'success',
+      result: false,
+    });
+    expect(await stackNames(sim)).toEqual([]);
+  });
+
+  test('openPage: params and exts are optional maps; other kinds are refused', async ({ sim }) => {
+    await sim.open('ios', 'datareport');
+    const bare = await container(sim, 'openPage', { pageName: 'aboutme' });
+    expect(bare).toMatchObject({ status: 'success' });
+    expect(typeof (bare as { result: unknown }).result).toBe('string');
+    expect(await container(sim, 'openPage', { pageName: 'aboutme', params: null, exts: null })).toMatchObject(
+      {
+        status: 'success',
+      },
+    );
+    const refused: ChannelValue[] = [
+      { pageName: 5 },
+      { pageName: 'aboutme', params: 'a=1' },
+      { pageName: 'aboutme', exts: [true] },
+      'aboutme',
+    ];
+    for (const arg of refused) {
+      expect(await container(sim, 'openPage', arg), JSON.stringify(arg)).toMatchObject({
+        status: 'error',
+        code: 'bad-args',
+      });
+    }
+    expect(await container(sim, 'openPage', { pageName: 'nosuchpage' })).toEqual({
+      status: 'success',
+      result: null,
+    });
+    expect(await stackNames(sim)).toEqual(['datareport', 'aboutme', 'aboutme']);
+  });
+
+  test('an unknown method is answered notImplemented, not error', async ({ sim }) => {
+    await sim.open('ios', 'datareport');
+    expect(await container(sim, 'popToRoot')).toEqual({ status: 'notImplemented' });
+  });
+});
+
+test.describe('moduleInfo', () => {
+  for (const [platform, route] of [
+    ['ios', 'datareport'],
+    ['android', 'aboutme'],
+  ] as const) {
+    test(`${platform}: protocol and module version, platform and pages`, async ({ sim }) => {
+      await sim.open(platform, route);
+      const r = await container(sim, 'moduleInfo');
+      expect(r).toEqual({
+        status: 'success',
+        result: {
+          protocolVersion: 1,
+          moduleVersion: VERSION,
+          platform,
+          pages: expect.arrayContaining(['feedback', 'datareport', 'aboutme', 'leavemsg']),
+        },
+      });
+      expect((r as { result: { pages: string[] } }).result.pages.length).toBe(10);
+    });
+  }
+});
