@@ -15,20 +15,28 @@ const PICTURE = readFileSync(new URL('../public/images/we_def_head_img.png', imp
 interface PictureHost {
   base: string;
   count(path: string): number;
+  /** Requests of `path` whose connection closed before the answer was sent. */
+  cut(path: string): number;
   close(): Promise<void>;
 }
 
 async function startPictureHost(): Promise<PictureHost> {
   const counts = new Map<string, number>();
+  const cuts = new Map<string, number>();
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     counts.set(url.pathname, (counts.get(url.pathname) ?? 0) + 1);
+    res.on('close', () => {
+      if (!res.writableFinished) cuts.set(url.pathname, (cuts.get(url.pathname) ?? 0) + 1);
+    });
     const cors = { 'access-control-allow-origin': '*' };
     const [, kind, arg] = url.pathname.split('/');
     if (kind === 'pic') res.writeHead(200, { ...cors, 'content-type': 'image/png' }).end(PICTURE);
     else if (kind === 'slow') {
       setTimeout(
-        () => res.writeHead(200, { ...cors, 'content-type': 'image/png' }).end(PICTURE),
+        () => {
+          if (!res.destroyed) res.writeHead(200, { ...cors, 'content-type': 'image/png' }).end(PICTURE);
+        },
         Number(url.searchParams.get('ms') ?? 300),
       );
     } else if (kind === 'nocors') res.writeHead(200, { 'content-type': 'image/png' }).end(PICTURE);
@@ -40,6 +48,7 @@ async function startPictureHost(): Promise<PictureHost> {
   return {
     base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     count: (path) => counts.get(path) ?? 0,
+    cut: (path) => cuts.get(path) ?? 0,
     close: () => new Promise<void>((r) => server.close(() => r())),
   };
 }
@@ -139,16 +148,16 @@ test('two elements created together both download and both show the file', async
   expect(Object.keys(await files(page))).toEqual([await fileName(page, url)]);
 });
 
-test('an element removed mid-download leaves the file and shows nothing', async ({ page }) => {
+test('an element removed mid-download ends the download: no file, nothing shown', async ({ page }) => {
   await open(page);
   const path = unique('slow', '?ms=600');
   const url = pictures.base + path;
   await mount(page, 'a', url);
   await expect.poll(() => pictures.count(path.split('?')[0])).toBe(1);
   await page.evaluate(() => window.__cache.unmount('a'));
-  const name = await fileName(page, url);
-  await expect.poll(() => files(page), { timeout: 5000 }).toEqual({ [name]: PICTURE.length });
-  await page.waitForTimeout(100);
+  await expect.poll(() => pictures.cut(path.split('?')[0])).toBe(1);
+  await page.waitForTimeout(900);
+  expect(await files(page)).toEqual({});
   expect(await page.locator('img').count()).toBe(0);
   expect(await page.evaluate(() => window.__cache.objectUrls())).toEqual({ created: 0, live: 0 });
 });
@@ -247,3 +256,25 @@ declare global {
     };
   }
 }
+
+test('past its limit the folder loses its oldest pictures; the others still show from their files', async ({
+  page,
+}) => {
+  await open(page);
+  const urls = [unique('pic'), unique('pic'), unique('pic')].map((p) => pictures.base + p);
+  for (const [i, url] of urls.entries()) {
+    await mount(page, `p${i}`, url);
+    await expect(img(page, `p${i}`)).toHaveAttribute('data-cache-state', 'file');
+    await page.waitForTimeout(20); // distinct write times
+  }
+  await page.evaluate(
+    ([max, keep]) => window.__cache.trim(max!, keep!),
+    [2 * PICTURE.length, 2 * PICTURE.length],
+  );
+  const names = await Promise.all(urls.map((u) => fileName(page, u)));
+  expect(Object.keys(await files(page)).sort()).toEqual(names.slice(1).sort());
+  await open(page);
+  await mount(page, 'again', urls[2]);
+  await expect(img(page, 'again')).toHaveAttribute('data-cache-state', 'file');
+  expect(pictures.count(new URL(urls[2]).pathname)).toBe(1);
+});

@@ -2,6 +2,7 @@
 // into the origin private file system. `?noopfs` makes getDirectory fail as it
 // does on a file: page.
 import { render } from 'preact';
+import { documentsStorage } from '../../src/platform/documents_storage';
 import { _getTargetFileNameFromUrl, CACHE_DIR, CacheImage } from '../../src/widgets/cache_image';
 
 const realGetDirectory = navigator.storage.getDirectory.bind(navigator.storage);
@@ -76,6 +77,12 @@ const api = {
     }
   },
   objectUrls: () => ({ created, live: live.size }),
+  /** Runs the folder trim now with these limits. */
+  async trim(maxBytes: number, keepBytes: number) {
+    const m = await import('../../src/widgets/cache_image_evict');
+    Object.assign(m.cacheLimits, { maxBytes, keepBytes });
+    await m.noteWritten(documentsStorage(), 0);
+  },
 };
 
 (window as unknown as { __cache: typeof api }).__cache = api;

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { safeFileName } from './documents_storage';
+import { fromSafeFileName } from './documents_storage_names';
 import { NodeDocumentsStorage } from './documents_storage_node';
 
 describe('NodeDocumentsStorage', () => {
@@ -57,5 +58,11 @@ describe('safeFileName', () => {
     expect(new Set(mapped).size).toBe(names.length);
     expect(mapped.every((n) => !/[/\\:]/.test(n))).toBe(true);
     expect(safeFileName('x😀')).toBe('x😀');
+  });
+});
+
+describe('stored names read back', () => {
+  it.each(['7562279313ac', '12345678931h/', 'a%b', 'x:\\y', '\ud800z', '头像😀'])('%j', (name) => {
+    expect(fromSafeFileName(safeFileName(name))).toBe(name);
   });
 });

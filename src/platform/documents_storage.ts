@@ -10,6 +10,16 @@ export interface DocumentsStorage {
   write(dir: string, name: string, bytes: Uint8Array): Promise<void>;
   /** Creates the directory when it is missing. */
   ensureDir(dir: string): Promise<void>;
+  /** The files of a directory (none when it is missing); `modified` in ms since the epoch. The browser's store has these in the cache trim. */
+  list?(dir: string): Promise<StoredFile[]>;
+  /** Deletes a file; a missing one is no error. */
+  remove?(dir: string, name: string): Promise<void>;
+}
+
+export interface StoredFile {
+  name: string;
+  size: number;
+  modified: number;
 }
 
 /** This platform has no usable file store (no OPFS, opaque origin, old WebView). */
@@ -95,7 +105,8 @@ export class OpfsDocumentsStorage implements DocumentsStorage {
     return this.rootPromise;
   }
 
-  private async dir(dir: string, create: boolean): Promise<FileSystemDirectoryHandle | null> {
+  /** A directory's handle (null when missing and not created); the cache trim lists it. */
+  async dir(dir: string, create: boolean): Promise<FileSystemDirectoryHandle | null> {
     const root = await this.root();
     try {
       return await root.getDirectoryHandle(checkDirName(dir), { create });

@@ -1,7 +1,8 @@
 // The documents storage over a real folder, for Node (tests and tools).
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { checkDirName, type DocumentsStorage, safeFileName } from './documents_storage';
+import { checkDirName, type DocumentsStorage, type StoredFile, safeFileName } from './documents_storage';
+import { fromSafeFileName } from './documents_storage_names';
 
 let tempCounter = 0;
 
@@ -42,6 +43,29 @@ export class NodeDocumentsStorage implements DocumentsStorage {
   async ensureDir(dir: string): Promise<void> {
     await mkdir(this.path(dir), { recursive: false }).catch((e: NodeJS.ErrnoException) => {
       if (e.code !== 'EEXIST') throw e;
+    });
+  }
+
+  async list(dir: string): Promise<StoredFile[]> {
+    let names: string[];
+    try {
+      names = await readdir(this.path(dir));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw e;
+    }
+    const out: StoredFile[] = [];
+    for (const n of names) {
+      if (n.endsWith('.tmp')) continue; // a write in progress
+      const s = await stat(join(this.path(dir), n)).catch(() => null);
+      if (s?.isFile()) out.push({ name: fromSafeFileName(n), size: s.size, modified: s.mtimeMs });
+    }
+    return out;
+  }
+
+  async remove(dir: string, name: string): Promise<void> {
+    await unlink(this.path(dir, name)).catch((e: NodeJS.ErrnoException) => {
+      if (e.code !== 'ENOENT') throw e;
     });
   }
 }

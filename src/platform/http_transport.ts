@@ -54,34 +54,22 @@ export function describeError(e: unknown): string {
 /** Largest reply body read, in bytes; a larger reply fails the request as "other". */
 export const MAX_REPLY_BYTES = 8 * 1024 * 1024;
 
-const tooLarge = (max: number) => new TransportError('other', `reply larger than ${max} bytes`);
-
 /** The body of `res`, given up as soon as it passes `max` bytes (declared or counted). */
 export async function readCapped(res: Response, max: number): Promise<Uint8Array> {
   const reader = res.body?.getReader();
-  if (Number(res.headers.get('content-length')) > max) {
-    void reader?.cancel().catch(() => {});
-    throw tooLarge(max);
-  }
   const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const next = await reader?.read();
-    if (!next || next.done) break;
-    size += next.value.length;
-    if (size > max) {
-      void reader?.cancel().catch(() => {});
-      throw tooLarge(max);
-    }
+  let size = Number(res.headers.get('content-length')) > max ? max + 1 : 0;
+  while (reader && size <= max) {
+    const next = await reader.read();
+    if (next.done) break;
     chunks.push(next.value);
+    size += next.value.length;
   }
-  const out = new Uint8Array(size);
-  size = 0;
-  for (const c of chunks) {
-    out.set(c, size);
-    size += c.length;
+  if (size > max) {
+    void reader?.cancel().catch(() => {});
+    throw new TransportError('other', `reply larger than ${max} bytes`);
   }
-  return out;
+  return new Uint8Array(await new Blob(chunks as Uint8Array<ArrayBuffer>[]).arrayBuffer());
 }
 
 function headersOf(h: Headers): Record<string, string> {

@@ -1,19 +1,22 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { NodeDocumentsStorage } from '../platform/documents_storage_node';
 import {
+  _CacheImageState,
   _downImageFromUrl,
   _getCacheFileIfExist,
   _getTargetFileNameFromUrl,
   _saveToLocal,
   CACHE_DIR,
+  PICTURE_MAX_BYTES,
   PictureUnreachableError,
   stringHash,
 } from './cache_image';
+import { cacheLimits, noteWritten } from './cache_image_evict';
 
 /** The hash written out step by step with BigInt, as an independent check. */
 function referenceHash(text: string): number {
@@ -149,5 +152,164 @@ describe('picture download', () => {
     await expect(_downImageFromUrl(`http://127.0.0.1:${port}/x.png`)).rejects.toBeInstanceOf(
       PictureUnreachableError,
     );
+  });
+});
+
+describe('picture cache limits', () => {
+  // A picture host that can hang, answer late, or send more than the cap.
+  let server: Server;
+  let base: string;
+  const requested: string[] = [];
+  /** Paths whose connection closed before the host answered in full. */
+  const cut: string[] = [];
+  const PNG = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3]);
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://x');
+      requested.push(url.pathname);
+      res.on('close', () => {
+        if (!res.writableFinished) cut.push(url.pathname);
+      });
+      const [, kind] = url.pathname.split('/');
+      const n = Number(url.searchParams.get('n') ?? 0);
+      if (kind === 'hang') return; // head never comes
+      if (kind === 'late') {
+        setTimeout(() => {
+          if (!res.destroyed) res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
+        }, n);
+        return;
+      }
+      if (kind === 'big') {
+        const headers: Record<string, string> = { 'content-type': 'image/png' };
+        if (url.searchParams.has('declared')) headers['content-length'] = String(n);
+        res.writeHead(200, headers);
+        res.end(Buffer.alloc(n, 7));
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise<void>((r) => server.close(() => r()));
+  });
+
+  let root: string;
+  let storage: NodeDocumentsStorage;
+  let writes: number;
+  const timeout = _CacheImageState.timeoutMs;
+  const trimDelay = _CacheImageState.trimDelayMs;
+  beforeEach(async () => {
+    _CacheImageState.trimDelayMs = 0;
+    root = await mkdtemp(join(tmpdir(), 'veko-cache-'));
+    storage = new NodeDocumentsStorage(root);
+    writes = 0;
+    const write = storage.write.bind(storage);
+    storage.write = (dir, name, bytes) => {
+      writes++;
+      return write(dir, name, bytes);
+    };
+    requested.length = 0;
+    cut.length = 0;
+  });
+  afterEach(async () => {
+    _CacheImageState.timeoutMs = timeout;
+    _CacheImageState.trimDelayMs = trimDelay;
+    Object.assign(cacheLimits, LIMITS);
+    await rm(root, { recursive: true, force: true });
+  });
+  const LIMITS = { ...cacheLimits };
+
+  const element = (url: string) => {
+    const s = new _CacheImageState(url, () => storage);
+    s.initState();
+    return s;
+  };
+  const cacheFiles = async () => (await readdir(join(root, CACHE_DIR)).catch(() => [])).sort();
+
+  it('gives up a download that does not end within the time-out, and drops the connection', async () => {
+    _CacheImageState.timeoutMs = 200;
+    const started = Date.now();
+    await expect(_downImageFromUrl(`${base}/hang/a.png`)).resolves.toBeNull();
+    expect(Date.now() - started).toBeLessThan(2000);
+    await vi.waitFor(() => expect(cut).toEqual(['/hang/a.png']));
+  });
+
+  it('aborts the download when its element goes away, and writes nothing after', async () => {
+    const s = element(`${base}/late/b.png?n=300`);
+    await vi.waitFor(() => expect(requested).toEqual(['/late/b.png']));
+    s.dispose();
+    await vi.waitFor(() => expect(cut).toEqual(['/late/b.png']));
+    await new Promise((r) => setTimeout(r, 500));
+    expect(writes).toBe(0);
+    expect(await cacheFiles()).toEqual([]);
+    expect(s.image.value.kind).toBe('placeholder');
+  });
+
+  it.each([
+    ['declared', `n=${PICTURE_MAX_BYTES + 1}&declared`],
+    ['counted', `n=${PICTURE_MAX_BYTES + 1}`],
+  ])('a picture over the size cap (%s) is no picture and no file', async (_label, query) => {
+    const s = element(`${base}/big/c.png?${query}`);
+    await vi.waitFor(() => expect(requested).toEqual(['/big/c.png']));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(s.image.value.kind).toBe('placeholder');
+    expect(writes).toBe(0);
+    await expect(_downImageFromUrl(`${base}/big/c.png?n=${PICTURE_MAX_BYTES}`)).resolves.toHaveLength(
+      PICTURE_MAX_BYTES,
+    );
+  });
+
+  it.each([
+    ['the storage is full', () => new DOMException('quota', 'QuotaExceededError')],
+    ['the file cannot be written', () => new Error('EIO')],
+  ])('shows the downloaded picture when %s', async (_label, failure) => {
+    storage.write = async () => {
+      throw failure();
+    };
+    const s = element(`${base}/pic/d.png`);
+    await vi.waitFor(() => expect(s.image.value.kind).toBe('file'));
+    const src = (s.image.value as { src: string }).src;
+    expect(src).toMatch(/^blob:/);
+    expect(await cacheFiles()).toEqual([]);
+    s.dispose();
+  });
+
+  it('trims flu_img_cache to its lower mark past the limit, oldest first, names unchanged', async () => {
+    Object.assign(cacheLimits, { maxBytes: 1000, keepBytes: 600 });
+    const dir = join(root, CACHE_DIR);
+    await storage.ensureDir(CACHE_DIR);
+    // Four old files of 250 bytes, a minute apart; the folder is at its limit.
+    const old = ['http://h/1.png', 'http://h/2.png', 'http://h/3.png', 'http://h/4.png'];
+    for (const [i, url] of old.entries()) {
+      const name = _getTargetFileNameFromUrl(url);
+      await writeFile(join(dir, name), Buffer.alloc(250));
+      const t = new Date(Date.UTC(2024, 0, 1, 0, i));
+      await utimes(join(dir, name), t, t);
+    }
+    const url = `${base}/pic/e.png`;
+    const s = element(url);
+    await vi.waitFor(() => expect(s.image.value.kind).toBe('file'));
+    // 1000 + 11 bytes: the two oldest go, leaving 2 × 250 + 11 ≤ 600.
+    await vi.waitFor(async () =>
+      expect(await cacheFiles()).toEqual([old[2], old[3], url].map(_getTargetFileNameFromUrl).sort()),
+    );
+    await expect(_getCacheFileIfExist(old[3], storage)).resolves.not.toBeNull();
+    await expect(_getCacheFileIfExist(old[0], storage)).resolves.toBeNull();
+    await expect(_getCacheFileIfExist(old[1], storage)).resolves.toBeNull();
+    s.dispose();
+  });
+
+  it('leaves a folder under its limit alone', async () => {
+    Object.assign(cacheLimits, { maxBytes: 1000, keepBytes: 600 });
+    await _saveToLocal(new Uint8Array(400), 'http://h/a.png', storage);
+    await _saveToLocal(new Uint8Array(400), 'http://h/b.png', storage);
+    await noteWritten(storage, 0);
+    expect(await cacheFiles()).toHaveLength(2);
+    await _saveToLocal(new Uint8Array(400), 'http://h/c.png', storage);
+    await vi.waitFor(async () => expect(await cacheFiles()).toHaveLength(1));
   });
 });

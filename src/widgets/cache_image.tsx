@@ -15,10 +15,15 @@ import {
   documentsStorage,
   StorageUnavailableError,
 } from '../platform/documents_storage';
+import { readCapped } from '../platform/http_transport';
 import { type Signal, signal } from '../platform/signal';
 import './cache_image.css';
 
 export const CACHE_DIR = 'flu_img_cache';
+/** A download that has not ended after this long is given up. */
+export const PICTURE_TIMEOUT_MS = 15_000;
+/** Largest picture downloaded; a larger body is given up as no picture. */
+export const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
 
 export interface CacheImageProps {
   url?: string | null;
@@ -32,7 +37,8 @@ export interface PictureResponse {
 
 /** The plain HTTP client of picture downloads. */
 export interface PictureClient {
-  get(url: URL): Promise<PictureResponse>;
+  /** `signal` ends the download (time-out, element gone). */
+  get(url: URL, signal?: AbortSignal): Promise<PictureResponse>;
 }
 
 /** The request never got an answer: no network, or the host does not allow cross-origin reads. */
@@ -45,18 +51,19 @@ export class PictureUnreachableError extends Error {
 
 /** fetch with the platform's defaults: GET, no body, no extra headers. */
 export class FetchPictureClient implements PictureClient {
-  async get(url: URL): Promise<PictureResponse> {
+  async get(url: URL, signal?: AbortSignal): Promise<PictureResponse> {
     let resp: Response;
     try {
-      resp = await fetch(url.href);
+      resp = await fetch(url.href, { signal });
     } catch (e) {
+      if (signal?.aborted) throw e;
       throw new PictureUnreachableError(e);
     }
     if (resp.status !== 200) {
       void resp.body?.cancel().catch(() => {});
       return { statusCode: resp.status, body: new Uint8Array(0) };
     }
-    return { statusCode: 200, body: new Uint8Array(await resp.arrayBuffer()) };
+    return { statusCode: 200, body: await readCapped(resp, PICTURE_MAX_BYTES) };
   }
 }
 
@@ -113,15 +120,22 @@ export function resolvePictureUrl(url: string): URL | null {
  * The picture's bytes, or null unless the answer was status 200 with a
  * non-empty body. Throws PictureUnreachableError when no answer came.
  */
-export async function _downImageFromUrl(url: string): Promise<Uint8Array | null> {
+export async function _downImageFromUrl(url: string, signal?: AbortSignal): Promise<Uint8Array | null> {
   const target = resolvePictureUrl(url);
-  if (!target) return null;
+  if (!target || signal?.aborted) return null;
+  const local = new AbortController();
+  const stop = () => local.abort();
+  signal?.addEventListener('abort', stop);
+  const timer = setTimeout(stop, _CacheImageState.timeoutMs);
   let resp: PictureResponse;
   try {
-    resp = await _CacheImageState.httpClient().get(target);
+    resp = await _CacheImageState.httpClient().get(target, local.signal);
   } catch (e) {
-    if (e instanceof PictureUnreachableError) throw e;
-    return null; // the body could not be read
+    if (e instanceof PictureUnreachableError && !local.signal.aborted) throw e;
+    return null; // timed out, cancelled, too large, or the body could not be read
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', stop);
   }
   if (resp.statusCode !== 200 || resp.body.length === 0) return null;
   return resp.body;
@@ -134,6 +148,13 @@ export async function _saveToLocal(
 ): Promise<void> {
   await storage.ensureDir(CACHE_DIR);
   await storage.write(CACHE_DIR, _getTargetFileNameFromUrl(url), bytes);
+  // The folder's size limit is kept a while later, off the path of the screen that showed the picture.
+  setTimeout(() => {
+    import('./cache_image_evict').then(
+      (m) => m.noteWritten(storage, bytes.length),
+      () => {},
+    );
+  }, _CacheImageState.trimDelayMs);
 }
 
 /** SVG is the one picture kind browsers do not recognise without its type. */
@@ -155,6 +176,11 @@ export class _CacheImageState {
   /** One client shared by every cached image, made on first use. */
   static _httpClient: PictureClient | null = null;
 
+  /** Download time-out; tests shorten it. */
+  static timeoutMs = PICTURE_TIMEOUT_MS;
+  /** How long after a write the folder's size is checked; tests shorten it. */
+  static trimDelayMs = 30_000;
+
   static httpClient(): PictureClient {
     _CacheImageState._httpClient ??= new FetchPictureClient();
     return _CacheImageState._httpClient;
@@ -165,6 +191,7 @@ export class _CacheImageState {
   private started = false;
   private disposed = false;
   private objectUrl: string | null = null;
+  private readonly download = new AbortController();
 
   constructor(
     /** The address at creation; later addresses from the caller are not followed. */
@@ -180,6 +207,7 @@ export class _CacheImageState {
 
   dispose(): void {
     this.disposed = true;
+    this.download.abort();
     this.releaseObjectUrl();
   }
 
@@ -198,16 +226,18 @@ export class _CacheImageState {
         await this.showFile(found, storage);
         return;
       }
-      const bytes = await _downImageFromUrl(url);
-      if (!bytes) return;
+      const bytes = await _downImageFromUrl(url, this.download.signal);
+      if (!bytes || this.disposed) return;
       try {
         await _saveToLocal(bytes, url, storage);
-      } catch (e) {
-        if (e instanceof StorageUnavailableError) throw e;
-        // Not written; another element may still have written the same file.
+      } catch {
+        // Not written (full, refused, no file store): the picture arrived, so it is shown all the same.
+        this.showBytes(bytes);
+        return;
       }
       const saved = await _getCacheFileIfExist(url, storage);
       if (saved) await this.showFile(saved, storage);
+      else this.showBytes(bytes);
     } catch (e) {
       if (e instanceof StorageUnavailableError || e instanceof PictureUnreachableError) {
         this.showFromNetwork(url);
@@ -219,7 +249,11 @@ export class _CacheImageState {
   private async showFile(file: CacheFile, storage: DocumentsStorage): Promise<void> {
     if (this.disposed) return;
     const bytes = await storage.read(file.dir, file.name);
-    if (!bytes || this.disposed) return;
+    if (bytes) this.showBytes(bytes);
+  }
+
+  private showBytes(bytes: Uint8Array): void {
+    if (this.disposed) return;
     const type = sniffType(bytes);
     const src = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], type ? { type } : {}));
     this.releaseObjectUrl();
