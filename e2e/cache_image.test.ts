@@ -253,6 +253,7 @@ declare global {
       files(): Promise<Record<string, number>>;
       fileBytes(name: string): Promise<number[] | null>;
       objectUrls(): { created: number; live: number };
+      trim(maxBytes: number, keepBytes: number): Promise<void>;
     };
   }
 }
