@@ -207,6 +207,24 @@ async function buildSelfTest(): Promise<void> {
   writeFileSync(join(OUT, 'selftest.html'), page);
 }
 
+/**
+ * The loader's table: every bundle is one script and one stylesheet named
+ * "<bundle>-<hash>", so only the two hashes are carried ("<js> <css>").
+ */
+function loaderTable(bundles: Record<string, Bundle>): Record<string, string> {
+  const table: Record<string, string> = {};
+  for (const [name, b] of Object.entries(bundles)) {
+    const hash = (file: string, ext: string) => {
+      const m = new RegExp(`^${name}-([\\w-]+)\\.${ext}$`).exec(file);
+      if (!m) throw new Error(`bundle ${name}: ${file} is not named ${name}-<hash>.${ext}`);
+      return m[1];
+    };
+    if (b.css.length !== 1) throw new Error(`bundle ${name} has ${b.css.length} stylesheets, not one`);
+    table[name] = `${hash(b.js, 'js')} ${hash(b.css[0], 'css')}`;
+  }
+  return table;
+}
+
 export async function buildModule(): Promise<Record<string, Bundle>> {
   if (existsSync(OUT)) rmSync(OUT, { recursive: true });
   const bundles: Record<string, Bundle> = {};
@@ -214,7 +232,7 @@ export async function buildModule(): Promise<Record<string, Bundle>> {
   await build({
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
-    define: { __VEKO_BUNDLES__: JSON.stringify(bundles) },
+    define: { __VEKO_BUNDLES__: JSON.stringify(loaderTable(bundles)) },
     build: { outDir: OUT, emptyOutDir: false },
   });
   await writeRoutePages(bundles);

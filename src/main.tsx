@@ -2,12 +2,8 @@
 // (an Android route's own, iOS, or any other route), script and stylesheet
 // together, so a route downloads only what it shows. Kept small: it is on
 // every start's way.
-interface Bundle {
-  js: string;
-  css: string[];
-}
-
-declare const __VEKO_BUNDLES__: Record<string, Bundle>;
+// Each bundle is "<name>-<hash>.js" and "<name>-<hash>.css"; the table holds the two hashes.
+declare const __VEKO_BUNDLES__: Record<string, string>;
 const BUNDLES = __VEKO_BUNDLES__;
 
 /** The same reading of the address as the module's platform settings. */
@@ -28,22 +24,19 @@ function add(rel: string, href: string): HTMLLinkElement {
 }
 
 async function start(): Promise<void> {
-  const bundle = BUNDLES[bundleName()];
+  const name = bundleName();
+  const [jsHash, cssHash] = BUNDLES[name].split(' ');
   // The bundles lie next to this script.
-  const root = import.meta.url.replace(/[^/]*$/, '');
-  const js = root + bundle.js;
+  const base = `${import.meta.url.replace(/[^/]*$/, '')}${name}-`;
+  const js = `${base}${jsHash}.js`;
+  const css = `${name}-${cssHash}.css`;
   // The script downloads while the stylesheet does; it runs once the styles are in, so nothing is drawn unstyled.
   add('modulepreload', js);
-  await Promise.all(
-    bundle.css.map(
-      (css) =>
-        new Promise((resolve, reject) => {
-          const link = add('stylesheet', root + css);
-          link.onload = resolve;
-          link.onerror = () => reject(new Error(`stylesheet ${css} did not load`));
-        }),
-    ),
-  );
+  await new Promise((resolve, reject) => {
+    const link = add('stylesheet', `${base}${cssHash}.css`);
+    link.onload = resolve;
+    link.onerror = () => reject(new Error(`stylesheet ${css} did not load`));
+  });
   await import(/* @vite-ignore */ js);
 }
 
