@@ -14,8 +14,12 @@ import { VekoAppBar } from '../widgets/veko_appbar';
 import { getEmptyPage } from '../widgets/veko_empty_page';
 import { getCommonErrorPage } from '../widgets/veko_error_page';
 import { VekoMessageTip } from '../widgets/veko_message_tips';
-import { RefreshController, VekoRefreshWidget } from '../widgets/veko_refresh';
+import { RefreshController, VekoRefreshWidget, withPullDown } from '../widgets/veko_refresh';
+import * as pullDown from '../widgets/veko_refresh_pull';
 import './veko_message_center_detail.css';
+
+// Pull-down is always on here: the gesture comes in this download, not as a chunk of its own.
+withPullDown(pullDown);
 
 export const PICTURE_DEFAULT = 'images/message_detail_default.png';
 

@@ -7,6 +7,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { signal } from '../platform/signal';
 import { Log } from '../utils/logger';
 import { VekoLoadingIcon } from '../utils/veko_animation_loading';
+import type * as PullDown from './veko_refresh_pull';
 import './veko_refresh.css';
 
 export type RefreshHeaderState = 'idle' | 'ready' | 'refreshing' | 'completed' | 'failed';
@@ -16,6 +17,13 @@ export const HEADER_HEIGHT = 60;
 export const FOOTER_HEIGHT = 60;
 /** How long the header stays after a refresh ends, before it slides away. */
 export const HEADER_SETTLE_MS = 500;
+
+let givenPullDown: Promise<typeof PullDown> | undefined;
+
+/** A screen whose list always pulls hands the gesture over in its own download, saving a chunk fetch. */
+export function withPullDown(gesture: typeof PullDown): void {
+  givenPullDown = Promise.resolve(gesture);
+}
 
 function headerBusy(state: RefreshHeaderState): boolean {
   return state === 'refreshing' || state === 'completed' || state === 'failed';
@@ -197,7 +205,7 @@ export function VekoRefreshWidget(props: VekoRefreshWidgetProps) {
     if (!el || !pullOn) return;
     let live = true;
     let detach: (() => void) | undefined;
-    import('./veko_refresh_pull').then(
+    (givenPullDown ?? import('./veko_refresh_pull')).then(
       ({ attachPullDown }) => {
         if (!live) return;
         detach = attachPullDown(el, {
