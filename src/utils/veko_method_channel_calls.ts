@@ -1,0 +1,247 @@
+// The module's one gateway to the native host: requests to the host, the
+// registry of handlers for the host's events, address refresh and page close.
+// Plain functions, reached as `VekoMethodChannel.<name>` (see
+// veko_method_channel.ts), so a bundle carries only the calls its screen makes.
+import { Address } from '../net/api_address';
+import { effectiveTimeout, type MethodCall, MethodChannel } from '../platform/bridge_transport';
+import { readJson } from '../platform/json_read';
+import { type ChannelMap, type ChannelValue, isMap, optionalText } from '../platform/method_codec';
+import type { BuildContext } from '../platform/page_container';
+import { ANDROID_BUNDLE, PlatformEnv } from '../platform/platform_env';
+import { Log } from './logger';
+
+export type MethodCallHandler = (call: MethodCall) => unknown;
+
+export const CHANNEL_NAME = 'Flutter:methodChannel';
+
+/** The address refresh before a request waits at most this long; then the old addresses serve. */
+export const ADDRESS_REFRESH_TIMEOUT_MS = 3_000;
+
+const channel = new MethodChannel(CHANNEL_NAME);
+
+interface AnswerKinds {
+  map: ChannelMap;
+  text: string;
+  boolean: boolean;
+}
+
+const IS_KIND: { [K in keyof AnswerKinds]: (v: ChannelValue) => boolean } = {
+  map: isMap,
+  text: (v) => typeof v === 'string',
+  boolean: (v) => typeof v === 'boolean',
+};
+
+/**
+ * Asks the host and checks the kind of its answer; a null answer gives `absent`
+ * when one is set. No answer in time fails it (the transport's time-out).
+ */
+async function query<K extends keyof AnswerKinds>(
+  method: string,
+  kind: K,
+  args: ChannelValue = null,
+  absent?: AnswerKinds[K],
+  timeoutMs?: number,
+): Promise<AnswerKinds[K]> {
+  const v = await channel.invokeMethod(method, args, timeoutMs);
+  if (v === null && absent !== undefined) return absent;
+  if (!IS_KIND[kind](v)) throw new TypeError(`${method}: the host did not answer a ${kind}`);
+  return v as AnswerKinds[K];
+}
+
+async function command(method: string): Promise<void> {
+  await channel.invokeMethod(method);
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+export const _channel = channel;
+export const _methodCallHandlers = new Map<string, MethodCallHandler[]>();
+export let _hasInitMethodCallHandler = false;
+
+export function addMethodCallHandler(methods: readonly string[], handler: MethodCallHandler): void {
+  _initMethodCallHandler();
+  for (const name of methods) {
+    let list = _methodCallHandlers.get(name);
+    if (!list) {
+      list = [];
+      _methodCallHandlers.set(name, list);
+    }
+    if (!list.includes(handler)) list.push(handler);
+  }
+}
+
+export function _initMethodCallHandler(): void {
+  if (_hasInitMethodCallHandler) return;
+  _hasInitMethodCallHandler = true;
+  channel.setMethodCallHandler((call) => _dispatch(call));
+}
+
+/** Calls every handler of the method in order; a throwing handler stops the list and fails the reply. */
+export function _dispatch(call: MethodCall): null {
+  const list = _methodCallHandlers.get(call.method);
+  if (list) {
+    for (const handler of [...list]) {
+      const r = handler(call) as { then?: unknown } | null | undefined;
+      // Asynchronous work is not awaited; its failure only reaches the log.
+      if (r !== null && typeof r === 'object' && typeof r.then === 'function') {
+        Promise.resolve(r).catch((e) => Log.error('handler failed:', describe(e)));
+      }
+    }
+  }
+  return null;
+}
+
+export function removeMethodCallHandlerByMethods(handler: MethodCallHandler): void {
+  for (const list of _methodCallHandlers.values()) {
+    const i = list.indexOf(handler);
+    if (i >= 0) list.splice(i, 1);
+  }
+}
+
+let _addressRequests = 0;
+let _addressApplied = 0;
+
+export async function updateMethodChannel(): Promise<void> {
+  // Refreshes overlap (start-up and every request); an answer that arrives
+  // after a newer one was applied is stale and must not win.
+  const ticket = ++_addressRequests;
+  try {
+    // Time-boxed: a host that does not answer must not hold the request back.
+    const limit = effectiveTimeout('addressRefreshMs', ADDRESS_REFRESH_TIMEOUT_MS);
+    const map = await query('getBaseUrl', 'map', null, undefined, limit);
+    if (ticket < _addressApplied) return;
+    _addressApplied = ticket;
+    Address.baseUrl = optionalText(map, 'baseUrl');
+    Address.mallBaseUrl = optionalText(map, 'mallBaseUrl');
+    Address.httpClientAdapterUrl = optionalText(map, 'clientIp');
+  } catch (e) {
+    Log.warn(describe(e));
+  }
+}
+
+export async function pop(context: BuildContext | null | undefined): Promise<void> {
+  if (!ANDROID_BUNDLE && PlatformEnv.isIOS) {
+    // The container's page code is its own chunk: Android pages never need it.
+    (await import('../platform/page_stack')).closePage(context);
+    return;
+  }
+  if (PlatformEnv.isAndroid) _send('navigationPop');
+}
+
+// ---- queries ----
+
+export function getBaseUrl(): Promise<ChannelMap> {
+  return query('getBaseUrl', 'map');
+}
+
+export function getPublicParams(): Promise<ChannelMap> {
+  return query('getPublicParams', 'map');
+}
+
+/** The account as the host's JSON text, decoded. The text "null" gives null. */
+export async function getUserInfo(): Promise<unknown> {
+  return readJson(await query('getUserInfo', 'text'));
+}
+
+export function getStudentInfo(): Promise<string> {
+  return query('getStudentId', 'text');
+}
+
+export function getDictParm(): Promise<ChannelMap> {
+  return query('getDictParm', 'map');
+}
+
+/** Unread counts by category; no answer means no counts. */
+export function getMessageCenterMainData(): Promise<ChannelMap> {
+  return query('getMessageCenterMainData', 'map', null, {});
+}
+
+/** No answer: the app cannot be sure notifications are allowed. */
+export function isSystemEnableNotification(): Promise<boolean> {
+  return query('isSystemEnableNotification', 'boolean', null, false);
+}
+
+export async function getOpenPreString(
+  width: number | string,
+  content: string,
+  fontsize: number | string,
+  linecount: number | string,
+): Promise<ChannelMap> {
+  return query('getOpenPreString', 'map', {
+    width: String(width),
+    content,
+    fontsize: String(fontsize),
+    linecount: String(linecount),
+  });
+}
+
+// ---- commands awaited (the answer is discarded) ----
+
+export function clearClassCode(): Promise<void> {
+  return command('clearClassCode');
+}
+
+export function classConfirmBackEvent(): Promise<void> {
+  return command('classConfirmBackEvent');
+}
+
+export function applyRecordBackEvent(): Promise<void> {
+  return command('applyRecordBackEvent');
+}
+
+export function upgradeVersion(): Promise<void> {
+  return command('upgradeVersion');
+}
+
+// ---- commands sent (return at once; the host's answer is not awaited) ----
+
+/**
+ * Nothing waits for the answer, so nothing is kept per command and a host
+ * failure stays unseen; only a call that cannot be sent at all is logged.
+ */
+export function _send(method: string, args: ChannelValue = null): void {
+  try {
+    channel.sendMethod(method, args);
+  } catch (e) {
+    Log.warn(`${method}: ${describe(e)}`);
+  }
+}
+
+export function launchAndroidNative(pageUrl: string, params: ChannelMap): void {
+  params.pageUrl = pageUrl;
+  _send('launchAndroidNative', params);
+}
+
+export function jumpToWebView(map: ChannelMap): void {
+  _send('jumpToWebView', map);
+}
+
+export function jumpToObservatoryDetail(map: ChannelMap): void {
+  _send('jumpToObservatoryDetail', map);
+}
+
+export function jumpToStudyDayReport(map: ChannelMap): void {
+  _send('jumpToStudyDayReport', map);
+}
+
+export function jumpToNotificationSystemSetting(): void {
+  _send('jumpToNotificationSystemSetting');
+}
+
+export function saveMessageCenterNews(msgType: string): void {
+  _send('saveMessageCenterNews', msgType);
+}
+
+export function msgNotifyStateChange(type: number, state: number): void {
+  _send('msgNotifyStateChange', { type, state });
+}
+
+export function showNetErrorToast(): void {
+  _send('showNetErrorToast');
+}
+
+export function sendNetDebugMsg2Native(text: string): void {
+  _send('sendNetDebugMsg2Native', text);
+}
