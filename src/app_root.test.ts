@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { _VekoRootWidgetState } from './app_root';
 import { LazyScreen } from './views/lazy_screen';
-import { PlaceholderScreen } from './views/placeholder_screen';
 
 const PAGES = [
   'feedback',
@@ -26,7 +25,6 @@ describe('route table', () => {
   // A misnamed export would only show as a failed page at run time: catch it here.
   it.each(PAGES)('%s: a built screen’s module exports the component its route names', async (page) => {
     const vnode = table.get(page)!('', {}, '');
-    if (vnode.type === PlaceholderScreen) return;
     expect(vnode.type).toBe(LazyScreen);
     const { load, exportName } = vnode.props as unknown as {
       load: () => Promise<Record<string, unknown>>;

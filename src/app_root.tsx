@@ -13,7 +13,6 @@ import { ANDROID_BUNDLE, PlatformEnv } from './platform/platform_env';
 import { type BuiltScreen, SCREEN_LOADERS } from './screens';
 import { VekoMethodChannel } from './utils/veko_method_channel';
 import { LazyScreen, type ScreenLoader } from './views/lazy_screen';
-import { PlaceholderScreen } from './views/placeholder_screen';
 import './theme.css';
 import './styles.css';
 
@@ -26,14 +25,10 @@ export function screen(load: ScreenLoader, exportName: string): PageBuilder {
   );
 }
 
-/** A built screen; a bundle whose screen table leaves it out shows the placeholder instead. */
+/** A built screen; a route's own bundle leaves the others out of its screen table (they never open there): a blank page. */
 function built(name: BuiltScreen, exportName: string): PageBuilder {
   const load = (SCREEN_LOADERS as Partial<Record<BuiltScreen, ScreenLoader>>)[name];
-  return load ? screen(load, exportName) : placeholder(exportName);
-}
-
-function placeholder(exportName: string): PageBuilder {
-  return () => <PlaceholderScreen screen={exportName} />;
+  return load ? screen(load, exportName) : blankPage;
 }
 
 export class _VekoRootWidgetState {

@@ -3,6 +3,7 @@
 // screen module that is already loaded is drawn at once.
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { ANDROID_BUNDLE } from '../platform/platform_env';
 import { Log } from '../utils/logger';
 
 export type ScreenModule = Record<string, unknown>;
@@ -41,6 +42,12 @@ export function preloadScreen(load: Loader): Entry {
 }
 
 export function LazyScreen({ load, exportName }: { load: Loader; exportName: string }) {
+  // An Android route's own bundle seeds its one screen before the first render: nothing to wait for.
+  if (ANDROID_BUNDLE) return drawScreen(loaded.get(load)?.module, exportName);
+  return <LoadingScreen load={load} exportName={exportName} />;
+}
+
+function LoadingScreen({ load, exportName }: { load: Loader; exportName: string }) {
   const [entry] = useState(() => preloadScreen(load));
   const [module, setModule] = useState<ScreenModule | undefined>(entry.module);
   const [failed, setFailed] = useState(false);
@@ -61,8 +68,11 @@ export function LazyScreen({ load, exportName }: { load: Loader; exportName: str
     };
   }, [entry, module, exportName]);
   if (failed) return <LoadFailed />;
-  if (!module) return null;
-  const Screen = module[exportName];
+  return module ? drawScreen(module, exportName) : null;
+}
+
+function drawScreen(module: ScreenModule | undefined, exportName: string) {
+  const Screen = module?.[exportName];
   if (typeof Screen !== 'function') {
     // A route whose screen is misnamed must not pass for a blank page.
     Log.error(`screen module has no component ${exportName}`);
