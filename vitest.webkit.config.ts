@@ -8,7 +8,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    // A few browsers at once: each file owns one display, driver and browser.
-    maxWorkers: 3,
+    // One browser per file, all at once: each file owns one display, driver and browser.
+    maxWorkers: 4,
   },
 });

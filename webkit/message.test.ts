@@ -191,6 +191,11 @@ describe('notification settings in WebKit', () => {
 
     await sim.apiFault(MESSAGE.switchUpdate, { latencyMs: 500 });
     await tapSwitch('服务通知');
+    // Not while the sheet still slides up: the tap would land beside the moving button.
+    await sim.waitFor(
+      'return doc.querySelector(".veko-sheet-layer")?.dataset.phase === "open"',
+      'the sheet open',
+    );
     await sim.tap('确认关闭');
     await sim.waitFor(`${dialog} === null`, 'the sheet to close');
     expect((await switchState('服务通知')).checked, 'not before the server answered').toBe('true');

@@ -91,6 +91,9 @@ export class WebDriverError extends Error {
 export type ElementRef = { 'element-6066-11e4-a52e-4f735466cecf': string };
 const ELEMENT_KEY = 'element-6066-11e4-a52e-4f735466cecf';
 
+/** The last output of WebKitWebDriver and the browser it started. */
+let driverLog = '';
+
 export class WebDriver {
   private constructor(
     private readonly base: string,
@@ -103,7 +106,9 @@ export class WebDriver {
     const missing = missingTools();
     if (missing) throw new Error(`cannot run WebKit here, missing: ${missing}`);
     const procs: ChildProcess[] = [];
-    const env = { ...process.env };
+    // Without a GPU (Xvfb) the DMA-BUF renderer now and then crashed the web process
+    // under load ("WebProcess CRASHED"); the shared-memory path has not.
+    const env = { WEBKIT_DISABLE_DMABUF_RENDERER: '1', ...process.env };
     try {
       // A display of its own, so the browser never shows on (or depends on) a desktop.
       if (onPath('Xvfb')) {
@@ -117,6 +122,10 @@ export class WebDriver {
         stdio: ['ignore', 'ignore', 'pipe'],
       });
       procs.push(driver);
+      // Read, so a talkative browser never fills the pipe and stalls; the tail explains a lost session.
+      driver.stderr?.on('data', (d) => {
+        driverLog = (driverLog + String(d)).slice(-4000);
+      });
       const base = `http://127.0.0.1:${port}`;
       for (let i = 0; ; i++) {
         try {
@@ -158,7 +167,8 @@ export class WebDriver {
     const out = (await res.json()) as { value: T | WireError };
     if (!res.ok) {
       const e = out.value as WireError;
-      throw new WebDriverError(e.error, e.message);
+      const log = e.error === 'invalid session id' && driverLog ? `\nbrowser output:\n${driverLog}` : '';
+      throw new WebDriverError(e.error, e.message + log);
     }
     return out.value as T;
   }
