@@ -61,6 +61,30 @@ export async function expectSettled(sim: Sim): Promise<void> {
   expect(script, 'uncaught errors in the console').toEqual([]);
 }
 
+/** Error lines the module pages wrote to the console since entry `from` (the browser's own network lines aside). */
+export function moduleConsoleErrors(sim: Sim, from = 0): string[] {
+  return sim.console
+    .slice(from)
+    .filter(
+      (l) => l.type === 'error' && l.url.includes('/module/') && !/^Failed to load resource/.test(l.text),
+    )
+    .map((l) => l.text);
+}
+
+/** No element that markup in a server or host text would make, and no script of such a text ran. */
+export async function expectNoHtmlInserted(sim: Sim): Promise<void> {
+  for (const frame of sim.page.frames()) {
+    const found = await frame
+      .evaluate(() => ({
+        nodes: document.querySelectorAll('.fuzz-html, img[src="x"], svg[onload]').length,
+        ran: 'fuzzXss' in window || '__fuzzXss' in window,
+      }))
+      .catch(() => ({ nodes: 0, ran: false }));
+    expect(found, `markup from a text in ${frame.url()}`).toEqual({ nodes: 0, ran: false });
+  }
+  expect(await sim.page.evaluate(() => '__fuzzXss' in window), 'a script from a text ran').toBe(false);
+}
+
 /**
  * Opens a screen whose request to `path` is held back, leaves it through
  * `leave` while the request is in flight, then checks that the reply changed

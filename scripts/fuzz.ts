@@ -1,0 +1,35 @@
+// npm run fuzz -- [--seed N] [--count N] [--only <route>] [--case <case seed>]
+// Builds the module into .tmp/fuzz-dist (unless VEKO_DIST names a build) and
+// runs e2e/fuzz.test.ts: --count cases per screen (default 20, a few minutes),
+// from --seed (default: the time). A failing case prints its seed and reply;
+// --case with --only replays it.
+import { spawnSync } from 'node:child_process';
+
+const args = process.argv.slice(2);
+const opt = (name: string): string | undefined => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const seed = opt('seed') ?? String(Date.now() % 1_000_000);
+const count = opt('count') ?? '20';
+const env: NodeJS.ProcessEnv = { ...process.env, FUZZ_SEED: seed, FUZZ_COUNT: count };
+if (opt('only')) env.FUZZ_ONLY = opt('only');
+if (opt('case')) env.FUZZ_CASE = opt('case');
+
+const run = (cmd: string, argv: string[]) => {
+  const r = spawnSync(cmd, argv, { stdio: 'inherit', env });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+};
+if (!env.VEKO_DIST) {
+  env.VEKO_DIST = '.tmp/fuzz-dist';
+  run('npx', ['tsx', 'scripts/build.ts', '--outDir', env.VEKO_DIST]);
+}
+console.log(`fuzz: seed ${seed}, ${count} cases per screen`);
+run('npx', [
+  'playwright',
+  'test',
+  'e2e/fuzz.test.ts',
+  '--output',
+  'test-results/fuzz',
+  ...(opt('workers') ? ['--workers', opt('workers')!] : []),
+]);
