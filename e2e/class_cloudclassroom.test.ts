@@ -1,11 +1,12 @@
 // The cloud classroom in the simulator, against the demo server.
 import { expect, type Sim, test } from './fixtures';
 import { checkA11y, shot } from './screen_checks';
+import { CLASS } from './screen_data';
 
-const PATH = 'sapi/student/course_online/course_info';
+const PATH = CLASS.courses;
 const HOUR = 3_600_000;
-const LIVE_SOON = 'Veko学习直播课正在路上，请时刻关注哦';
-const RECORDED_SOON = '云学习课前课程正在路上，请时刻关注哦';
+const LIVE_SOON = CLASS.liveSoon;
+const RECORDED_SOON = CLASS.recordedSoon;
 
 const course = (name: string, type: number, startOffsetMs: number, now: number) => ({
   course_id: name,

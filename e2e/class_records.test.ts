@@ -1,19 +1,11 @@
 // The class application records in the simulator, against the demo server.
 import { expect, type Sim, test } from './fixtures';
 import { checkA11y, shot } from './screen_checks';
+import { CLASS, classRecord } from './screen_data';
 
-const PATH = 'sapi/student/join_class/class_code_record';
-const END = '--------  以上为全部小组申请记录  --------';
-
-const record = (status: number | undefined, extra: Record<string, unknown> = {}) => ({
-  apply_time: '2024-05-12 09:30',
-  class_name: '初一（3）班',
-  school_name: '北京市海淀区实验中学',
-  stage_name: '初中',
-  invite_teacher_name: '张雅琴',
-  ...(status === undefined ? {} : { audit_status: status }),
-  ...extra,
-});
+const PATH = CLASS.records;
+const END = CLASS.recordsEnd;
+const record = classRecord;
 
 async function setRecords(sim: Sim, list: unknown[]): Promise<void> {
   const r = await fetch(new URL('__control/data', sim.apiUrl), {

@@ -2,12 +2,13 @@
 // each row ends in a state, with no overlay left and nothing uncaught.
 import { expect, type Sim, test } from './fixtures';
 import { apiFaultRows, expectLeaveInFlight, expectSettled, hostFaultRows, shot } from './screen_checks';
+import { MESSAGE } from './screen_data';
 
-const CATEGORY = 'sapi/message/category/info_for_notify';
-const HISTORY = 'sapi/message/msg/history_record';
-const INFO = 'sapi/message/category/switch_info';
-const DETAIL_PARAMS = { msgType: '2', msgName: '学习通知' };
-const SETTING_PARAMS = { audio_state: 1, vibration_state: 0 };
+const CATEGORY = MESSAGE.category;
+const HISTORY = MESSAGE.history;
+const INFO = MESSAGE.switchInfo;
+const DETAIL_PARAMS = MESSAGE.detailParams;
+const SETTING_PARAMS = MESSAGE.settingParams;
 
 async function errorPage(sim: Sim): Promise<void> {
   const screen = await sim.screen();

@@ -2,9 +2,10 @@
 // only after the server accepted, the confirm-close sheet, sound and vibration.
 import { expect, type Sim, test } from './fixtures';
 import { checkA11y, expectSettled, shot } from './screen_checks';
+import { MESSAGE } from './screen_data';
 
-const INFO = 'sapi/message/category/switch_info';
-const UPDATE = 'sapi/message/category/switch_update';
+const INFO = MESSAGE.switchInfo;
+const UPDATE = MESSAGE.switchUpdate;
 
 async function lifecycle(sim: Sim, state: 'resumed' | 'paused'): Promise<void> {
   await sim.page.evaluate(

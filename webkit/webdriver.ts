@@ -108,7 +108,7 @@ export class WebDriver {
     const procs: ChildProcess[] = [];
     // Without a GPU (Xvfb) the DMA-BUF renderer now and then crashed the web process
     // under load ("WebProcess CRASHED"); the shared-memory path has not.
-    const env = { WEBKIT_DISABLE_DMABUF_RENDERER: '1', ...process.env };
+    const env: NodeJS.ProcessEnv = { WEBKIT_DISABLE_DMABUF_RENDERER: '1', ...process.env };
     try {
       // A display of its own, so the browser never shows on (or depends on) a desktop.
       if (onPath('Xvfb')) {
