@@ -155,6 +155,14 @@ describe('feedback in WebKit', () => {
     );
   });
 
+  test('the title-bar back with the field focused closes the page', async () => {
+    await openFeedback();
+    await sim.type(FIELD, '写了一半');
+    await sim.tapCss('button[aria-label="返回"]');
+    await sim.until('return window.__sim.containerStack().length === 0', 'the page to close');
+    expect(await sim.errors()).toEqual([]);
+  });
+
   test('a refused submit: the server-error toast, the text and category kept', async () => {
     await openFeedback();
     await sim.tapCss('.vfb-type:last-child');
@@ -195,6 +203,8 @@ describe('about in WebKit', () => {
     await sim.waitFor('return doc.querySelectorAll(".vab-label").length > 0', 'the rows');
     await sim.waitForText('版本号');
     expect(await sim.inFrame('return doc.body.textContent.includes("版本号 ")')).toBe(false);
+    // The refusal is logged as a warning, not raised.
+    expect(await sim.logged()).toEqual([expect.stringMatching(/^warn: .*getPublicParams/)]);
     expect(await sim.settled()).toEqual([]);
     await sim.shot('aboutme_error');
   });
@@ -217,7 +227,8 @@ describe('my comments in WebKit', () => {
       ['network', true],
     ]);
     expect(portraits[4].src).toBe('images/we_def_head_img.png');
-    expect(await sim.storageUse()).toEqual({ opfs: false, localStorage: 0, sessionStorage: 0 });
+    expect(await sim.storageUse()).toEqual({ opfs: false, localStorage: 0, sessionStorage: 0, indexedDB: 0 });
+    expect(await sim.logged(), 'no error or warning for the pictures').toEqual([]);
     expect(await sim.count('.vlm-badge')).toBeGreaterThan(0);
     expect(await sim.settled()).toEqual([]);
     await sim.shot('leavemsg');

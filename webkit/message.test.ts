@@ -34,7 +34,8 @@ describe('message center in WebKit', () => {
       expect(icon).toMatchObject({ state: 'network', decoded: true });
       expect(icon.src.startsWith(sim.apiUrl)).toBe(true);
     }
-    expect(await sim.storageUse()).toEqual({ opfs: false, localStorage: 0, sessionStorage: 0 });
+    expect(await sim.storageUse()).toEqual({ opfs: false, localStorage: 0, sessionStorage: 0, indexedDB: 0 });
+    expect(await sim.logged(), 'no error or warning for the pictures').toEqual([]);
     expect(await sim.settled()).toEqual([]);
     await sim.shot('messagecentermain');
 

@@ -149,7 +149,21 @@ export class WkSim {
       const list = (window.__wkErrors = window.__wkErrors || []);
       win.addEventListener('error', (e) => list.push(String(e.message)));
       win.addEventListener('unhandledrejection', (e) => list.push('unhandled: ' + String(e.reason)));
+      // The module's own error and warning lines (its log goes to the console).
+      const logged = (window.__wkLogged = window.__wkLogged || []);
+      for (const level of ['error', 'warn']) {
+        const original = win.console[level].bind(win.console);
+        win.console[level] = (...a) => {
+          logged.push(level + ': ' + a.map(String).join(' '));
+          original(...a);
+        };
+      }
     `);
+  }
+
+  /** Error and warning lines the module web views logged since they opened. */
+  logged(): Promise<string[]> {
+    return this.driver.execute<string[]>('return (window.__wkLogged || []).slice()');
   }
 
   /** Uncaught errors seen in module web views since they opened. */
@@ -311,10 +325,19 @@ export class WkSim {
   }
 
   /** Whether this page could keep files at all, and whether it put anything in its other stores. */
-  storageUse(): Promise<{ opfs: boolean; localStorage: number; sessionStorage: number }> {
-    return this.inFrame(
-      `return { opfs: typeof win.navigator.storage?.getDirectory === 'function',
-                localStorage: win.localStorage.length, sessionStorage: win.sessionStorage.length }`,
+  async storageUse(): Promise<{
+    opfs: boolean;
+    localStorage: number;
+    sessionStorage: number;
+    indexedDB: number;
+  }> {
+    await this.driver.switchToFrame(null);
+    return this.driver.executeAsync(
+      `${FRAME_PRELUDE}
+       const done = arguments[arguments.length - 1];
+       const out = { opfs: typeof win.navigator.storage?.getDirectory === 'function',
+                     localStorage: win.localStorage.length, sessionStorage: win.sessionStorage.length };
+       win.indexedDB.databases().then((d) => done({ ...out, indexedDB: d.length }), () => done({ ...out, indexedDB: -1 }));`,
     );
   }
 
