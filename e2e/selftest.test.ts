@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { FrameLocator, Page } from '@playwright/test';
 import type { ChannelValue } from '../src/platform/method_codec';
 import { expect, type Platform, type Sim, test } from './fixtures';
+import { checkA11y, shot } from './screen_checks';
 
 const TOP = 'iframe.module-frame[data-top="true"]';
 
@@ -93,6 +94,9 @@ test.describe('self-test against the simulator host', () => {
         'the page answered handled and stays',
       ).toHaveCount(1);
       await expect(f.getByTestId('summary')).toContainText('失败 failed 0 · 等待 waiting 0');
+      await shot(sim, `selftest-${platform}`);
+      const serious = (await checkA11y(sim, `selftest ${platform}`)).filter((v) => v.impact === 'serious');
+      expect(serious, 'serious accessibility findings').toEqual([]);
 
       for (const m of SIDE_EFFECTS) expect(await sim.calls(m), m).toEqual([]);
       // Each command goes out only when tapped, and its answer is judged.
