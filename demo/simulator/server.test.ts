@@ -94,7 +94,12 @@ test('the simulator page carries its configuration without letting it close the 
   const html = await (await get('/')).text();
   expect(html).not.toContain('</script><script>alert(1)');
   const json = /<script type="application\/json" id="sim-config">(.*?)<\/script>/s.exec(html)?.[1] ?? '';
-  expect(JSON.parse(json)).toEqual({ apiUrl: hostileApi, moduleBuilt: true, routePages: expect.any(Array) });
+  expect(JSON.parse(json)).toEqual({
+    apiUrl: hostileApi,
+    moduleBuilt: true,
+    routePages: expect.any(Array),
+    openOnStart: null,
+  });
   expect((await get('/sim.js')).headers.get('content-type')).toBe('text/javascript; charset=utf-8');
 });
 
