@@ -109,7 +109,7 @@ test.describe('moduleInfo', () => {
           pages: expect.arrayContaining(['feedback', 'datareport', 'aboutme', 'leavemsg']),
         },
       });
-      expect((r as { result: { pages: string[] } }).result.pages.length).toBe(10);
+      expect((r as unknown as { result: { pages: string[] } }).result.pages.length).toBe(10);
     });
   }
 });
