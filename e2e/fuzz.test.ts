@@ -40,3 +40,23 @@ for (const screen of SCREENS.filter((s) => !ONLY || s.route === ONLY)) {
     });
   }
 }
+
+// Cases the fuzz once failed, kept as they were found.
+const FOUND: Array<{ route: string; caseSeed: number; fault: string }> = [
+  {
+    route: 'feedback',
+    caseSeed: 2345738460,
+    fault: 'a submit reply nested 300 deep threw while being logged and left the button disabled',
+  },
+];
+for (const f of FOUND) {
+  test(`found by the fuzz: ${f.route}, ${f.fault}`, async ({ sim }) => {
+    await sim.setTimeouts({ hostQueryMs: 1500, addressRefreshMs: 500 });
+    await runCase(
+      sim,
+      SCREENS.find((s) => s.route === f.route)!,
+      f.caseSeed,
+      `${f.route} case ${f.caseSeed}`,
+    );
+  });
+}

@@ -39,7 +39,13 @@ export async function submitFeedback(
   const res = await postFeedback(body, context);
   onReply();
   const reply = await decodeBody(res.data);
-  Log.info(`++++${reply === null ? 'null' : stringifyJson(reply)}`);
+  let shown = 'null';
+  try {
+    if (reply !== null) shown = stringifyJson(reply);
+  } catch {
+    shown = '(a reply too deep to write)'; // judged below all the same
+  }
+  Log.info(`++++${shown}`);
   if (res.statusCode !== 200) return 'failed';
   const meta = reply?.meta;
   const ecode = isMap(meta) ? meta.ecode : undefined;

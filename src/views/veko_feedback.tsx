@@ -265,6 +265,7 @@ export class _VekoFeedbackViewState extends ScreenState {
       // The sending code could not load: nothing was sent.
       Log.error('feedback submit:', e instanceof Error ? e.message : String(e));
       this.toast('服务器出小差了,请稍后再试');
+      this.setState(() => (this.submitEnabled.value = true));
     } finally {
       this.submitting = false;
     }
