@@ -115,7 +115,9 @@ test.describe('cloud classroom', () => {
     await expect(screen.getByText(LIVE_SOON)).toBeVisible();
     await expect(screen.getByText(RECORDED_SOON)).toBeVisible();
     await expect(screen.locator('.vcc-item')).toHaveCount(0);
-    await checkA11y(sim, 'cloudclassroom empty');
+    const found = await checkA11y(sim, 'cloudclassroom empty');
+    // With no course to focus, the scroll view itself must take the keyboard.
+    expect(found.map((v) => v.id)).not.toContain('scrollable-region-focusable');
     await shot(sim, 'cloud-empty');
   });
 

@@ -41,7 +41,7 @@ elif ! command -v chromium >/dev/null 2>&1; then
   fi
 fi
 
-if ! fc-list 2>/dev/null | grep -qi 'wqy'; then
+if ! fc-list 2>/dev/null | grep -i 'wqy' >/dev/null; then
   if [ "$is_root" = 1 ] && command -v apt-get >/dev/null 2>&1; then
     echo "[setup] installing fonts-wqy-microhei"
     apt_install fonts-wqy-microhei

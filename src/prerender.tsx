@@ -5,9 +5,12 @@ import { renderToString } from 'preact-render-to-string';
 import { _VekoRootWidgetState, VekoRootWidget } from './app_root';
 import { PlatformEnv } from './platform/platform_env';
 import { SCREEN_LOADERS } from './screens';
+import { Log } from './utils/logger';
 import { seedScreen } from './views/lazy_screen';
 
 export async function prerender(route: keyof typeof SCREEN_LOADERS): Promise<string> {
+  // What a screen logs while it is drawn here belongs to no web view.
+  Log.setEnabled(false);
   PlatformEnv.platform = 'android';
   PlatformEnv.initialRoute = route;
   const load = SCREEN_LOADERS[route];

@@ -170,7 +170,8 @@ export function VekoCloudClassRoom() {
   return (
     <div class="vcc-screen" data-screen="VekoCloudClassRoom">
       <VekoAppBar title="Veko学习" onDefaultPressedLead={state.back} />
-      <main class="vcc-body">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll view with nothing focusable inside must take focus itself, or a keyboard or switch user cannot scroll it */}
+      <main class="vcc-body" tabIndex={0}>
         <div class="vcc-content">
           <img class="vcc-banner" src="images/banner.png" alt="" />
           <section class="vcc-section" data-section="live">
