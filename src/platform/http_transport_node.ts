@@ -55,7 +55,11 @@ async function readBodyCapped(res: undici.Dispatcher.ResponseData): Promise<Uint
     res.body.destroy();
     return new TransportError('other', `reply larger than ${MAX_REPLY_BYTES} bytes`);
   };
-  if (Number(res.headers['content-length']) > MAX_REPLY_BYTES) throw fail();
+  const declared = Number(res.headers['content-length']);
+  if (declared > MAX_REPLY_BYTES) throw fail();
+  // A declared length within the cap is read in one go (the usual, faster way); the
+  // stream still cannot deliver more than it declared.
+  if (Number.isInteger(declared) && declared >= 0) return new Uint8Array(await res.body.arrayBuffer());
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of res.body) {
