@@ -1,7 +1,11 @@
-// A small PNG encoder for the module's images: picks the smallest colour type
-// the pixels allow (palette, grey, grey+alpha, RGB, RGBA) and the best filter
-// per row, then deflates at the highest level.
-import { deflateSync } from 'node:zlib';
+// A small PNG codec for the module's images, the demo server's pictures and
+// test screenshots. The encoder picks the smallest colour type the pixels
+// allow (palette, grey, grey+alpha, RGB, RGBA) and the best filter per row,
+// then deflates at the highest level; the decoder reads 8-bit RGB(A) images
+// that are not interlaced, as browsers write their screenshots.
+import { deflateSync, inflateSync } from 'node:zlib';
+
+const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256);
@@ -203,7 +207,8 @@ function packed(rgba: Uint8Array, i: number): number {
   return ((rgba[i] << 24) | (rgba[i + 1] << 16) | (rgba[i + 2] << 8) | rgba[i + 3]) >>> 0;
 }
 
-function encodeExact(width: number, height: number, rgba: Uint8Array): Buffer {
+/** Lossless: every visible pixel kept exactly (fully transparent ones lose their unseen colour). */
+export function encodeExact(width: number, height: number, rgba: Uint8Array): Buffer {
   const { layout, pixel } = chooseLayout(rgba);
   const { bpp } = layout;
   const stride = width * bpp;
@@ -254,4 +259,57 @@ function encodeExact(width: number, height: number, rgba: Uint8Array): Buffer {
   parts.push(chunk('IDAT', deflateSync(raw, { level: 9, memLevel: 9 })));
   parts.push(chunk('IEND', new Uint8Array(0)));
   return Buffer.concat(parts);
+}
+
+export interface DecodedPng {
+  width: number;
+  height: number;
+  rgba: Uint8Array;
+}
+
+/** The pixels of an 8-bit RGB or RGBA PNG that is not interlaced; null for any other. */
+export function decodePng(png: Uint8Array): DecodedPng | null {
+  const buf = Buffer.from(png.buffer, png.byteOffset, png.byteLength);
+  if (buf.length < 8 || !buf.subarray(0, 8).equals(SIGNATURE)) return null;
+  let pos = 8;
+  let ihdr: Buffer | null = null;
+  const idat: Buffer[] = [];
+  while (pos + 8 <= buf.length) {
+    const len = buf.readUInt32BE(pos);
+    const type = buf.toString('latin1', pos + 4, pos + 8);
+    const data = buf.subarray(pos + 8, pos + 8 + len);
+    if (type === 'IHDR') ihdr = data;
+    else if (type === 'IDAT') idat.push(data);
+    pos += 12 + len;
+  }
+  if (!ihdr || ihdr.length < 13) return null;
+  const width = ihdr.readUInt32BE(0);
+  const height = ihdr.readUInt32BE(4);
+  if (ihdr[8] !== 8 || ihdr[12] !== 0 || (ihdr[9] !== 2 && ihdr[9] !== 6)) return null;
+  const bpp = ihdr[9] === 6 ? 4 : 3;
+  const data = inflateSync(Buffer.concat(idat));
+  const stride = width * bpp;
+  const px = new Uint8Array(stride * height);
+  for (let y = 0; y < height; y++) {
+    const type = data[y * (stride + 1)];
+    const src = y * (stride + 1) + 1;
+    const row = y * stride;
+    for (let x = 0; x < stride; x++) {
+      const a = x >= bpp ? px[row + x - bpp] : 0;
+      const b = y > 0 ? px[row - stride + x] : 0;
+      const c = x >= bpp && y > 0 ? px[row - stride + x - bpp] : 0;
+      const pred =
+        type === 0 ? 0 : type === 1 ? a : type === 2 ? b : type === 3 ? (a + b) >> 1 : paeth(a, b, c);
+      px[row + x] = (data[src + x] + pred) & 255;
+    }
+  }
+  if (bpp === 4) return { width, height, rgba: px };
+  const rgba = new Uint8Array(width * height * 4);
+  for (let i = 0, j = 0; i < px.length; i += 3, j += 4) {
+    rgba[j] = px[i];
+    rgba[j + 1] = px[i + 1];
+    rgba[j + 2] = px[i + 2];
+    rgba[j + 3] = 255;
+  }
+  return { width, height, rgba };
 }
