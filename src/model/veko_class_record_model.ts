@@ -1,14 +1,6 @@
 // One page of the child's class applications and the applications in it.
-import { isMap, optionalText } from '../platform/method_codec';
+import { isMap, optionalInteger, optionalText } from '../platform/method_codec';
 import { configStringOtherValue, configStringValue } from '../utils/tool';
-
-function optionalInt(map: Record<string, unknown>, key: string): number | bigint | undefined {
-  const v = map[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v === 'bigint') return v;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}" is not an integer`);
-  return v;
-}
 
 export class ClassRecordModel {
   apply_time = '--';
@@ -34,7 +26,7 @@ export class ClassRecordModel {
     m.school_name = configStringValue(optionalText(map, 'school_name'));
     m.stage_name = configStringOtherValue(optionalText(map, 'stage_name'));
     m.invite_teacher_name = configStringOtherValue(optionalText(map, 'invite_teacher_name'));
-    m.audit_status = optionalInt(map, 'audit_status');
+    m.audit_status = optionalInteger(map, 'audit_status');
     return m;
   }
 
@@ -56,8 +48,8 @@ export class ClassRecordListModel {
     if (!isMap(map)) throw new TypeError('"data" is not an object');
     const list = map.list;
     m.list = list === undefined || list === null ? [] : ClassRecordModel.fromMapList(list);
-    m.total = optionalInt(map, 'total');
-    m.is_all = optionalInt(map, 'is_all');
+    m.total = optionalInteger(map, 'total');
+    m.is_all = optionalInteger(map, 'is_all');
     return m;
   }
 }

@@ -1,13 +1,5 @@
 // One online course of the child, as the course list sends it.
-import { isMap, optionalText } from '../platform/method_codec';
-
-function optionalInt(map: Record<string, unknown>, key: string): number | bigint | undefined {
-  const v = map[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v === 'bigint') return v;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}" is not an integer`);
-  return v;
-}
+import { isMap, optionalInteger, optionalText } from '../platform/method_codec';
 
 export class CloudClassRoomModel {
   course_id?: string;
@@ -32,8 +24,8 @@ export class CloudClassRoomModel {
     m.school_dept = optionalText(map, 'school_dept');
     m.teacher_name = optionalText(map, 'teacher_name');
     m.course_video_url = optionalText(map, 'course_video_url');
-    m.start_time = optionalInt(map, 'start_time');
-    m.course_type = optionalInt(map, 'course_type');
+    m.start_time = optionalInteger(map, 'start_time');
+    m.course_type = optionalInteger(map, 'course_type');
     return m;
   }
 

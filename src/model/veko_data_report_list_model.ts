@@ -1,13 +1,5 @@
 // One monthly learning report, read from an element of the reply's data.list.
-import { isMap, optionalText } from '../platform/method_codec';
-
-function integer(map: Record<string, unknown>, key: string): number | bigint | undefined {
-  const v = map[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v === 'bigint') return v;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}" is not an integer`);
-  return v;
-}
+import { isMap, optionalInteger, optionalText } from '../platform/method_codec';
 
 export class DataReportListModel {
   year?: string;
@@ -21,8 +13,8 @@ export class DataReportListModel {
     if (!isMap(map)) throw new TypeError('a report is not an object');
     const m = new DataReportListModel();
     m.year = optionalText(map, 'year');
-    m.month = integer(map, 'month');
-    m.dateTime = integer(map, 'dateTime');
+    m.month = optionalInteger(map, 'month');
+    m.dateTime = optionalInteger(map, 'dateTime');
     m.title = optionalText(map, 'report_title');
     m.detailUrl = optionalText(map, 'report_detail_url');
     return m;

@@ -1,6 +1,6 @@
 // One of the parent's comments, read from an element of the reply's data.list.
 import { stringifyJson } from '../platform/http_json';
-import { isMap } from '../platform/method_codec';
+import { isMap, optionalInteger } from '../platform/method_codec';
 
 /** The text form of a field; absent or null gives the empty text. */
 function text(map: Record<string, unknown>, key: string): string {
@@ -9,15 +9,6 @@ function text(map: Record<string, unknown>, key: string): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'object') return stringifyJson(v);
   return String(v);
-}
-
-/** An integer exactly as sent (a bigint beyond 2^53); absent gives undefined, anything else throws. */
-function integer(map: Record<string, unknown>, key: string): number | bigint | undefined {
-  const v = map[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v === 'bigint') return v;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}" is not an integer`);
-  return v;
 }
 
 export class VekoMeLeaveMsgModel {
@@ -35,12 +26,12 @@ export class VekoMeLeaveMsgModel {
     const m = new VekoMeLeaveMsgModel();
     m.headImageUrl = text(map, 'p_url');
     m.authorName = text(map, 'parent_name');
-    const ispublic = integer(map, 'ispublic');
+    const ispublic = optionalInteger(map, 'ispublic');
     m.featured = ispublic === 2 || ispublic === 2n;
     m.timeText = text(map, 'create_time');
     m.content = text(map, 'content');
     m.sourceTitle = text(map, 'talk_title');
-    m.talkId = integer(map, 'talk_id');
+    m.talkId = optionalInteger(map, 'talk_id');
     return m;
   }
 

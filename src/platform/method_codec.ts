@@ -44,6 +44,15 @@ export function optionalText(map: Record<string, unknown>, key: string): string 
   return v;
 }
 
+/** An integer field exactly as sent (a bigint beyond 2^53): absent when missing or null, a TypeError when of another kind. */
+export function optionalInteger(map: Record<string, unknown>, key: string): number | bigint | undefined {
+  const v = map[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === 'bigint') return v;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}" is not an integer`);
+  return v;
+}
+
 // In unicode mode a surrogate class matches only unpaired surrogates.
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 const LONE_SURROGATES = /[\uD800-\uDFFF]/gu;
