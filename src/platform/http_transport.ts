@@ -69,7 +69,15 @@ export async function readCapped(res: Response, max: number): Promise<Uint8Array
     void reader?.cancel().catch(() => {});
     throw new TransportError('other', `reply larger than ${max} bytes`);
   }
-  return new Uint8Array(await new Blob(chunks as Uint8Array<ArrayBuffer>[]).arrayBuffer());
+  // A small reply usually comes as one chunk: no copy.
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
 }
 
 function headersOf(h: Headers): Record<string, string> {
