@@ -18,8 +18,10 @@ import {
 import { readCapped } from '../platform/http_transport';
 import { type Signal, signal } from '../platform/signal';
 import './cache_image.css';
+import { CACHE_DIR } from './cache_image_dir';
 
-export const CACHE_DIR = 'flu_img_cache';
+export { CACHE_DIR };
+
 /** A download that has not ended after this long is given up. */
 export const PICTURE_TIMEOUT_MS = 15_000;
 /** Largest picture downloaded; a larger body is given up as no picture. */

@@ -9,7 +9,7 @@ import {
   safeFileName,
 } from '../platform/documents_storage';
 import { fromSafeFileName } from '../platform/documents_storage_names';
-import { CACHE_DIR } from './cache_image';
+import { CACHE_DIR } from './cache_image_dir';
 
 /** Past `maxBytes` the folder is cut to `keepBytes`; tests lower both. */
 export const cacheLimits = { maxBytes: 50 * 1024 * 1024, keepBytes: 40 * 1024 * 1024 };
