@@ -567,18 +567,25 @@ export class SimHost {
     this.sendReply(frame.id, id, method, reply, () => setTimeout(followUp, 0));
   }
 
-  private async answerMain(
-    frame: ModuleFrame,
-    method: string,
-    args: ChannelValue,
-    after: Array<() => void>,
-  ): Promise<WireReply> {
+  /** The fault set for `method`: its reply (notImplemented, error), or null after any delay of "late". */
+  private async applyFault(method: string): Promise<WireReply | null> {
     const fault = this.faults.value[method];
     if (fault?.mode === 'notImplemented') return { status: 'notImplemented' };
     if (fault?.mode === 'error') {
       return { status: 'error', code: fault.code || 'error', message: fault.message ?? null, details: null };
     }
     if (fault?.mode === 'late') await sleep(Math.max(0, fault.delayMs ?? 1000));
+    return null;
+  }
+
+  private async answerMain(
+    frame: ModuleFrame,
+    method: string,
+    args: ChannelValue,
+    after: Array<() => void>,
+  ): Promise<WireReply> {
+    const faulted = await this.applyFault(method);
+    if (faulted) return faulted;
     try {
       const result = this.perform(frame, method, args, after);
       // A set answer also stands for methods the host does not know (a broken host for the self-test).
@@ -687,12 +694,8 @@ export class SimHost {
     args: ChannelValue,
     after: Array<() => void>,
   ): Promise<WireReply> {
-    const fault = this.faults.value[method];
-    if (fault?.mode === 'notImplemented') return { status: 'notImplemented' };
-    if (fault?.mode === 'error') {
-      return { status: 'error', code: fault.code || 'error', message: fault.message ?? null, details: null };
-    }
-    if (fault?.mode === 'late') await sleep(Math.max(0, fault.delayMs ?? 1000));
+    const faulted = await this.applyFault(method);
+    if (faulted) return faulted;
     const answers = this.answers.value;
     if (answers.has(method)) return { status: 'success', result: answers.get(method)! };
     if (method === 'echo') return { status: 'success', result: args };
