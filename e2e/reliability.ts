@@ -12,7 +12,7 @@ import { CLASS, ME, MESSAGE } from './screen_data';
 
 // ---- the screens ----
 
-export interface ScreenSpec {
+export interface FuzzScreen {
   route: string;
   params?: ChannelMap;
   /** Page parameters the host hands over through getDictParm (JSON text). */
@@ -31,7 +31,7 @@ const ERROR: [string, string] = ['error', '[data-error-page]'];
 const EMPTY: [string, string] = ['empty', '[data-empty-page]'];
 const COMMON = ['getBaseUrl', 'getPublicParams'];
 
-export const SCREENS: ScreenSpec[] = [
+export const SCREENS: FuzzScreen[] = [
   {
     route: 'messagecentermain',
     paths: [MESSAGE.category],
@@ -119,7 +119,7 @@ export const SCREENS: ScreenSpec[] = [
 ];
 
 /** Opens a screen as its host would, with its page parameters. */
-export async function openScreen(sim: Sim, s: ScreenSpec, platform: Platform): Promise<void> {
+export async function openScreen(sim: Sim, s: FuzzScreen, platform: Platform): Promise<void> {
   if (s.pageParams) await sim.pageParams(s.route, s.pageParams);
   await sim.open(platform, s.route, s.params);
 }
@@ -142,7 +142,7 @@ export async function closeAll(sim: Sim): Promise<void> {
 }
 
 /** The state the top screen shows now, by the first of its selectors present; 'blank' for none. */
-export async function screenState(sim: Sim, s: ScreenSpec): Promise<string> {
+export async function screenState(sim: Sim, s: FuzzScreen): Promise<string> {
   const screen = await sim.screen();
   for (const [name, sel] of s.states) if ((await screen.locator(sel).count()) > 0) return name;
   return 'blank';
@@ -367,7 +367,7 @@ export interface HostPlan {
 
 const WRONG_ANSWERS: ChannelValue[] = [42, 'x', [], {}, true, null, '{not json', { a: { b: { c: [1, 2] } } }];
 
-export function hostPlan(r: Rng, s: ScreenSpec): HostPlan {
+export function hostPlan(r: Rng, s: FuzzScreen): HostPlan {
   const parts: string[] = [];
   const faults: Array<[string, 'fault' | 'answer']> = [];
   const apply: Array<(sim: Sim) => Promise<void>> = [];
@@ -469,7 +469,7 @@ function apiPath(apiUrl: string, url: string): string | null {
  * random host behaviour, then every check. Throws with the case's seed and
  * what was sent when a check fails.
  */
-export async function runCase(sim: Sim, s: ScreenSpec, seed: number, tag: string): Promise<CaseResult> {
+export async function runCase(sim: Sim, s: FuzzScreen, seed: number, tag: string): Promise<CaseResult> {
   const r = rng(seed);
   const platform: Platform = chance(r, 0.5) ? 'android' : 'ios';
   const act = !!s.act && chance(r, 0.6);
