@@ -553,9 +553,38 @@ describe('host requests', () => {
   });
 
   it('logs a command that cannot be sent at all', () => {
-    VMC.jumpToWebView({ n: new Float32Array(1) as never });
+    VMC.jumpToObservatoryDetail({ n: new Float32Array(1) as never });
     expect(host.calls).toEqual([]);
-    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^jumpToWebView: CodecError/));
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^jumpToObservatoryDetail: CodecError/));
+  });
+
+  // Every address the host is asked to open comes from server text somewhere.
+  it.each([
+    ['https://r.example/5?t=1', true],
+    ['HTTP://r.example/', true],
+    ['http://', true],
+    ['javascript:alert(1)', false],
+    [' javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['intent://scan#Intent;scheme=zxing;end', false],
+    ['data:text/html,<b>x</b>', false],
+    ['veko://pay', false],
+    ['//evil.example/x', false],
+    ['r.example/5', false],
+    ['', false],
+    [null, false],
+    [5, false],
+  ] as const)('jumpToWebView with %j: sent %s', (loadUrl, sent) => {
+    VMC.jumpToWebView({ loadUrl, hideTitleBar: false });
+    expect(host.calls.map((c) => c.method)).toEqual(sent ? ['jumpToWebView'] : []);
+    if (sent) expect(warn).not.toHaveBeenCalled();
+    else {
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^jumpToWebView: not an http\(s\) address/));
+      // The refused address is not written out.
+      if (typeof loadUrl === 'string' && loadUrl) {
+        expect(String(warn.mock.calls[0][0])).not.toContain(loadUrl.trim());
+      }
+    }
   });
 
   const awaited = OPS.filter((o) => o.kind !== 'sent');

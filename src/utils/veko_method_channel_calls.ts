@@ -214,7 +214,21 @@ export function launchAndroidNative(pageUrl: string, params: ChannelMap): void {
   _send('launchAndroidNative', params);
 }
 
+/**
+ * The one rule for addresses the host is asked to open in its web view: an
+ * absolute http(s) address. Server text of any other scheme (javascript:,
+ * file:, intent:, app schemes) would run or open with the host's rights.
+ */
+export function isWebPageAddress(url: unknown): url is string {
+  return typeof url === 'string' && /^https?:\/\//i.test(url);
+}
+
 export function jumpToWebView(map: ChannelMap): void {
+  if (!isWebPageAddress(map.loadUrl)) {
+    // The address itself may carry credentials or markup: only its kind is logged.
+    Log.warn(`jumpToWebView: not an http(s) address (${typeof map.loadUrl}), not sent`);
+    return;
+  }
   _send('jumpToWebView', map);
 }
 

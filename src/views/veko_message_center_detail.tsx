@@ -32,7 +32,7 @@ export function showsPicture(url: string | undefined): boolean {
 
 /** A detail link shows for an http(s) address of 7+ characters: the host opens it in its web view. */
 export function showsDetailLink(url: string | undefined): boolean {
-  return (url?.length ?? 0) >= MIN_ADDRESS && /^https?:\/\//i.test(url!.trim());
+  return (url?.length ?? 0) >= MIN_ADDRESS && VekoMethodChannel.isWebPageAddress(url);
 }
 
 function textForm(v: unknown): string | undefined {
