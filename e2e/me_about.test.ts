@@ -69,6 +69,20 @@ test.describe('about', () => {
     await checkA11y(sim, 'about ios');
   });
 
+  test('the logged agreement addresses keep their page selector', async ({ sim }) => {
+    const screen = await open(sim, 'android', '0');
+    for (const [row, path] of [
+      ['用户协议', USER],
+      ['隐私政策', PRIVACY],
+    ] as const) {
+      const from = await sim.lastSeq();
+      await screen.getByRole('button', { name: row }).click();
+      await sim.waitForCall('jumpToWebView', undefined, { from });
+      await sim.dismissPopups();
+      await expect.poll(() => sim.console.map((l) => l.text)).toContain(sim.apiUrl + path);
+    }
+  });
+
   test('no updateState in the dictionary: the dot stays on', async ({ sim }) => {
     await sim.pageParams('aboutme', '{}');
     const screen = await open(sim, 'android');

@@ -18,7 +18,10 @@ describe('isSecretKey', () => {
     ['cookie', ['cookie', 'Cookie', 'set-cookie', 'cookies']],
     ['session', ['session', 'sessionId', 'session_id', 'JSESSIONID', 'phpsessid']],
     ['ticket', ['ticket', 'st_ticket', 'loginTicket']],
-    ['sign', ['sign', 'x-sign', 'apisign', 'md5sign', 'signature', 'sig']],
+    [
+      'sign',
+      ['sign', 'x-sign', 'apisign', 'md5sign', 'signature', 'sig', 'app_sign', 'appSign', 'config_signature'],
+    ],
     [
       'key',
       ['key', 'api_key', 'apikey', 'apiKey', 'access_key', 'accessKey', 'private_key', 'appkey', 'sign_key'],
@@ -37,6 +40,7 @@ describe('isSecretKey', () => {
     ['words containing "key"', ['keyword', 'keyboard', 'monkey', 'donkey', 'hockey', 'key_code', 'keyId']],
     ['words containing "sign"', ['signal', 'design', 'assign', 'pushResignWebView', 'sign_time', 'signed']],
     ['qualified by "signature"', ['signature_method']],
+    ['public page selectors', ['config_sign', 'configSign', 'CONFIG_SIGN']],
     ['words containing "auth"', ['author', 'authorName', 'authority', 'coauthor']],
     ['other look-alikes', ['secretary', 'possession', 'obsession', 'passport']],
   ])('%s are kept', (_what, keys) => {
@@ -150,6 +154,11 @@ describe('maskText', () => {
       '{"id":1234567890123456789,"secret":"s","t":12345678901234567890}',
       '{"id":1234567890123456789,"secret":"***","t":12345678901234567890}',
     ],
+    [
+      'a signature next to a page selector',
+      'https://a/p?config_sign=USER_PROTOCOL&sign=abc&app_sign=s2',
+      'https://a/p?config_sign=USER_PROTOCOL&sign=***&app_sign=***',
+    ],
     ['two JSON parts', '[{"ticket":"t"}] and {"x-token":"u"}', '[{"ticket":"***"}] and {"x-token":"***"}'],
     // Phone numbers.
     ['phone in text', '手机号13812345678，请查收', '手机号138****5678，请查收'],
@@ -185,6 +194,8 @@ describe('maskText', () => {
       '{ "keyword": "x",\n  "key_code": 1, "page_no": 12345678901234567890 }',
     ],
     ['brackets that are no JSON', '[key] {sign here} [1, 2'],
+    ['agreement address', 'https://a/plusapi/pages/useragreement?config_sign=PRIVACY_PROTOCOL&product_id=1'],
+    ['page selector in JSON', '{"config_sign":"USER_PROTOCOL","product_id":1}'],
   ])('keeps %s', (_name, text) => {
     expect(maskText(text)).toBe(text);
   });

@@ -24,6 +24,10 @@ const MAX_DEPTH = 32;
 //   "apikey", "accessKey", "private_key"). Not: "design", "assign", "resign", "consign", "ensign",
 //   "signal", "signin", "keyword", "keyboard", "monkey", "donkey", "turkey",
 //   "jockey", "hockey", "whiskey".
+// - Except public selectors named like a signature: "config_sign" picks the
+//   agreement page to show and sits in an address anyone can open. By its
+//   shape alone it cannot be told from "app_sign" or "api_sign", which are
+//   signatures, so the selectors are listed by name rather than by a rule.
 // So the fields the screens log ("msgType", "msgName", "report_title",
 // "class_code", "student_id", "childid", "name", "vn", "os", "page_no") stay.
 // Booleans and nulls are never masked: they cannot carry a credential, and
@@ -31,6 +35,7 @@ const MAX_DEPTH = 32;
 const ANYWHERE =
   /token|secret(?!ar)|pass(?:word|wd|code|phrase)|pwd|auth(?!or(?!i[sz]))|cookie|(?<!pos|ob)session|sessid|ticket|credential/;
 const AT_END = /(?:(?<!de|as|re|con|en)sign|sig|signatures?|(?<!mon|don|tur|joc|hoc|whis|lac)keys?)$/;
+const PUBLIC = /^config_?sign$/;
 
 const keyCache = new Map<string, boolean>();
 const KEY_CACHE_SIZE = 2000;
@@ -39,7 +44,7 @@ export function isSecretKey(key: string): boolean {
   const known = keyCache.get(key);
   if (known !== undefined) return known;
   const lower = key.toLowerCase();
-  const secret = ANYWHERE.test(lower) || AT_END.test(lower);
+  const secret = ANYWHERE.test(lower) || (AT_END.test(lower) && !PUBLIC.test(lower));
   if (keyCache.size >= KEY_CACHE_SIZE) keyCache.clear();
   keyCache.set(key, secret);
   return secret;
