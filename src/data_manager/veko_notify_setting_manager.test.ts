@@ -121,18 +121,39 @@ describe('requestNotifyTypeList reads the reply body, whatever the status', () =
 });
 
 describe('requestModifyNotifyStatus', () => {
+  // The log: the whole body, then its data, then on a refusal the server's message.
+  const refused = env(30002, { status: 'locked' }, '开关状态无效');
   it.each([
-    { name: 'map body, ecode 0', type: json, body: env(0, {}), want: true },
-    { name: 'text body, ecode 0', type: text, body: env(0, {}), want: true },
-    { name: 'ecode ≠ 0', type: json, body: env(30002, {}, '开关状态无效'), want: false },
-    { name: 'no body', type: json, body: '', want: null },
-    { name: 'not JSON', type: text, body: 'oops', want: null },
-  ])('$name → $want', async ({ type, body, want }) => {
+    {
+      name: 'map body, ecode 0',
+      type: json,
+      body: env(0, { ok: 1 }),
+      want: true,
+      log: [env(0, { ok: 1 }), '{"ok":1}'],
+    },
+    { name: 'text body, ecode 0', type: text, body: env(0, {}), want: true, log: [env(0, {}), '{}'] },
+    {
+      name: 'ecode ≠ 0',
+      type: json,
+      body: refused,
+      want: false,
+      log: [refused, '{"status":"locked"}', 'flutter消息类型状态返回结果：开关状态无效'],
+    },
+    {
+      name: 'ecode ≠ 0 without data',
+      type: json,
+      body: JSON.stringify({ meta: { ecode: 1, emsg: '失败' } }),
+      want: false,
+      log: [JSON.stringify({ meta: { ecode: 1, emsg: '失败' } }), 'flutter消息类型状态返回结果：失败'],
+    },
+    { name: 'no body', type: json, body: '', want: null, log: [] },
+    { name: 'not JSON', type: text, body: 'oops', want: null, log: ['oops'] },
+  ])('$name → $want', async ({ type, body, want, log }) => {
     host();
     next = { status: 200, type, body };
     const { result, lines } = await withLog(() => requestModifyNotifyStatus(null, '3', 0));
     expect(result).toBe(want);
-    if (want === false) expect(lines).toContain('flutter消息类型状态返回结果：开关状态无效');
+    expect(lines).toEqual(log);
   });
 
   it('sends the type as text and the status as an integer', async () => {

@@ -67,11 +67,18 @@ export async function requestModifyNotifyStatus(
       data: { ...params, type, status },
       context,
     });
-    if (res.data !== undefined && res.data !== null) Log.info(bodyText(res));
+    if (res.data !== undefined && res.data !== null && res.data !== '') Log.info(bodyText(res));
+    // data is logged whether the server accepted or refused.
+    const logData = (data: unknown) => {
+      if (data !== undefined) Log.info(textOf(data));
+    };
     const reply = await readReply(res, {
       requireStatus200: false,
-      onSuccess: (data) => Log.info(textOf(data)),
-      onRefused: (emsg) => Log.info(`flutter消息类型状态返回结果：${textOf(emsg)}`),
+      onSuccess: logData,
+      onRefused: (emsg, data) => {
+        logData(data);
+        Log.info(`flutter消息类型状态返回结果：${textOf(emsg)}`);
+      },
     });
     if (reply.ok) return true;
     return reply.failure === 'refused' ? false : null;

@@ -58,8 +58,8 @@ export interface ReadReplyOptions {
   onText?: (text: string) => void;
   /** Sees `data` of a successful reply. */
   onSuccess?: (data: unknown) => void;
-  /** Sees `meta.emsg` of a reply the server refused. */
-  onRefused?: (emsg: unknown) => void;
+  /** Sees `meta.emsg` and `data` of a reply the server refused. */
+  onRefused?: (emsg: unknown, data: unknown) => void;
 }
 
 export type ReplyFailure = 'status' | 'noReply' | 'unreadable' | 'refused';
@@ -94,6 +94,6 @@ export async function readReply(res: Response, opts: ReadReplyOptions = {}): Pro
     opts.onSuccess?.(env.data);
     return { ok: true, data: env.data, emsg, ecode };
   }
-  opts.onRefused?.(emsg);
+  opts.onRefused?.(emsg, env.data);
   return { ok: false, failure: 'refused', emsg, ecode, statusCode };
 }
