@@ -312,6 +312,48 @@ describe('faults', () => {
     expect(await control('GET', 'faults')).toEqual({});
   });
 
+  it('hold keeps replies until release, then answers with the faults left and lifts the hold', async () => {
+    await control('PUT', 'faults', { path, fault: { hold: true, ecode: 7, emsg: '稍后' } });
+    let answered = 0;
+    const counted = (r: Reply) => {
+      answered++;
+      return r;
+    };
+    const first = post(path, common).then(counted);
+    const second = post(`/${path}`, common).then(counted);
+    await expect.poll(() => control('GET', 'held')).toEqual({ [path]: 2 });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(answered).toBe(0);
+    // A fault changed while the replies wait is the one they get.
+    await control('PUT', 'faults', { path, fault: { hold: true, ecode: 8, emsg: '换了' } });
+    expect(await control('POST', 'release', { path: `/${path}` })).toEqual({ path, released: 2 });
+    expect((await first).json.meta).toEqual({ ecode: 8, emsg: '换了' });
+    expect((await second).json.meta).toEqual({ ecode: 8, emsg: '换了' });
+    expect(await control('GET', 'faults')).toEqual({ [path]: { ecode: 8, emsg: '换了' } });
+    expect(await control('GET', 'held')).toEqual({});
+    // Released: later requests are answered at once.
+    expect((await post(path, common)).json.meta.ecode).toBe(8);
+  });
+
+  it('a held request the client drops leaves the count; reset answers the rest', async () => {
+    await control('PUT', 'faults', { path, fault: { hold: true } });
+    const abort = new AbortController();
+    const dropped = fetch(server.url + path, {
+      method: 'POST',
+      body: JSON.stringify(common),
+      signal: abort.signal,
+    }).catch(() => 'aborted');
+    const kept = post(path, common);
+    await expect.poll(() => control('GET', 'held')).toEqual({ [path]: 2 });
+    abort.abort();
+    expect(await dropped).toBe('aborted');
+    await expect.poll(() => control('GET', 'held')).toEqual({ [path]: 1 });
+    await control('POST', 'reset');
+    expect((await kept).json.meta.ecode).toBe(0);
+    expect(await control('GET', 'held')).toEqual({});
+    expect(await control('GET', 'faults')).toEqual({});
+  });
+
   it('refuses a fault of the wrong shape', async () => {
     const res = await fetch(`${server.url}__control/faults`, {
       method: 'PUT',

@@ -1,5 +1,10 @@
 // Demo API server: answers the module's API paths with the response envelope
 // and seeded data, with per-path faults and a request log for tests.
+//
+// Control endpoints (under __control/): PUT faults {path, fault|null}, GET faults,
+// POST release {path} (answers the replies a `hold` fault keeps and lifts the hold),
+// GET held ({path: replies waiting}), PUT data {path, data|null}, POST reset (also
+// releases every held reply), GET requests, POST requests/clear, GET state.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { stringifyJson } from '../../src/platform/http_json';
@@ -21,6 +26,12 @@ export { DEMO_STUDENT_ID } from './seed';
 
 export interface Fault {
   latencyMs?: number;
+  /**
+   * The reply waits until POST __control/release names the path, so a test can
+   * look at the screen while the request is in flight for as long as it needs.
+   * It is then answered with the path's faults of that moment.
+   */
+  hold?: boolean;
   httpStatus?: number;
   ecode?: number;
   emsg?: string;
@@ -117,7 +128,7 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
 function validFault(v: unknown): v is Fault {
   if (!isObject(v)) return false;
   const numbers = ['latencyMs', 'httpStatus', 'ecode'] as const;
-  const flags = ['malformed', 'wrongTypes', 'emptyList', 'listAsObject', 'asText', 'asJson'] as const;
+  const flags = ['hold', 'malformed', 'wrongTypes', 'emptyList', 'listAsObject', 'asText', 'asJson'] as const;
   return (
     numbers.every((k) => v[k] === undefined || typeof v[k] === 'number') &&
     flags.every((k) => v[k] === undefined || typeof v[k] === 'boolean') &&
@@ -137,12 +148,37 @@ export async function startApiServer(opts: { port?: number; host?: string } = {}
   let faults: Record<string, Fault> = {};
   let overrides = new Map<string, Json>();
   let requests: LoggedRequest[] = [];
+  // Replies a `hold` fault keeps, per path; an aborted request leaves its list.
+  const held = new Map<string, Set<() => void>>();
+
+  const release = (path: string) => {
+    const waiting = held.get(path);
+    held.delete(path);
+    for (const go of waiting ?? []) go();
+  };
 
   const reset = () => {
     state = seedState(base);
     faults = {};
     overrides = new Map();
+    for (const path of [...held.keys()]) release(path);
   };
+
+  const holdReply = (path: string, res: ServerResponse) =>
+    new Promise<void>((resolve) => {
+      const waiting = held.get(path) ?? new Set();
+      held.set(path, waiting);
+      const go = () => {
+        res.off('close', gone);
+        resolve();
+      };
+      const gone = () => {
+        waiting.delete(go);
+        if (waiting.size === 0 && held.get(path) === waiting) held.delete(path);
+      };
+      res.on('close', gone);
+      waiting.add(go);
+    });
 
   const answerApi = async (route: Route, req: IncomingMessage, res: ServerResponse, text: string) => {
     const body = parseObject(text);
@@ -153,8 +189,12 @@ export async function startApiServer(opts: { port?: number; host?: string } = {}
       send(res, 400, JSON_TYPE, envelope(400, '请求格式错误', {}));
       return;
     }
-    const fault = faults[route.path] ?? {};
+    let fault = faults[route.path] ?? {};
     if (fault.latencyMs && fault.latencyMs > 0) await sleep(fault.latencyMs);
+    if (faults[route.path]?.hold) {
+      await holdReply(route.path, res);
+      fault = faults[route.path] ?? {};
+    }
     const label = fault.asText ? TEXT : fault.asJson ? JSON_TYPE : route.label === 'text' ? TEXT : JSON_TYPE;
     const status = fault.httpStatus ?? 200;
     if (fault.malformed) {
@@ -194,6 +234,22 @@ export async function startApiServer(opts: { port?: number; host?: string } = {}
       else faults[k] = fault;
       return sendJson(res, 200, faults);
     }
+    if (key === '__control/release' && m === 'POST') {
+      const { path } = input();
+      if (typeof path !== 'string') throw new BadRequest(400);
+      const k = routeKey(path);
+      const fault = faults[k];
+      if (fault?.hold) {
+        const { hold: _, ...rest } = fault;
+        if (Object.keys(rest).length > 0) faults[k] = rest;
+        else delete faults[k];
+      }
+      const count = held.get(k)?.size ?? 0;
+      release(k);
+      return sendJson(res, 200, { path: k, released: count });
+    }
+    if (key === '__control/held' && m === 'GET')
+      return sendJson(res, 200, Object.fromEntries([...held].map(([k, v]) => [k, v.size])));
     if (key === '__control/data' && m === 'PUT') {
       const v = input();
       if (typeof v.path !== 'string' || !('data' in v)) throw new BadRequest(400);
