@@ -37,6 +37,9 @@
 //   sim.sendEvent(method, arg)     a host event into the top page; resolves with the module's reply
 //   sim.setAnswer / clearAnswer / setFault / set / pageParams   see demo/simulator/main.tsx
 //                                  (setFault mode 'silent': the host never answers that method)
+//   sim.hostHold(method)           the host keeps its answers to `method` until the returned release()
+//                                  (which lifts the hold, answers the kept calls and resolves with their
+//                                  number)
 //   sim.setTimeouts(o | null)      test-only shortened module time-outs {hostQueryMs?, addressRefreshMs?}
 //                                  for pages opened afterwards; null restores the defaults
 //   sim.popups()                   texts of the host overlays and notices shown so far. The overlays
@@ -46,6 +49,14 @@
 //   sim.console                    console lines of the simulator page and its frames
 //   sim.pageErrors                 uncaught errors / unhandled rejections there (see screen_checks.ts)
 //   sim.apiFault(path, fault|null) sim.apiReset()  sim.apiRequests()
+//   sim.apiHold(path, fault?)      the API server keeps its replies on `path` until the returned
+//                                  release() (which lifts the hold and answers them with the path's
+//                                  faults of that moment, `fault` unless changed; resolves with their
+//                                  number); sim.apiHeld(path) counts the replies waiting
+//
+// A test that looks at a state which lasts only while something is in flight (the loading overlay,
+// a "loading more" footer, a pull header, a toast over a pending step) holds that thing with these
+// and releases it after the assertion, rather than giving it a latency and racing it.
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -59,6 +70,7 @@ import {
 } from '@playwright/test';
 import { build } from 'esbuild';
 import { type Fault, startApiServer } from '../demo/server/index';
+import { routeKey } from '../demo/server/routes';
 import type { HostFault, LogEntry, TimeoutOverride, WireReply } from '../demo/simulator/host';
 import { bundleOptions, REPO_ROOT, startSimulator } from '../demo/simulator/server';
 import type { ChannelMap, ChannelValue } from '../src/platform/method_codec';
@@ -110,12 +122,15 @@ export interface Sim {
   setAnswer(method: string, value: ChannelValue): Promise<void>;
   clearAnswer(method: string): Promise<void>;
   setFault(method: string, fault: HostFault | null): Promise<void>;
+  hostHold(method: string): Promise<() => Promise<number>>;
   setTimeouts(o: TimeoutOverride | null): Promise<void>;
   set(field: string, value: string | boolean): Promise<void>;
   pageParams(route: string, jsonText: string): Promise<void>;
   popups(): Promise<string[]>;
   dismissPopups(): Promise<void>;
   apiFault(path: string, fault: Fault | null): Promise<void>;
+  apiHold(path: string, fault?: Fault): Promise<() => Promise<number>>;
+  apiHeld(path: string): Promise<number>;
   apiReset(): Promise<void>;
   apiRequests(): Promise<LoggedRequest[]>;
 }
@@ -131,6 +146,7 @@ interface SimWindow {
     setAnswer(method: string, value: ChannelValue): void;
     clearAnswer(method: string): void;
     setFault(method: string, fault: HostFault | null): void;
+    releaseHeld(method: string): number;
     setTimeouts(o: TimeoutOverride | null): void;
     sendEvent(method: string, arg: ChannelValue): Promise<WireReply>;
     set(field: string, value: string | boolean): void;
@@ -301,6 +317,10 @@ export const test = base.extend<{ sim: Sim }, { servers: Servers; moduleEntry: s
           fault,
         ] as const);
       },
+      async hostHold(method) {
+        await sim.setFault(method, { mode: 'hold' });
+        return () => page.evaluate((m) => (window as unknown as SimWindow).__sim.releaseHeld(m), method);
+      },
       async setTimeouts(o) {
         await page.evaluate((t) => (window as unknown as SimWindow).__sim.setTimeouts(t), o);
       },
@@ -327,6 +347,21 @@ export const test = base.extend<{ sim: Sim }, { servers: Servers; moduleEntry: s
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ path, fault }),
         });
+      },
+      async apiHold(path, fault = {}) {
+        await sim.apiFault(path, { ...fault, hold: true });
+        return async () => {
+          const r = await control(apiUrl, 'release', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ path }),
+          });
+          return ((await r.json()) as { released: number }).released;
+        };
+      },
+      async apiHeld(path) {
+        const held = (await (await control(apiUrl, 'held')).json()) as Record<string, number>;
+        return held[routeKey(path)] ?? 0;
       },
       async apiReset() {
         await control(apiUrl, 'reset', { method: 'POST' });

@@ -145,6 +145,28 @@ test.describe('host method faults, seen through the module start-up call getBase
     });
   }
 
+  test('hold: no answer until the release, then the normal one; later calls are answered at once', async ({
+    sim,
+  }) => {
+    const release = await sim.hostHold('getBaseUrl');
+    await sim.open('android', 'feedback');
+    await sim.waitForCall('getBaseUrl');
+    const answers = async () =>
+      (await sim.logs()).filter((e) => e.dir === 'toModule' && e.method === 'getBaseUrl');
+    await sim.page.waitForTimeout(300);
+    expect(await answers()).toEqual([]);
+    const asked = (await sim.calls('getBaseUrl')).length;
+    expect(await release()).toBe(asked);
+    await expect
+      .poll(async () => (await answers()).map((e) => e.status))
+      .toEqual(Array(asked).fill('success'));
+    expect(await release()).toBe(0);
+    const from = await sim.lastSeq();
+    await sim.open('android', 'feedback');
+    await sim.waitForCall('getBaseUrl', undefined, { from });
+    await expect.poll(async () => (await answers()).length).toBeGreaterThan(asked);
+  });
+
   test('setAnswer replaces the answer', async ({ sim }) => {
     await sim.setAnswer('getBaseUrl', { baseUrl: 'http://127.0.0.1:9/', clientIp: '' });
     await sim.open('android', 'feedback');

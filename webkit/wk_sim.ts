@@ -7,6 +7,7 @@
 //   await sim.open('ios', 'datareport');
 //   await sim.waitFor('return doc.querySelectorAll(".vdr-row").length > 0');
 //   await sim.tap('点击重试');
+//   const release = await sim.apiHold(path);  // replies on `path` wait until release() (see e2e/fixtures.ts)
 //
 // Scripts given to `inFrame` / `waitFor` are function bodies run in the
 // simulator page with `doc` (the top module web view's document) and `win`
@@ -486,6 +487,12 @@ export class WkSim {
     return this.sim('s.setFault(arguments[0], arguments[1])', method, fault);
   }
 
+  /** The host keeps its answers to `method` until release(), which answers them (resolves with their number). */
+  async hostHold(method: string): Promise<() => Promise<number>> {
+    await this.setFault(method, { mode: 'hold' });
+    return () => this.sim<number>('return s.releaseHeld(arguments[0])', method);
+  }
+
   set(field: string, value: string | boolean): Promise<void> {
     return this.sim('s.set(arguments[0], arguments[1])', field, value);
   }
@@ -527,6 +534,23 @@ export class WkSim {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ path, fault }),
     });
+  }
+
+  /**
+   * The API server keeps its replies on `path` until release(), which lifts the hold and answers them
+   * with the path's faults of that moment (resolves with their number): a state that lasts while the
+   * request is in flight stays for the assertion instead of racing a latency.
+   */
+  async apiHold(path: string, fault: Fault = {}): Promise<() => Promise<number>> {
+    await this.apiFault(path, { ...fault, hold: true });
+    return async () => {
+      const r = await this.control('release', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ path }),
+      });
+      return ((await r.json()) as { released: number }).released;
+    };
   }
 
   /** Replaces what the API server answers for `path` (null: the seed again). */

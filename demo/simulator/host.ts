@@ -24,8 +24,8 @@ export const SELFTEST_CHANNEL = 'veko:selftest';
 /** Route name of a frame that shows the host self-test page. */
 export const SELFTEST_ROUTE = '__selftest';
 
-/** 'silent': the host never answers the call. */
-export type FaultMode = 'normal' | 'notImplemented' | 'error' | 'late' | 'silent';
+/** 'silent': the host never answers the call; 'hold': it answers when releaseHeld(method) is called. */
+export type FaultMode = 'normal' | 'notImplemented' | 'error' | 'late' | 'silent' | 'hold';
 
 /**
  * Shortened time-outs for tests, handed to a module page before it starts (the
@@ -185,6 +185,8 @@ export class SimHost {
   private readonly nextIds = new Map<string, number>();
   private readonly pending = new Map<string, Pending>();
   private readonly loaded = new Set<string>();
+  /** Calls a 'hold' fault keeps waiting, per method. */
+  private readonly held = new Map<string, Array<() => void>>();
   private readonly loadWaiters = new Map<string, Array<() => void>>();
   private readonly resolveWindow: (frameId: string) => Window | null;
   private readonly measure: (text: string, font: string) => number;
@@ -575,7 +577,20 @@ export class SimHost {
       return { status: 'error', code: fault.code || 'error', message: fault.message ?? null, details: null };
     }
     if (fault?.mode === 'late') await sleep(Math.max(0, fault.delayMs ?? 1000));
+    if (fault?.mode === 'hold') {
+      await new Promise<void>((go) => this.held.set(method, [...(this.held.get(method) ?? []), go]));
+      return this.applyFault(method);
+    }
     return null;
+  }
+
+  /** Lifts a 'hold' fault of `method` and answers the calls it kept; resolves with their number. */
+  releaseHeld(method: string): number {
+    if (this.faults.value[method]?.mode === 'hold') this.setFault(method, null);
+    const waiting = this.held.get(method) ?? [];
+    this.held.delete(method);
+    for (const go of waiting) go();
+    return waiting.length;
   }
 
   private async answerMain(

@@ -10,8 +10,9 @@
 //   lifecycle(state)          'resumed' | 'inactive' | 'paused' to every open module page
 //   setLogging(on)            switches the module's log output of every open page
 //   setAnswer(method, value)  answer `method` with `value` from now on; clearAnswer(method) undoes it
-//   setFault(method, fault)   {mode: 'normal'|'notImplemented'|'error'|'late'|'silent', code?, message?, delayMs?}
-//                             ('silent': the host never answers that method)
+//   setFault(method, fault)   {mode: 'normal'|'notImplemented'|'error'|'late'|'silent'|'hold', code?, message?, delayMs?}
+//                             ('silent': the host never answers that method; 'hold': its calls wait for
+//                             releaseHeld(method), which lifts the hold and answers them; resolves with their number)
 //   setTimeouts(o | null)     test-only shortened module time-outs {hostQueryMs?, addressRefreshMs?},
 //                             for pages opened from now on; null: the module's defaults
 //   sendEvent(method, arg)    calls the top page's "Flutter:methodChannel"; resolves with the module's
@@ -78,6 +79,7 @@ const sim = {
   setAnswer: (method: string, value: ChannelValue) => host.setAnswer(method, value),
   clearAnswer: (method: string) => host.clearAnswer(method),
   setFault: (method: string, fault: HostFault | null) => host.setFault(method, fault),
+  releaseHeld: (method: string) => host.releaseHeld(method),
   setTimeouts: (o: TimeoutOverride | null) => host.setTimeouts(o),
   sendEvent: (method: string, arg: ChannelValue = null) => host.sendEvent(method, arg),
   set(field: TextField | BoolField, value: string | boolean) {
