@@ -1,4 +1,5 @@
 import { expect, type Sim, test } from './fixtures';
+import { shot } from './screen_checks';
 
 const PATH = 'sapi/student/member/month_list';
 
@@ -66,6 +67,24 @@ test.describe('learning reports', () => {
     await setList(sim, [report('2020', 1), report('2019', 12), report('2020', 2)]);
     await sim.open('android', 'datareport');
     expect(await labels(sim)).toEqual([{ label: '2019年', row: 1 }]);
+  });
+
+  test('reports without a year: no label of their own, the years around them labelled once', async ({
+    sim,
+  }) => {
+    const noYear = (month: number) => {
+      const { year: _year, ...r } = report('2019', month);
+      return r;
+    };
+    await setList(sim, [report('2020', 1), noYear(12), report('2019', 11), noYear(10), report('2019', 9)]);
+    await sim.open('android', 'datareport');
+    const screen = await sim.screen();
+    await expect(screen.locator('.vdr-row')).toHaveCount(5);
+    expect(await labels(sim)).toEqual([{ label: '2019年', row: 2 }]);
+    const seen = await screen.locator('.vdr-list').innerText();
+    expect(seen).not.toContain('undefined');
+    expect(seen.match(/\d*年(?!\d)/g)).toEqual(['2019年']);
+    await shot(sim, 'datareport-no-year');
   });
 
   test('no reports: the empty page', async ({ sim }) => {

@@ -7,9 +7,10 @@ import { Overlay } from '../platform/overlay';
 import type { BuildContext } from '../platform/page_container';
 import { installScriptedHost } from '../test_support/scripted_host';
 import { Log } from '../utils/logger';
-import { _VekoMeDataReportState, needsYearLabel, Show } from './veko_me_data_report';
+import { _VekoMeDataReportState, needsYearLabel, Show, yearLabel } from './veko_me_data_report';
 
-const years = (ys: string[]) => ys.map((year) => Object.assign(new DataReportListModel(), { year }));
+const years = (ys: (string | undefined)[]) =>
+  ys.map((year) => Object.assign(new DataReportListModel(), { year }));
 
 describe('year labels', () => {
   it.each([
@@ -21,6 +22,19 @@ describe('year labels', () => {
     const list = years(ys);
     const got = list.map((_r, i) => i).filter((i) => needsYearLabel(list, i));
     expect(got).toEqual(labelled);
+  });
+
+  // A report without a year has no label and does not split the years around it.
+  it.each([
+    { ys: ['2020', undefined, '2019'], labels: [null, null, '2019年'] },
+    { ys: [undefined, '2020', '2020', '2019'], labels: [null, null, null, '2019年'] },
+    { ys: ['2020', '', '2019', undefined, '2019'], labels: [null, null, '2019年', null, null] },
+    { ys: ['2019', undefined, '2018', '2019'], labels: [null, null, '2018年', null] },
+    { ys: [undefined, undefined], labels: [null, null] },
+    { ys: ['2020', '2019'], labels: [null, '2019年'] },
+  ])('label texts of $ys', ({ ys, labels }) => {
+    const list = years(ys);
+    expect(list.map((_r, i) => yearLabel(list, i))).toEqual(labels);
   });
 });
 

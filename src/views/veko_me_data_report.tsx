@@ -21,12 +21,20 @@ export enum Show {
   errorPage = 'errorPage',
 }
 
-/** Reports of the first report's year carry no label; each later year is labelled above its first report. */
+/**
+ * Reports of the first report's year carry no label; each later year is labelled above its first report.
+ * A report without a year has none to show and is passed over when its neighbours are compared.
+ */
 export function needsYearLabel(list: readonly DataReportListModel[], index: number): boolean {
   const year = list[index].year;
-  if (year === list[0].year) return false;
-  if (index >= 1 && year === list[index - 1].year) return false;
+  if (!year || year === list.find((r) => r.year)?.year) return false;
+  for (let i = index - 1; i >= 0; i--) if (list[i].year) return list[i].year !== year;
   return true;
+}
+
+/** The label above report `index`, or null. */
+export function yearLabel(list: readonly DataReportListModel[], index: number): string | null {
+  return needsYearLabel(list, index) ? `${list[index].year}年` : null;
 }
 
 const FIRST_LOAD = 'datareport';
@@ -92,11 +100,11 @@ function ReportItem({
   index: number;
 }) {
   const report = list[index];
-  const label = needsYearLabel(list, index);
+  const label = yearLabel(list, index);
   Log.info(`flutter:${index}`);
   return (
     <li class="vdr-item">
-      {label && <div class="vdr-year">{`${report.year}年`}</div>}
+      {label && <div class="vdr-year">{label}</div>}
       <button type="button" class="vdr-row" onClick={() => state.pushWebView(report.detailUrl)}>
         <span class="vdr-gap-l" />
         <img class="vdr-icon" src="images/icon_data_month.png" alt="" />
