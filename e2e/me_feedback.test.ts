@@ -239,3 +239,19 @@ test.describe('feedback', () => {
     await expectSettled(sim);
   });
 });
+test.describe('feedback as a parent meets it', () => {
+  test('the hint is set in the hint style: 14 px, grey at 70 %', async ({ sim }) => {
+    const { field } = await open(sim);
+    const hint = await field.evaluate((el) => {
+      const s = getComputedStyle(el, '::placeholder');
+      return { size: s.fontSize, colour: s.color, text: (el as HTMLTextAreaElement).placeholder };
+    });
+    expect(hint).toEqual({
+      size: '14px',
+      colour: HINT_GREY,
+      text: '请填写你的建议，不少于5个字，感谢你的支持～',
+    });
+    // The typed text keeps the label size.
+    expect(await field.evaluate((el) => getComputedStyle(el).fontSize)).toBe('15px');
+  });
+});
