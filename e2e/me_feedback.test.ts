@@ -240,6 +240,66 @@ test.describe('feedback', () => {
   });
 });
 test.describe('feedback as a parent meets it', () => {
+  test('a Latin word still being composed counts and enables "提交"; filter and limit wait for its end', async ({
+    sim,
+  }) => {
+    const { screen, field, submit } = await open(sim);
+    await field.click();
+    const session = await cdp(sim);
+    const compose = (text: string) =>
+      session.send('Input.imeSetComposition', {
+        text,
+        selectionStart: text.length,
+        selectionEnd: text.length,
+      });
+    await compose('feed');
+    await expect(counter(screen)).toHaveText('4/200');
+    await expect(submit).toHaveAttribute('aria-disabled', 'true');
+    await compose('feedback');
+    await expect(counter(screen)).toHaveText('8/200');
+    await expect(submit).not.toHaveAttribute('aria-disabled');
+    expect(await counterColour(screen)).toBe(HINT);
+    // A character the filter removes stays while composing, and is counted as seen.
+    await compose('feedback〰');
+    expect(await fieldState(field)).toEqual({ value: 'feedback〰', caret: 9 });
+    await expect(counter(screen)).toHaveText('9/200');
+    await compose('');
+    await expect(counter(screen)).toHaveText('0/200');
+    await expect(submit).toHaveAttribute('aria-disabled', 'true');
+    await compose('feedback〰');
+    await session.send('Input.insertText', { text: 'feedback〰' });
+    expect(await fieldState(field)).toEqual({ value: 'feedback', caret: 8 });
+    await expect(counter(screen)).toHaveText('8/200');
+    await expect(submit).not.toHaveAttribute('aria-disabled');
+
+    // The limit: a composition past 200 is left as it is until it ends, then cut.
+    await field.evaluate((el: HTMLTextAreaElement) => {
+      el.value = '';
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await sim.page.keyboard.insertText('字'.repeat(198));
+    await expect(counter(screen)).toHaveText('198/200');
+    await compose('word');
+    expect((await fieldState(field)).value).toBe(`${'字'.repeat(198)}word`);
+    await expect(counter(screen)).toHaveText('202/200');
+    expect(await counterColour(screen)).toBe(ERROR);
+    await session.send('Input.insertText', { text: 'word' });
+    expect((await fieldState(field)).value).toBe(`${'字'.repeat(198)}wo`);
+    await expect(counter(screen)).toHaveText('200/200');
+  });
+
+  test('a tap on "提交" while a word is still being composed sends that word', async ({ sim }) => {
+    const { field, submit } = await open(sim);
+    await field.click();
+    await sim.page.keyboard.type('good ');
+    const session = await cdp(sim);
+    await session.send('Input.imeSetComposition', { text: 'idea', selectionStart: 4, selectionEnd: 4 });
+    await expect(submit).not.toHaveAttribute('aria-disabled');
+    await submit.click();
+    await expect.poll(() => submitBodies(sim)).toHaveLength(1);
+    expect((await submitBodies(sim))[0].content).toBe('good idea');
+  });
+
   test('the hint is set in the hint style: 14 px, grey at 70 %', async ({ sim }) => {
     const { field } = await open(sim);
     const hint = await field.evaluate((el) => {

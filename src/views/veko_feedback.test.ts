@@ -29,6 +29,7 @@ describe('counter colour', () => {
     [5, 'var(--veko-hint)'],
     [199, 'var(--veko-hint)'],
     [200, 'var(--veko-error)'],
+    [201, 'var(--veko-error)'], // an input method composing past the limit
   ])('%i characters', (n, colour) => {
     expect(getInputCounterColor(n)).toBe(colour);
   });

@@ -51,13 +51,16 @@ const COUNTER_EMPTY = 'rgba(187, 187, 187, 0.7)';
 export function getInputCounterColor(length: number, max = MAX_LENGTH): string {
   Log.info(length);
   if (length === 0) return COUNTER_EMPTY;
-  if (length === max) return 'var(--veko-error)';
+  // Over the limit only while an input method composes past it.
+  if (length >= max) return 'var(--veko-error)';
   return 'var(--veko-hint)';
 }
 
 export class _VekoFeedbackViewState extends ScreenState {
   readonly maxLength = MAX_LENGTH;
   readonly text = signal('');
+  /** What the field shows while an input method composes, before the filter and the limit see it. */
+  readonly composingText = signal<string | null>(null);
   readonly selectedIndex = signal(-1);
   readonly submitEnabled = signal(false);
   readonly typeList = signal<readonly FeedbackType[]>(DEFAULT_TYPE_LIST);
@@ -107,7 +110,15 @@ export class _VekoFeedbackViewState extends ScreenState {
   // ---- the input field ----
 
   readonly onInput = (e: Event): void => {
-    if (this.composing || (e as InputEvent).isComposing) return;
+    if (this.composing || (e as InputEvent).isComposing) {
+      // The word being composed is left alone, but the counter and the button follow what is seen.
+      const seen = this.field?.value ?? '';
+      this.setState(() => {
+        this.composingText.value = seen;
+        this.submitEnabled.value = this.enabledFor(seen);
+      });
+      return;
+    }
     this.applyChange();
   };
 
@@ -117,8 +128,16 @@ export class _VekoFeedbackViewState extends ScreenState {
 
   readonly onCompositionEnd = (): void => {
     this.composing = false;
+    this.setState(() => {
+      this.composingText.value = null;
+      this.submitEnabled.value = this.enabledFor(this.text.peek());
+    });
     this.applyChange();
   };
+
+  private enabledFor(text: string): boolean {
+    return !this.submitted && charCount(text) >= MIN_LENGTH;
+  }
 
   /** The field's text through the filter and the limit; the caret stays where the user typed. */
   applyChange(): void {
@@ -156,7 +175,7 @@ export class _VekoFeedbackViewState extends ScreenState {
     Log.info(`change ${text}`);
     this.setState(() => {
       this.text.value = text;
-      this.submitEnabled.value = !this.submitted && charCount(text) >= MIN_LENGTH;
+      this.submitEnabled.value = this.enabledFor(text);
     });
   }
 
@@ -353,7 +372,7 @@ export function VekoFeedbackView() {
             onFocus={state.onFocus}
             onBlur={state.onBlur}
           />
-          <Counter length={charCount(state.text.value)} max={state.maxLength} />
+          <Counter length={charCount(state.composingText.value ?? state.text.value)} max={state.maxLength} />
         </div>
         {getVekoButton(
           state.context,
