@@ -1,5 +1,6 @@
 // The class application, loaded with the first tap on "申请加入": opening the
 // confirmation sends nothing.
+import type { VekoJoinclsssConfirmModel } from '../model/veko_joinclsss_confirm_model';
 import { Address } from '../net/api_address';
 import { type Reply, readReply } from '../net/envelope';
 import { type CancelToken, HttpManager } from '../net/net';
@@ -14,9 +15,11 @@ export const CLASS_CODE_APPLY_PATH = 'sapi/student/join_class/class_code_apply';
 export async function requestClassCodeApply(
   context: BuildContext | null,
   params: Record<string, unknown>,
+  classInfo: VekoJoinclsssConfirmModel,
   cancelToken: CancelToken,
 ): Promise<Reply> {
   Log.info(`Url=${Address.baseUrl ?? ''}${CLASS_CODE_APPLY_PATH}`);
+  Log.info(params, '--------------classInfo-----------', classInfo);
   const res = await HttpManager.post(CLASS_CODE_APPLY_PATH, { data: params, cancelToken, context });
   const body = res.data;
   if (body !== undefined && body !== null) Log.info(typeof body === 'string' ? body : stringifyJson(body));

@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { splitStr } from './veko_joinclass_confirm';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ApiServer, startApiServer } from '../../demo/server/index';
+import { CLASS_CODE_APPLY_PATH } from '../data_manager/veko_join_class_manager';
+import { PlatformEnv } from '../platform/platform_env';
+import { capturedLog, clearCapturedLog } from '../test_support/capture_log';
+import { installScriptedHost, type ScriptedHost } from '../test_support/scripted_host';
+import { VekoToast } from '../utils/veko_toast';
+import { _VekoJoinClassConfirmState, OPEN_RECORDS_DELAY_MS, splitStr } from './veko_joinclass_confirm';
 
 describe('splitStr', () => {
   it.each([
@@ -13,5 +21,218 @@ describe('splitStr', () => {
     { text: 'a---b', want: '-b' },
   ])('"$text" → "$want"', ({ text, want }) => {
     expect(splitStr(text)).toBe(want);
+  });
+});
+
+// The screen's state against the demo server, reached through a gate that
+// forwards each request at once (the server takes it) and holds the reply
+// until the test lets it through.
+let api: ApiServer;
+let gate: Gate;
+beforeAll(async () => {
+  api = await startApiServer({ port: 0 });
+  gate = await startGate(api.url);
+});
+afterAll(async () => {
+  await gate.close();
+  await api.close();
+});
+
+interface Gate {
+  url: string;
+  /** Resolves when `n` requests have reached the server. */
+  arrived(n: number): Promise<void>;
+  hold: boolean;
+  /** Lets every held reply through. */
+  release(): void;
+  close(): Promise<void>;
+}
+
+function startGate(target: string): Promise<Gate> {
+  let count = 0;
+  const waiters: Array<() => void> = [];
+  const held: Array<() => void> = [];
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', async () => {
+      const headers: Record<string, string> = {};
+      for (const k of ['content-type', 'requestid']) {
+        const v = req.headers[k];
+        if (typeof v === 'string') headers[k] = v;
+      }
+      const r = await fetch(new URL((req.url ?? '/').slice(1), target), {
+        method: req.method,
+        headers,
+        body: req.method === 'POST' ? Buffer.concat(chunks) : undefined,
+      });
+      const body = Buffer.from(await r.arrayBuffer());
+      count++;
+      for (const w of waiters.splice(0)) w();
+      const send = () => {
+        res.writeHead(r.status, { 'content-type': r.headers.get('content-type') ?? 'text/plain' });
+        res.end(body);
+      };
+      if (g.hold) held.push(send);
+      else send();
+    });
+  });
+  const g: Gate = {
+    url: '',
+    hold: false,
+    async arrived(n) {
+      while (count < n) await new Promise<void>((r) => waiters.push(r));
+    },
+    release() {
+      for (const send of held.splice(0)) send();
+    },
+    close: () =>
+      new Promise((r) => {
+        g.release();
+        server.close(() => r());
+      }),
+  };
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      g.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+      resolve(g);
+    });
+  });
+}
+
+async function control(path: string, body?: unknown): Promise<unknown> {
+  const r = await fetch(new URL(`__control/${path}`, api.url), {
+    method: body === undefined ? (path === 'requests' ? 'GET' : 'POST') : 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(r.ok).toBe(true);
+  return r.json();
+}
+const applications = async () =>
+  ((await control('requests')) as Array<{ path: string; body: Record<string, unknown> }>).filter(
+    (r) => r.path === CLASS_CODE_APPLY_PATH,
+  );
+
+const CLASS_INFO = {
+  class_name: '初一（3）班数学兴趣小组',
+  invite_teacher_name: '张雅琴',
+  school_name: '北京市海淀区实验中学',
+  stage_name: '初中',
+  class_code: 'K7M2Q9',
+};
+
+let host: ScriptedHost;
+const savedPlatform = PlatformEnv.platform;
+beforeEach(async () => {
+  await control('reset');
+  await control('requests/clear');
+  gate.hold = false;
+  vi.restoreAllMocks();
+  // Android: opening the records page is a host call the test can see.
+  PlatformEnv.platform = 'android';
+  host = installScriptedHost({
+    getBaseUrl: { value: { baseUrl: gate.url, mallBaseUrl: '', clientIp: '' } },
+    getPublicParams: { value: { os: 'android', vn: '2.3.0', token: 't' } },
+    getUserInfo: {
+      value: JSON.stringify({ parent: { name: '王芳' }, childs: [{ childid: '20001', name: '王小明' }] }),
+    },
+    getDictParm: { value: { classInfo: JSON.stringify(CLASS_INFO) } },
+    clearClassCode: { value: null },
+    launchAndroidNative: { value: null },
+  });
+});
+const states: _VekoJoinClassConfirmState[] = [];
+afterEach(() => {
+  for (const s of states.splice(0)) s.dispose();
+  gate.release();
+  PlatformEnv.platform = savedPlatform;
+});
+
+const called = (method: string) => host.calls.filter((c) => c.method === method);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function opened(): Promise<_VekoJoinClassConfirmState> {
+  const s = new _VekoJoinClassConfirmState(null);
+  states.push(s);
+  s.initState();
+  await vi.waitFor(() => expect(s.classCode).toBe('K7M2Q9'));
+  await vi.waitFor(() => expect(s.childName.value).toBe('王小明'));
+  return s;
+}
+
+describe('leaving while the application is in flight', () => {
+  it('the request finishes and the host still clears the code; no toast, no records page', async () => {
+    const s = await opened();
+    const toast = vi.spyOn(VekoToast, 'toast');
+    gate.hold = true;
+    const submit = s._onSubmitBtnClick();
+    await gate.arrived(1);
+    s.dispose();
+    gate.release();
+    await expect(submit).resolves.toBeUndefined();
+    expect(called('clearClassCode')).toHaveLength(1);
+    await sleep(OPEN_RECORDS_DELAY_MS + 200);
+    expect(toast).not.toHaveBeenCalled();
+    expect(called('launchAndroidNative')).toEqual([]);
+    expect(await applications()).toHaveLength(1);
+  });
+
+  it('a refusal that arrives after leaving shows nothing and clears nothing', async () => {
+    await control('faults', {
+      path: CLASS_CODE_APPLY_PATH,
+      fault: { ecode: 20002, emsg: 'E20002--已提交过申请' },
+    });
+    const s = await opened();
+    const toast = vi.spyOn(VekoToast, 'toast');
+    gate.hold = true;
+    const submit = s._onSubmitBtnClick();
+    await gate.arrived(1);
+    s.dispose();
+    gate.release();
+    await submit;
+    expect(toast).not.toHaveBeenCalled();
+    expect(called('clearClassCode')).toEqual([]);
+  });
+});
+
+describe('a successful application', () => {
+  it('writes its lines in order: the address, the body, the reply, success', async () => {
+    const s = await opened();
+    clearCapturedLog();
+    await s._onSubmitBtnClick();
+    const log = capturedLog();
+    const at = (pred: (l: string) => boolean) => log.findIndex(pred);
+    const url = at((l) => l === `Url=${gate.url}${CLASS_CODE_APPLY_PATH}`);
+    const body = at((l) => l.includes('--------------classInfo-----------'));
+    const reply = at((l) => l.includes('"ecode"'));
+    const done = at((l) => l === '----------------_loadSuccess------xxxxxxxxx');
+    expect(
+      [url, body, reply, done].every((i) => i >= 0),
+      log.join('\n'),
+    ).toBe(true);
+    expect(url).toBeLessThan(body);
+    expect(body).toBeLessThan(reply);
+    expect(reply).toBeLessThan(done);
+    expect(log[body]).toContain('"class_code":"K7M2Q9"');
+  });
+
+  it('two taps, two successes: two toasts, two records pages, each a second after its reply', async () => {
+    const s = await opened();
+    const toast = vi.spyOn(VekoToast, 'toast');
+    await s._onSubmitBtnClick();
+    const first = Date.now();
+    // A server that took both (the demo server would refuse a second one while the first is pending).
+    await control('reset');
+    await s._onSubmitBtnClick();
+    expect(toast.mock.calls.map((c) => c[1])).toEqual(['申请成功', '申请成功']);
+    expect(called('clearClassCode')).toHaveLength(2);
+    expect(called('launchAndroidNative')).toEqual([]);
+    await vi.waitFor(() => expect(called('launchAndroidNative')).toHaveLength(2), { timeout: 3000 });
+    expect(Date.now() - first).toBeGreaterThanOrEqual(OPEN_RECORDS_DELAY_MS - 50);
+    expect(called('launchAndroidNative').map((c) => c.args)).toEqual([
+      { pageUrl: 'inclassrecord' },
+      { pageUrl: 'inclassrecord' },
+    ]);
   });
 });

@@ -1,6 +1,7 @@
 import { firstChild } from '../data_manager/veko_class_record_manager';
 import { VekoJoinclsssConfirmModel } from '../model/veko_joinclsss_confirm_model';
 import type { Reply } from '../net/envelope';
+import { CancelToken } from '../net/net';
 import { stringifyJson } from '../platform/http_json';
 import { readJson } from '../platform/json_read';
 import { isMap } from '../platform/method_codec';
@@ -40,12 +41,15 @@ export class _VekoJoinClassConfirmState extends ScreenState {
   studentId = '';
   /** null when the class information has no "class_code": the request then sends JSON null. */
   classCode: string | null = '';
-  private openTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Never cancelled: an application the server took must still clear the host's code after leaving. */
+  private readonly applyToken = new CancelToken();
+  private readonly openTimers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(context: BuildContext | null) {
     super(context);
     this.onDispose(() => {
-      if (this.openTimer !== null) clearTimeout(this.openTimer);
+      for (const t of this.openTimers) clearTimeout(t);
+      this.openTimers.clear();
     });
   }
 
@@ -106,26 +110,33 @@ export class _VekoJoinClassConfirmState extends ScreenState {
     try {
       params.class_code = this.classCode;
       params.student_id = this.studentId;
-      Log.info(params, '--------------classInfo-----------', this.classInfo.peek());
       submit = await import('../data_manager/veko_join_class_manager');
-      reply = await submit.requestClassCodeApply(this.context, params, this.cancelToken);
+      reply = await submit.requestClassCodeApply(
+        this.context,
+        params,
+        this.classInfo.peek(),
+        this.applyToken,
+      );
     } catch (e) {
       // The request's code did not load, or the body could not be written: nothing more happens.
       Log.warn(`class_code_apply: ${describe(e)}`);
       return;
     } finally {
-      this.hideLoading();
+      // Once left, the overlay went with the page; one a newer page shows stays.
+      if (!this.disposed) this.hideLoading();
     }
-    if (this.disposed) return;
     if (reply.ok) {
       Log.info('----------------_loadSuccess------xxxxxxxxx');
+      // The server has the application whether or not the page is still open.
       fireAndLog(VekoMethodChannel.clearClassCode(), 'clearClassCode');
+      if (this.disposed) return;
       this.toast('申请成功');
-      if (this.openTimer !== null) clearTimeout(this.openTimer);
-      this.openTimer = setTimeout(() => {
-        this.openTimer = null;
+      // Each success opens the records on its own timeline.
+      const timer = setTimeout(() => {
+        this.openTimers.delete(timer);
         if (!this.disposed) submit.openRecords();
       }, OPEN_RECORDS_DELAY_MS);
+      this.openTimers.add(timer);
       return;
     }
     // No reply or an unreadable one ends silently; a refusal tells its message.
