@@ -1,7 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Overlay } from '../platform/overlay';
 import { type HostAnswer, installScriptedHost } from '../test_support/scripted_host';
+import { MEASURE_TIMEOUT_MS } from '../utils/veko_method_channel_calls';
+import { VekoToast } from '../utils/veko_toast';
 import { _VekoClassApplyRecordState, reasonWidth } from '../views/veko_class_apply_record';
 import { firstChild, requestClassRecordList } from './veko_class_record_manager';
 
@@ -185,5 +188,84 @@ describe('_VekoClassApplyRecordState', () => {
     await s._initState(1);
     expect([s.failed.value, s.records.value.length, s.pageNo]).toEqual([false, 0, 1]);
     s.dispose();
+  });
+
+  describe('a host that never answers the measuring question', () => {
+    const refused = (reason: string) => ({ audit_status: 3, refuse_reason: reason });
+    const measures = (h: ReturnType<typeof host>) => h.calls.filter((c) => c.method === 'getOpenPreString');
+
+    /** Lets host replies and the real server's I/O through, the clock moving a millisecond at a time. */
+    async function until(cond: () => boolean) {
+      const end = performance.now() + 3_000;
+      while (!cond() && performance.now() < end) {
+        await vi.advanceTimersByTimeAsync(1);
+        await new Promise((r) => setImmediate(r));
+      }
+      expect(cond()).toBe(true);
+    }
+
+    /** Moves the clock in small steps until `done`; returns how far it moved. */
+    async function clockUntil(done: () => boolean, cap = 60_000) {
+      let moved = 0;
+      while (!done() && moved < cap) {
+        await vi.advanceTimersByTimeAsync(50);
+        await new Promise((r) => setImmediate(r));
+        moved += 50;
+      }
+      return moved;
+    }
+
+    it('several refusals cost one limit, not one per record; the overlay stays until the cards draw', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const context = { pageId: 'records', overlay: new Overlay(), element: null };
+      try {
+        const h = host({ getOpenPreString: 'silent' });
+        replies.push({
+          type: JSON_TYPE,
+          body: envelope(
+            0,
+            page([refused('人数已满'), { audit_status: 2 }, refused('年级不符'), refused('')]),
+          ),
+        });
+        const s = new _VekoClassApplyRecordState(context, requestClassRecordList, () => 375);
+        let done = false;
+        void s._initState(1).then(() => {
+          done = true;
+        });
+        await until(() => measures(h).length > 0);
+        // The reply is in, the reasons are being measured: still loading, overlay up, no cards.
+        expect([s.loading.value, VekoToast._showingLoading, s.records.value.length]).toEqual([true, true, 0]);
+
+        const moved = await clockUntil(() => done);
+        expect(moved).toBeGreaterThanOrEqual(MEASURE_TIMEOUT_MS - 50);
+        expect(moved).toBeLessThanOrEqual(MEASURE_TIMEOUT_MS + 100);
+        // Asked once: after the first time-out the others take the fallback straight away.
+        expect(measures(h)).toHaveLength(1);
+        expect(s.records.value.map((r) => [r.isShowOpenBtn, r.twoLineReason])).toEqual([
+          [true, '失败原因： 人数已满'],
+          [undefined, undefined],
+          [true, '失败原因： 年级不符'],
+          [true, '失败原因： --'],
+        ]);
+        expect([s.loading.value, VekoToast._showingLoading, s.failed.value]).toEqual([false, false, false]);
+
+        // The next page asks again: a host that has come back measures.
+        h.answers.getOpenPreString = (args) => ({
+          content: (args as { content: string }).content,
+          showopen: '0',
+        });
+        replies.push({ type: JSON_TYPE, body: envelope(0, page([refused('重复申请')], 1)) });
+        done = false;
+        void s._initState(s.pageNo).then(() => {
+          done = true;
+        });
+        await until(() => done);
+        expect(measures(h)).toHaveLength(2);
+        expect(s.records.value.at(-1)?.isShowOpenBtn).toBe(false);
+        s.dispose();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });

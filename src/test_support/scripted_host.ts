@@ -8,6 +8,8 @@ export type HostAnswer =
   | { value: ChannelValue }
   | { error: string; message?: string }
   | 'notImplemented'
+  /** The host never answers: the module's time-out ends the call. */
+  | 'silent'
   | ((args: ChannelValue) => ChannelValue);
 
 export interface ScriptedHost {
@@ -48,6 +50,7 @@ export function installScriptedHost(answers: Record<string, HostAnswer> = {}): S
       const args = fromJson((msg.args ?? null) as never, 0);
       host.calls.push({ method, args });
       const a = host.answers[method];
+      if (a === 'silent') return;
       let reply: string;
       if (a === undefined || a === 'notImplemented') {
         reply = `{"type":"reply","id":${msg.id},"status":"notImplemented"}`;

@@ -15,6 +15,7 @@ import { type ChannelValue, encodeValue } from '../platform/method_codec';
 import { PlatformEnv } from '../platform/platform_env';
 import { Log } from './logger';
 import { ADDRESS_REFRESH_TIMEOUT_MS, CHANNEL_NAME, VekoMethodChannel as VMC } from './veko_method_channel';
+import { MEASURE_TIMEOUT_MS } from './veko_method_channel_calls';
 
 type Msg = { [key: string]: JsonValue };
 type Answer = (
@@ -330,6 +331,8 @@ describe('host requests', () => {
     kind: Kind;
     answer?: ChannelValue;
     result?: unknown;
+    /** How long the module waits for this one, when not the usual host-query limit. */
+    limitMs?: number;
   }[] = [
     {
       name: 'getBaseUrl',
@@ -402,6 +405,7 @@ describe('host requests', () => {
       kind: 'query',
       answer: { content: '申请…', showopen: '1' },
       result: { content: '申请…', showopen: '1' },
+      limitMs: MEASURE_TIMEOUT_MS,
     },
     ...(['clearClassCode', 'classConfirmBackEvent', 'applyRecordBackEvent', 'upgradeVersion'] as const).map(
       (m) => ({
@@ -588,31 +592,34 @@ describe('host requests', () => {
   });
 
   const awaited = OPS.filter((o) => o.kind !== 'sent');
-  it.each(awaited)('$name fails as "timeout" when the host never answers', async ({ run, method }) => {
-    vi.useFakeTimers();
-    host.answers.set(method, { status: 'success', result: null, hold: true });
-    let outcome: unknown = 'pending';
-    void (run() as Promise<unknown>).then(
-      (v) => {
-        outcome = v;
-      },
-      (e) => {
-        outcome = e;
-      },
-    );
-    await vi.advanceTimersByTimeAsync(HOST_QUERY_TIMEOUT_MS - 1);
-    expect(outcome).toBe('pending');
-    await vi.advanceTimersByTimeAsync(1);
-    expect(outcome).toBeInstanceOf(PlatformException);
-    expect((outcome as PlatformException).code).toBe(HOST_TIMEOUT_CODE);
-    expect(transport.pendingCount).toBe(0);
-    expect(warn).toHaveBeenCalledTimes(1);
-    // The answer that comes after all is dropped without a word.
-    host.release();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(warn).toHaveBeenCalledTimes(1);
-    expect(error).not.toHaveBeenCalled();
-  });
+  it.each(awaited)(
+    '$name fails as "timeout" when the host never answers',
+    async ({ run, method, limitMs }) => {
+      vi.useFakeTimers();
+      host.answers.set(method, { status: 'success', result: null, hold: true });
+      let outcome: unknown = 'pending';
+      void (run() as Promise<unknown>).then(
+        (v) => {
+          outcome = v;
+        },
+        (e) => {
+          outcome = e;
+        },
+      );
+      await vi.advanceTimersByTimeAsync((limitMs ?? HOST_QUERY_TIMEOUT_MS) - 1);
+      expect(outcome).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(PlatformException);
+      expect((outcome as PlatformException).code).toBe(HOST_TIMEOUT_CODE);
+      expect(transport.pendingCount).toBe(0);
+      expect(warn).toHaveBeenCalledTimes(1);
+      // The answer that comes after all is dropped without a word.
+      host.release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(error).not.toHaveBeenCalled();
+    },
+  );
 
   it('pop on iOS closes the page in the container and sends nothing', async () => {
     PlatformEnv.platform = 'ios';

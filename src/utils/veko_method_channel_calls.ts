@@ -16,6 +16,11 @@ export const CHANNEL_NAME = 'Flutter:methodChannel';
 
 /** The address refresh before a request waits at most this long; then the old addresses serve. */
 export const ADDRESS_REFRESH_TIMEOUT_MS = 3_000;
+/**
+ * A text measurement waits at most this long: the host lays out one short text,
+ * which takes milliseconds; the records wait on it under the overlay.
+ */
+export const MEASURE_TIMEOUT_MS = 1_000;
 
 const channel = new MethodChannel(CHANNEL_NAME);
 
@@ -169,12 +174,13 @@ export async function getOpenPreString(
   fontsize: number | string,
   linecount: number | string,
 ): Promise<ChannelMap> {
-  return query('getOpenPreString', 'map', {
-    width: String(width),
-    content,
-    fontsize: String(fontsize),
-    linecount: String(linecount),
-  });
+  return query(
+    'getOpenPreString',
+    'map',
+    { width: String(width), content, fontsize: String(fontsize), linecount: String(linecount) },
+    undefined,
+    effectiveTimeout('hostQueryMs', MEASURE_TIMEOUT_MS),
+  );
 }
 
 // ---- commands awaited (the answer is discarded) ----

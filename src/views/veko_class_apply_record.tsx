@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { firstChildId, requestClassRecordList } from '../data_manager/veko_class_record_manager';
 import type { ClassRecordListModel, ClassRecordModel } from '../model/veko_class_record_model';
+import { HOST_TIMEOUT_CODE, PlatformException } from '../platform/bridge_transport';
 import { stringifyJson } from '../platform/http_json';
 import type { BuildContext } from '../platform/page_container';
 import { ScreenState } from '../platform/screen_state';
@@ -75,8 +76,8 @@ export class _VekoClassApplyRecordState extends ScreenState {
       this.taken = [];
     }
     this.pageNo = pageNo;
+    // What shows (the failure page on a retry included) stays until the load ends.
     this.setState(() => {
-      this.failed.value = false;
       this.loading.value = true;
     });
     let reply: ClassRecordListModel | null = null;
@@ -88,24 +89,20 @@ export class _VekoClassApplyRecordState extends ScreenState {
       // The account could not be read again: counted as no reply.
       Log.warn(`class records: ${describe(e)}`);
       reply = null;
-    } finally {
-      // Whatever failed, the overlay does not stay up.
-      if (load.current) this.hideLoading();
     }
     if (!load.current) return;
+    let failed = false;
     if (noChild) {
       // No child: nothing of the reply is taken, and that is not a failure.
       reply = null;
     } else if (reply === null) {
-      if (this.taken.length === 0)
-        this.setState(() => {
-          this.failed.value = true;
-        });
-      else this.refreshController.loadComplete();
+      failed = this.taken.length === 0;
     } else {
       this.lastIsAll = reply.is_all ?? 0;
+      // One host that does not answer costs one time-out per load, not one per refusal.
+      let hostSilent = false;
       for (const record of reply.list) {
-        if (isRefused(record)) await this.measureReason(record);
+        if (isRefused(record)) hostSilent = await this.measureReason(record, hostSilent);
         if (!load.current) return;
         this.taken.push(record);
       }
@@ -117,15 +114,30 @@ export class _VekoClassApplyRecordState extends ScreenState {
       if (this.lastIsAll === 1 || this.lastIsAll === 1n) this.refreshController.loadNoData();
     }
     const shown = [...this.taken];
-    // "Loading" ends with the records in the same redraw, so no empty page flashes in between.
+    // The overlay stays over the measuring and goes with the redraw that shows the outcome,
+    // so neither an empty area nor the empty page shows in between.
+    this.hideLoading();
     this.setState(() => {
+      this.failed.value = failed;
       this.loading.value = false;
       this.records.value = shown;
     });
   };
 
-  /** Asks the host how much of the reason fits two lines. */
-  private async measureReason(record: ClassRecordModel): Promise<void> {
+  /**
+   * Asks the host how much of the reason fits two lines; returns whether the
+   * host has stopped answering, so the rest of the page is not asked.
+   */
+  private async measureReason(record: ClassRecordModel, hostSilent: boolean): Promise<boolean> {
+    const fallback = () => {
+      // A host that cannot measure still lets the parent read the whole reason.
+      record.twoLineReason = `失败原因： ${record.refuse_reason}`;
+      record.isShowOpenBtn = true;
+    };
+    if (hostSilent) {
+      fallback();
+      return true;
+    }
     try {
       const answer = await VekoMethodChannel.getOpenPreString(
         reasonWidth(this.width()),
@@ -140,11 +152,11 @@ export class _VekoClassApplyRecordState extends ScreenState {
         throw new TypeError('"showopen" is not a whole number');
       record.twoLineReason = content;
       record.isShowOpenBtn = Number.parseInt(showopen, 10) !== 0;
+      return false;
     } catch (e) {
-      // A host that cannot measure still lets the parent read the whole reason.
       Log.warn(`getOpenPreString: ${describe(e)}`);
-      record.twoLineReason = `失败原因： ${record.refuse_reason}`;
-      record.isShowOpenBtn = true;
+      fallback();
+      return e instanceof PlatformException && e.code === HOST_TIMEOUT_CODE;
     }
   }
 
