@@ -239,7 +239,81 @@ test.describe('feedback', () => {
     await expectSettled(sim);
   });
 });
+
+/**
+ * The iOS keyboard: it covers the web view, so the visual viewport gets
+ * shorter while the layout viewport (innerHeight) keeps its size. A subframe
+ * cannot have its visual viewport resized on its own, so the frame's
+ * visualViewport reports the shorter height and fires its resize event, as
+ * WKWebView does when the keyboard comes up; `height` 0 takes it down again.
+ */
+async function iosKeyboard(sim: Sim, height: number, on: 'now' | 'focus' = 'now'): Promise<void> {
+  const frame = await sim.topFrame();
+  await frame.evaluate(
+    ([h, when]) => {
+      const vv = window.visualViewport as VisualViewport;
+      const w = window as unknown as { __fullVv?: number };
+      w.__fullVv ??= vv.height;
+      const full = w.__fullVv;
+      const show = () => {
+        Object.defineProperty(vv, 'height', { configurable: true, get: () => full - h });
+        vv.dispatchEvent(new Event('resize'));
+      };
+      if (when === 'now') show();
+      else document.querySelector('textarea')?.addEventListener('focus', show, { once: true });
+    },
+    [height, on] as const,
+  );
+}
+
+/** Where "提交" is against what the parent can see: below the title bar, above the visual viewport's bottom. */
+const submitPlace = (submit: Locator) =>
+  submit.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const bar = el.closest('.vfb-screen')?.querySelector('.veko-appbar');
+    const vv = window.visualViewport as VisualViewport;
+    return {
+      top: Math.round(r.top),
+      bottom: Math.round(r.bottom),
+      barBottom: Math.round(bar?.getBoundingClientRect().bottom ?? 0),
+      visibleBottom: Math.round(vv.offsetTop + vv.height),
+      layoutHeight: document.documentElement.clientHeight,
+    };
+  });
+
 test.describe('feedback as a parent meets it', () => {
+  test('iOS: the keyboard covers the web view; "提交" ends up above it, and the room goes with it', async ({
+    sim,
+  }) => {
+    const { screen, field, submit } = await open(sim, 'ios');
+    const before = await submitPlace(submit);
+    const keyboard = 300;
+    // Without the keyboard "提交" is on screen but where a 300-high keyboard covers it.
+    expect(before.bottom).toBeGreaterThan(before.layoutHeight - keyboard);
+    // The keyboard comes up as the field takes the focus.
+    await iosKeyboard(sim, keyboard, 'focus');
+    await field.click();
+    const body = screen.locator('.vfb-body');
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    // The animation ends 250 + 250 ms after the focus.
+    await expect
+      .poll(async () => {
+        const p = await submitPlace(submit);
+        return p.bottom <= p.visibleBottom && p.top >= p.barBottom;
+      })
+      .toBe(true);
+    const after = await submitPlace(submit);
+    expect(after.layoutHeight).toBe(before.layoutHeight);
+    expect(after.visibleBottom).toBe(before.layoutHeight - keyboard);
+    await expect(field).toBeFocused();
+    await shot(sim, 'feedback-ios-keyboard');
+
+    // The keyboard goes down: no blank room is left to scroll into.
+    await screen.locator('.vfb-heading').first().click();
+    await iosKeyboard(sim, 0);
+    await expect.poll(() => body.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(0);
+  });
+
   test('a Latin word still being composed counts and enables "提交"; filter and limit wait for its end', async ({
     sim,
   }) => {

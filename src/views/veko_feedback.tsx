@@ -68,6 +68,8 @@ export class _VekoFeedbackViewState extends ScreenState {
   /** The input field and the page's scroller, once drawn. */
   field: HTMLTextAreaElement | null = null;
   scroller: HTMLElement | null = null;
+  /** Blank room after the button, as high as a keyboard that covers the web view. */
+  room: HTMLElement | null = null;
   private composing = false;
   private submitting = false;
   /** Sent and accepted: the button stays off until the page closes. */
@@ -209,6 +211,7 @@ export class _VekoFeedbackViewState extends ScreenState {
       if (vv.width !== this.viewportWidth) this.fullHeight = 0;
       this.viewportWidth = vv.width;
       this.fullHeight = Math.max(this.fullHeight, vv.height);
+      this.fitRoom();
     };
     measure();
     vv.addEventListener('resize', measure);
@@ -224,6 +227,19 @@ export class _VekoFeedbackViewState extends ScreenState {
     return Math.max(0, Math.round(this.fullHeight - (window.visualViewport?.height ?? this.fullHeight)));
   }
 
+  /**
+   * While the field has the focus, room below the content for what of the
+   * layout viewport the keyboard covers (iOS: the web view keeps its height),
+   * so the keyboard-high scroll is not cut short by a page shorter than the view.
+   */
+  private fitRoom(): void {
+    const vv = window.visualViewport;
+    if (!this.room || !vv) return;
+    const layout = document.documentElement.clientHeight;
+    const covered = document.activeElement === this.field ? Math.round(layout - vv.height) : 0;
+    this.room.style.height = `${Math.max(0, covered)}px`;
+  }
+
   readonly onFocus = (): void => {
     void loadFieldCode().catch(() => {});
     clearTimeout(this.focusTimer);
@@ -233,6 +249,7 @@ export class _VekoFeedbackViewState extends ScreenState {
           // Still focused and alive: the keyboard is up.
           if (this.disposed || document.activeElement !== this.field || !this.scroller) return;
           this.cancelScroll();
+          this.fitRoom();
           this.cancelScroll = k.animateScrollTop(this.scroller, this.keyboardHeight(), KEYBOARD_SCROLL_MS);
         },
         // A failed load is logged by the input rules, which need the same code.
@@ -243,6 +260,7 @@ export class _VekoFeedbackViewState extends ScreenState {
 
   readonly onBlur = (): void => {
     clearTimeout(this.focusTimer);
+    this.fitRoom();
   };
 
   // ---- submitting ----
@@ -381,6 +399,12 @@ export function VekoFeedbackView() {
           state.submitEnabled.value,
           () => void state._onSubmitBtnClick(),
         )}
+        <div
+          class="vfb-room"
+          ref={(el) => {
+            state.room = el;
+          }}
+        />
       </main>
     </div>
   );
