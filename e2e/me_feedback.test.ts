@@ -374,6 +374,30 @@ test.describe('feedback as a parent meets it', () => {
     expect((await submitBodies(sim))[0].content).toBe('good idea');
   });
 
+  test('iOS: left between the send and its reply, the submission still finishes; the page behind stays', async ({
+    sim,
+  }) => {
+    await sim.open('ios', 'aboutme');
+    const { screen, field, submit } = await open(sim, 'ios');
+    const stack = () => sim.page.evaluate(() => window.__sim.containerStack().map((p) => p.pageName));
+    expect(await stack()).toEqual(['aboutme', 'feedback']);
+    await field.fill('离开页面前提交的建议');
+    const release = await sim.apiHold(SUBMIT);
+    await submit.click();
+    await expect.poll(() => sim.apiHeld(SUBMIT)).toBe(1);
+    await expect(screen.locator('.veko-loading-layer')).toBeVisible();
+    await screen.getByRole('button', { name: '返回' }).click();
+    await expect.poll(stack).toEqual(['aboutme']);
+    expect(await release()).toBe(1);
+    await expect.poll(() => sim.console.some((l) => /^\+\+\+\+\{"meta":\{"ecode":0/.test(l.text))).toBe(true);
+    expect(await feedbacks(sim)).toEqual([expect.objectContaining({ content: '离开页面前提交的建议' })]);
+    // Past the 2 s after which a page still open would close: the one behind is not closed instead.
+    await sim.page.waitForTimeout(2300);
+    expect(await stack()).toEqual(['aboutme']);
+    await expect(sim.frame().getByText('提交成功')).toHaveCount(0);
+    await expectSettled(sim);
+  });
+
   test('the hint is set in the hint style: 14 px, grey at 70 %', async ({ sim }) => {
     const { field } = await open(sim);
     const hint = await field.evaluate((el) => {

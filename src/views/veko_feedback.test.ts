@@ -5,6 +5,7 @@ import { stringifyJson } from '../platform/http_json';
 import { parseJson } from '../platform/lossless_json';
 import { PlatformEnv } from '../platform/platform_env';
 import { installScriptedHost, type ScriptedHost } from '../test_support/scripted_host';
+import { Log } from '../utils/logger';
 import { VekoToast } from '../utils/veko_toast';
 import { _VekoFeedbackViewState, getInputCounterColor, typeLabel } from './veko_feedback';
 import { linearToEaseOut } from './veko_feedback_keyboard';
@@ -47,9 +48,9 @@ beforeAll(async () => {
 });
 afterAll(() => api.close());
 
-async function control(path: string, body?: unknown): Promise<unknown> {
+async function control(path: string, body?: unknown, method = 'PUT'): Promise<unknown> {
   const r = await fetch(new URL(`__control/${path}`, api.url), {
-    method: body === undefined ? (path === 'state' || path === 'requests' ? 'GET' : 'POST') : 'PUT',
+    method: body === undefined ? (['state', 'requests', 'held'].includes(path) ? 'GET' : 'POST') : method,
     headers: { 'content-type': 'application/json' },
     body: body === undefined ? undefined : stringifyJson(body),
   });
@@ -60,6 +61,7 @@ async function control(path: string, body?: unknown): Promise<unknown> {
 const fault = (path: string, f: unknown) => control('faults', { path, fault: f });
 const feedbacks = async () =>
   ((await control('state')) as { feedbacks: Array<Record<string, unknown>> }).feedbacks;
+const held = async () => ((await control('held')) as Record<string, number>)[SUBMIT_PATH] ?? 0;
 const submits = async () =>
   ((await control('requests')) as Array<{ path: string; body: Record<string, unknown> }>).filter(
     (r) => r.path === SUBMIT_PATH,
@@ -248,6 +250,28 @@ describe('submitting', () => {
       await new Promise((r) => setTimeout(r, 500));
       expect(pops()).toBe(1);
       s.dispose();
+    });
+
+    it('left between the send and its reply: the reply is read and logged; no toast, no pop, nothing thrown', async () => {
+      const lines: string[] = [];
+      Log.setSink((_level, line) => lines.push(line));
+      try {
+        const toast = vi.spyOn(VekoToast, 'toast');
+        const s = await ready('走之前提交的意见');
+        await fault(SUBMIT_PATH, { hold: true });
+        const sending = s._onSubmitBtnClick();
+        await vi.waitFor(async () => expect(await held()).toBe(1), { timeout: 4000 });
+        s.dispose();
+        await control('release', { path: SUBMIT_PATH }, 'POST');
+        await expect(sending).resolves.toBeUndefined();
+        expect(await feedbacks()).toMatchObject([{ content: '走之前提交的意见' }]);
+        expect(lines).toContainEqual(expect.stringMatching(/^\+\+\+\+\{"meta":\{"ecode":0/));
+        await new Promise((r) => setTimeout(r, 2200));
+        expect(toast).not.toHaveBeenCalled();
+        expect(pops()).toBe(0);
+      } finally {
+        Log.setSink(null);
+      }
     });
 
     it('a page left before then is not popped again', async () => {
