@@ -127,12 +127,13 @@ test.describe('stacked pages on iOS', () => {
     await sim.open('ios', 'datareport');
     await expect((await sim.screen()).locator('.vdr-row').first()).toBeVisible();
     // The first page has just hidden its overlay; the next one loads slowly.
-    await sim.apiFault(REPORTS, { latencyMs: 1500 });
+    const release = await sim.apiHold(REPORTS);
     await sim.open('ios', 'datareport');
     const top = await sim.screen();
     await expect(top.locator('.veko-loading-layer[role="progressbar"]')).toBeVisible();
     await sim.page.waitForTimeout(600); // past the earlier hide's removal
     await expect(top.locator('.veko-loading-layer[role="progressbar"]')).toBeVisible();
+    await release();
     await expect(top.locator('.vdr-row').first()).toBeVisible({ timeout: 5000 });
     await expect(top.locator('.veko-loading-layer')).toHaveCount(0);
   });

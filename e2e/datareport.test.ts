@@ -112,9 +112,10 @@ test.describe('learning reports', () => {
     await screen.getByRole('button', { name: '学习日报' }).click();
     await sim.waitForCall('jumpToStudyDayReport', undefined, { from });
 
-    await sim.apiFault(PATH, { latencyMs: 800 });
+    const release = await sim.apiHold(PATH);
     await screen.getByRole('button', { name: '点击重试' }).click();
     await expect(screen.locator('.veko-loading-layer')).toHaveCount(1);
+    await release();
     await expect(screen.locator('.vdr-row').first()).toBeVisible();
     await expect(screen.locator('.veko-loading-layer')).toHaveCount(0);
   });

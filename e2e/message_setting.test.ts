@@ -109,11 +109,13 @@ test.describe('notification settings', () => {
       expect(await bodiesTo(sim, UPDATE)).toEqual([]);
       await expect(s).toHaveAttribute('aria-checked', 'true');
 
-      await sim.apiFault(UPDATE, { latencyMs: 500 });
+      const release = await sim.apiHold(UPDATE);
       await s.click();
       await dialog.getByRole('button', { name: '确认关闭' }).click();
       await expect(dialog).toHaveCount(0);
+      await expect.poll(() => sim.apiHeld(UPDATE)).toBe(1);
       await expect(s, 'not before the server answered').toHaveAttribute('aria-checked', 'true');
+      await release();
       await expect(s).toHaveAttribute('aria-checked', 'false');
       expect(await bodiesTo(sim, UPDATE)).toEqual([
         expect.objectContaining({ type: String(index + 1), status: 0 }),
@@ -204,12 +206,14 @@ test.describe('notification settings', () => {
   });
 
   test('the overlay goes after 1 s although the server has not answered', async ({ sim }) => {
-    await sim.apiFault(INFO, { latencyMs: 3000 });
+    const release = await sim.apiHold(INFO);
     await sim.open('android', 'messagesetting', { audio_state: 1, vibration_state: 0 });
     const layer = sim.frame().locator('.veko-loading-layer');
     await expect(layer).toHaveCount(1);
     await expect(layer).toHaveCount(0, { timeout: 1800 });
     expect(await bodiesTo(sim, INFO)).toHaveLength(1);
+    expect(await sim.apiHeld(INFO), 'the reply is still held').toBe(1);
+    await release();
     await expect(await sw(sim, '服务通知')).toBeVisible({ timeout: 4000 });
   });
 
