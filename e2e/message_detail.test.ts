@@ -254,3 +254,89 @@ test.describe('category message list', () => {
     await expect(screen.locator('.vnd-card')).toHaveCount(3);
   });
 });
+
+/** Per card, the bytes its picture shows (base64); '' for a card without one, null while the placeholder shows. */
+async function shownPictures(sim: Sim): Promise<(string | null)[]> {
+  const sources = await (await sim.screen()).locator('.vnd-card').evaluateAll((cards) =>
+    cards.map((card) => {
+      const img = card.querySelector<HTMLImageElement>('.vnd-picture img');
+      if (!img) return '';
+      return img.dataset.cacheState === 'placeholder' ? null : img.src;
+    }),
+  );
+  // Read from the simulator page: the module's own policy lets it fetch no blob: address.
+  return sim.page.evaluate(
+    (srcs) =>
+      Promise.all(
+        srcs.map(async (src) => {
+          if (!src) return src;
+          const bytes = new Uint8Array(await (await fetch(src)).arrayBuffer());
+          let s = '';
+          for (const b of bytes) s += String.fromCharCode(b);
+          return btoa(s);
+        }),
+      ),
+    sources,
+  );
+}
+
+/** Per card, the address whose picture it shows ('' none, null placeholder, '?' a picture of no listed address). */
+async function shownAddresses(sim: Sim, addresses: string[]): Promise<(string | null)[]> {
+  const served = new Map<string, string>();
+  for (const a of addresses)
+    served.set(Buffer.from(await (await fetch(a)).arrayBuffer()).toString('base64'), a);
+  return (await shownPictures(sim)).map((b) => (b ? (served.get(b) ?? '?') : b));
+}
+
+async function titles(sim: Sim): Promise<string[]> {
+  return (await sim.screen()).locator('.vnd-title').allInnerTexts();
+}
+
+test.describe('category message list: a reload with new notices on top', () => {
+  const RELOADS: Array<[string, (sim: Sim) => Promise<void>]> = [
+    [
+      'the tip',
+      async (sim) => {
+        await sim.sendEvent('onNewMessageReceived', '2');
+        await (await sim.screen()).getByText('1条新通知').click();
+      },
+    ],
+    ['pull-down', pullDown],
+    ['"onNotificationClick"', async (sim) => void (await sim.sendEvent('onNotificationClick', null))],
+  ];
+  for (const [label, reload] of RELOADS) {
+    test(`${label}: every card shows its own notice's picture`, async ({ sim }) => {
+      const pic = (name: string) => `${sim.apiUrl}media/${name}.png`;
+      const notice = (title: string, minutes: number, thumb = '') => ({
+        date: now() - 60 * minutes,
+        msg_title: title,
+        msg_content: `${title}的内容`,
+        thumb_url: thumb,
+        detail_url: '',
+      });
+      const a = notice('家长会通知', 30, pic('notice-a'));
+      const b = notice('作业提醒', 50, pic('notice-b'));
+      const c = notice('放假安排', 70);
+      // The server repeats one notice; the next load brings a new one on top, and b's picture was replaced.
+      const first = [a, a, b, c];
+      const second = [
+        notice('新的通知', 1, pic('notice-new')),
+        a,
+        a,
+        { ...b, thumb_url: pic('notice-b2') },
+        c,
+      ];
+      const addresses = [...new Set([...first, ...second].map((n) => n.thumb_url).filter((u) => u))];
+      await setList(sim, first);
+      await sim.open('android', 'noticedetail', PARAMS);
+      await expect.poll(() => shownAddresses(sim, addresses)).toEqual(first.map((n) => n.thumb_url));
+
+      await setList(sim, second);
+      await reload(sim);
+      await expect.poll(() => titles(sim)).toEqual(second.map((n) => n.msg_title));
+      await expect.poll(() => shownAddresses(sim, addresses)).toEqual(second.map((n) => n.thumb_url));
+      await expectSettled(sim);
+    });
+  }
+
+});

@@ -1,10 +1,16 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { VekoMsgDetailModel } from '../model/veko_message_center_detail_model';
 import { Overlay } from '../platform/overlay';
 import type { BuildContext } from '../platform/page_container';
 import { installScriptedHost } from '../test_support/scripted_host';
-import { _VekoNoticeDetailViewState, showsDetailLink, showsPicture } from './veko_message_center_detail';
+import {
+  _VekoNoticeDetailViewState,
+  noticeKeys,
+  showsDetailLink,
+  showsPicture,
+} from './veko_message_center_detail';
 
 // A real server: each request takes the next queued reply (list length and delay).
 let server: Server;
@@ -114,5 +120,23 @@ describe('pictures and links', () => {
   ])('%s: picture %s, link %s', (url, picture, link) => {
     expect(showsPicture(url)).toBe(picture);
     expect(showsDetailLink(url)).toBe(link);
+  });
+});
+
+describe('card keys', () => {
+  const n = (title: string, date = 1715738400, extra: Record<string, unknown> = {}) =>
+    VekoMsgDetailModel.fromJson({ date, msg_title: title, ...extra });
+  it('a notice keeps its key when new ones come on top; repeats and look-alikes get keys of their own', () => {
+    const a = n('a');
+    const before = noticeKeys([a, a, n('b')]);
+    const after = noticeKeys([n('new'), a, a, n('b', 1715738400, { thumb_url: 'https://p.cn/2.png' })]);
+    expect(after.slice(1)).toEqual(before);
+    const lookAlikes = [
+      a,
+      n('a', 1715738401),
+      n('a', 1715738400, { msg_content: 'x' }),
+      n('a', 1715738400, { detail_url: 'https://d.cn/1' }),
+    ];
+    expect(new Set(noticeKeys(lookAlikes)).size).toBe(4);
   });
 });

@@ -47,6 +47,20 @@ function describe(e: unknown): string {
 
 type Trigger = 'overlay' | 'refresh' | 'more';
 
+/**
+ * A key per card from what tells notices apart (they carry no id); a notice
+ * the server repeats gets its occurrence number.
+ */
+export function noticeKeys(messages: readonly VekoMsgDetailModel[]): string[] {
+  const seen = new Map<string, number>();
+  return messages.map((m) => {
+    const id = JSON.stringify([m.date, m.msgTitle, m.msgContent, m.detailUrl]);
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    return `${id}${n}`;
+  });
+}
+
 export class _VekoNoticeDetailViewState extends ScreenState {
   readonly messages = signal<readonly VekoMsgDetailModel[]>([]);
   readonly error = signal(false);
@@ -220,7 +234,8 @@ function Card({
         <p class="vnd-text">{msg.msgContent}</p>
         {showsPicture(msg.msgPicUrl) && (
           <div class="vnd-picture">
-            <CacheImage url={msg.msgPicUrl} placeholder={PICTURE_DEFAULT} />
+            {/* a picture element keeps the address it was made with */}
+            <CacheImage key={msg.msgPicUrl} url={msg.msgPicUrl} placeholder={PICTURE_DEFAULT} />
           </div>
         )}
         {showsDetailLink(msg.detailUrl) && (
@@ -234,28 +249,37 @@ function Card({
   );
 }
 
+function List({
+  state,
+  messages,
+}: {
+  state: _VekoNoticeDetailViewState;
+  messages: readonly VekoMsgDetailModel[];
+}) {
+  const keys = noticeKeys(messages);
+  return (
+    <VekoRefreshWidget
+      controller={state.controller}
+      enablePullDown
+      enablePullUp
+      noDataText="无更多数据"
+      hideWhenNotFull
+      onRefresh={state._onRefresh}
+      onLoading={state._onLoading}
+    >
+      <ul class="vnd-list">
+        {messages.map((m, i) => (
+          <Card key={keys[i]} state={state} msg={m} first={i === 0} />
+        ))}
+      </ul>
+    </VekoRefreshWidget>
+  );
+}
+
 function Body({ state }: { state: _VekoNoticeDetailViewState }) {
   if (state.error.value) return getCommonErrorPage(state.context, state.retry);
   const messages = state.messages.value;
-  if (messages.length > 0) {
-    return (
-      <VekoRefreshWidget
-        controller={state.controller}
-        enablePullDown
-        enablePullUp
-        noDataText="无更多数据"
-        hideWhenNotFull
-        onRefresh={state._onRefresh}
-        onLoading={state._onLoading}
-      >
-        <ul class="vnd-list">
-          {messages.map((m, i) => (
-            <Card key={i} state={state} msg={m} first={i === 0} />
-          ))}
-        </ul>
-      </VekoRefreshWidget>
-    );
-  }
+  if (messages.length > 0) return <List state={state} messages={messages} />;
   if (state.firstLoad.value) return <div class="vnd-blank" />;
   return getEmptyPage(state.context, { tipTitle: '暂无通知' });
 }
