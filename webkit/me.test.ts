@@ -117,10 +117,11 @@ describe('feedback in WebKit', () => {
       for (const t of ['compositionstart', 'compositionend'])
         f.addEventListener(t, (e) => win.__wkComp.push(t + ':' + e.data));`);
     await sim.press(DEAD_CIRCUMFLEX);
-    // The pending accent is in the field, marked as being composed; the screen has not taken it.
+    // The pending accent is in the field, marked as being composed; the screen leaves it
+    // alone but counts what the parent sees.
     const during = await field();
     expect(during.value).toBe('你好^');
-    expect(during.counter).toBe('2/200');
+    expect(during.counter).toBe('3/200');
     expect(await sim.inFrame('return win.__wkComp')).toEqual(['compositionstart:']);
     await sim.press('e');
     await waitValue('你好ê');
@@ -152,6 +153,36 @@ describe('feedback in WebKit', () => {
     await sim.waitFor(
       `return doc.activeElement !== doc.querySelector('${FIELD}')`,
       'the field to lose focus',
+    );
+  });
+
+  test('the iOS keyboard covers the web view: 提交 is lifted above it, and the room goes with it', async () => {
+    await openFeedback();
+    // As WKWebView does for its keyboard: the visual viewport gets 300 shorter, the layout viewport
+    // keeps its size. The frame's visualViewport reports that and fires its resize as the field takes the focus.
+    await sim.inFrame(`const vv = win.visualViewport; const full = vv.height;
+      win.__wkKeyboard = (h) => {
+        Object.defineProperty(vv, 'height', { configurable: true, get: () => full - h });
+        vv.dispatchEvent(new win.Event('resize'));
+      };
+      doc.querySelector('${FIELD}').addEventListener('focus', () => win.__wkKeyboard(300), { once: true });`);
+    const place = `const r = [...doc.querySelectorAll('button')].find((b) => b.textContent.trim() === '提交').getBoundingClientRect();
+      const bar = doc.querySelector('.vfb-screen .veko-appbar').getBoundingClientRect();
+      const vv = win.visualViewport;`;
+    const layout = await sim.inFrame<number>('return doc.documentElement.clientHeight');
+    expect(await sim.inFrame<number>(`${place} return r.bottom`)).toBeGreaterThan(layout - 300);
+    await sim.tapCss(FIELD);
+    await sim.waitFor(
+      `${place} return r.top >= bar.bottom && r.bottom <= vv.offsetTop + vv.height + 1`,
+      '提交 above the keyboard',
+    );
+    expect(await sim.inFrame<number>('return doc.documentElement.clientHeight')).toBe(layout);
+    await sim.shot('feedback_ios_keyboard');
+    await sim.tapCss('.vfb-heading');
+    await sim.inFrame('win.__wkKeyboard(0)');
+    await sim.waitFor(
+      'const b = doc.querySelector(".vfb-body"); return b.scrollHeight - b.clientHeight <= 1',
+      'no room left',
     );
   });
 
