@@ -339,4 +339,24 @@ test.describe('category message list: a reload with new notices on top', () => {
     });
   }
 
+  test('the tip: after its reload the list is back at the top, the new notice in view', async ({ sim }) => {
+    const older = notices(20);
+    await setList(sim, older);
+    await sim.open('android', 'noticedetail', PARAMS);
+    const screen = await sim.screen();
+    await expect(screen.locator('.vnd-card')).toHaveCount(20);
+    const scroller = screen.locator('.veko-refresh-scroller');
+    await scroller.evaluate((el) => el.scrollTo({ top: 900 }));
+    await expect(screen.locator('.vnd-card').first()).not.toBeInViewport();
+
+    const fresh = { ...notices(1)[0], date: now(), msg_title: '刚刚到达的通知' };
+    await setList(sim, [fresh, ...older]);
+    await sim.sendEvent('onNewMessageReceived', '2');
+    await screen.getByText('1条新通知').click();
+    await expect(screen.locator('.vnd-title').first()).toHaveText('刚刚到达的通知');
+    await expectSettled(sim);
+    await expect(screen.locator('.vnd-card').first()).toBeInViewport();
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
+    await shot(sim, 'noticedetail-tip-reloaded');
+  });
 });

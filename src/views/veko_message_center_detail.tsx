@@ -1,5 +1,6 @@
 // The notifications of one category, page by page, with pull-down refresh,
 // pull-up loading and a tip when a new one of this category arrives.
+import { useEffect, useRef } from 'preact/hooks';
 import { PAGE_SIZE, requestHistoryRecord } from '../data_manager/veko_message_center_manager';
 import type { VekoMsgDetailModel } from '../model/veko_message_center_detail_model';
 import type { MethodCall } from '../platform/bridge_transport';
@@ -67,6 +68,8 @@ export class _VekoNoticeDetailViewState extends ScreenState {
   readonly tip = signal(false);
   readonly firstLoad = signal(true);
   readonly msgName = signal('');
+  /** Counts the tip's reloads that arrived: each brings the list back to its top. */
+  readonly toTop = signal(0);
   readonly controller = new RefreshController();
   msgType: string | undefined;
   /** Page number of the next request. */
@@ -104,6 +107,12 @@ export class _VekoNoticeDetailViewState extends ScreenState {
     void this._loadNoticeListData();
   };
 
+  /** The tip's arrow points up: its reload also shows the list from the top. */
+  readonly _onTipClicked = (): void => {
+    Log.info('_onNotificationClicked');
+    void this._loadNoticeListData(true);
+  };
+
   /** The page's parameters from the host, while the type is not known. */
   private async _checkMsgType(): Promise<boolean> {
     if (this.msgType !== undefined) return true;
@@ -124,7 +133,7 @@ export class _VekoNoticeDetailViewState extends ScreenState {
   }
 
   /** Creation, retry, the tip and "onNotificationClick": page 1 under the loading overlay. */
-  readonly _loadNoticeListData = async (): Promise<void> => {
+  readonly _loadNoticeListData = async (toTop = false): Promise<void> => {
     this.page = 1;
     this.overlayLoads++;
     this.showLoading();
@@ -134,7 +143,7 @@ export class _VekoNoticeDetailViewState extends ScreenState {
         this.firstLoad.value = true;
       });
     }
-    await this._loadListData('overlay');
+    await this._loadListData('overlay', toTop);
   };
 
   readonly _onRefresh = (): void => {
@@ -146,7 +155,7 @@ export class _VekoNoticeDetailViewState extends ScreenState {
     void this._loadListData('more');
   };
 
-  private async _loadListData(trigger: Trigger): Promise<void> {
+  private async _loadListData(trigger: Trigger, toTop = false): Promise<void> {
     const gen = trigger === 'more' ? this.generation : ++this.generation;
     const page = this.page;
     const ended = (): boolean => {
@@ -196,6 +205,7 @@ export class _VekoNoticeDetailViewState extends ScreenState {
         VekoMethodChannel.saveMessageCenterNews(this.msgType!);
         this.tip.value = false;
         shown = [];
+        if (toTop) this.toTop.value++;
       }
       if (list.length < PAGE_SIZE) this.controller.loadNoData();
       else this.page = page + 1;
@@ -256,6 +266,11 @@ function List({
   state: _VekoNoticeDetailViewState;
   messages: readonly VekoMsgDetailModel[];
 }) {
+  const list = useRef<HTMLUListElement>(null);
+  const toTop = state.toTop.value;
+  useEffect(() => {
+    if (toTop > 0) list.current?.closest('.veko-refresh-scroller')?.scrollTo({ top: 0 });
+  }, [toTop]);
   const keys = noticeKeys(messages);
   return (
     <VekoRefreshWidget
@@ -267,7 +282,7 @@ function List({
       onRefresh={state._onRefresh}
       onLoading={state._onLoading}
     >
-      <ul class="vnd-list">
+      <ul class="vnd-list" ref={list}>
         {messages.map((m, i) => (
           <Card key={keys[i]} state={state} msg={m} first={i === 0} />
         ))}
@@ -297,7 +312,7 @@ export function VekoNoticeDetailView() {
         <Body state={state} />
         {state.tip.value && (
           <div class="vnd-tip">
-            <VekoMessageTip onClick={state._onNotificationClicked} />
+            <VekoMessageTip onClick={state._onTipClicked} />
           </div>
         )}
       </main>
