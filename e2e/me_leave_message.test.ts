@@ -43,6 +43,9 @@ async function scrollToEnd(sim: Sim) {
 }
 
 async function pullDown(sim: Sim) {
+  // Not while the overlay (it takes the taps, also while it fades) or the end of a refresh shows.
+  await expect(sim.frame().locator('.veko-loading-layer')).toHaveCount(0);
+  await expect((await sim.screen()).locator('.veko-refresh')).toHaveAttribute('data-header-state', 'idle');
   const box = await (await sim.screen()).locator('.veko-refresh-scroller').boundingBox();
   if (!box) throw new Error('no list');
   const x = box.x + box.width / 2;
@@ -115,6 +118,104 @@ test.describe('my comments', () => {
     // Three rows do not fill the screen: no footer.
     await expect(screen.locator('.veko-refresh-footer')).toHaveCount(0);
   });
+
+  // The portrait beside each row's name, told by its colour: the demo server draws each
+  // picture name in a colour of its own, and a row shows its file, not the address.
+  async function portraits(sim: Sim, heads: number[]): Promise<{ name: string; head: number | null }[]> {
+    const items = (await sim.screen()).locator('.vlm-item');
+    await expect(items.locator('img[data-cache-state="file"]')).toHaveCount(await items.count());
+    const base = sim.apiUrl;
+    return items.evaluateAll(
+      async (els, { heads, base }) => {
+        const colour = (img: HTMLImageElement) => {
+          const c = document.createElement('canvas');
+          c.width = img.naturalWidth;
+          c.height = img.naturalHeight;
+          const g = c.getContext('2d') as CanvasRenderingContext2D;
+          g.drawImage(img, 0, 0);
+          return g.getImageData(1, 1, 1, 1).data.join();
+        };
+        const byColour = new Map<string, number>();
+        for (const h of heads) {
+          const img = new Image();
+          img.crossOrigin = 'anonymous';
+          img.src = new URL(`media/head_${h}.png`, base).href;
+          await img.decode();
+          byColour.set(colour(img), h);
+        }
+        return Promise.all(
+          els.map(async (el) => {
+            const img = el.querySelector('img.veko-cache-image') as HTMLImageElement;
+            await img.decode();
+            return {
+              // biome-ignore lint/performance/useDomNodeTextContent: the name as a person sees it
+              name: (el.querySelector('.vlm-name') as HTMLElement).innerText,
+              head: byColour.get(colour(img)) ?? null,
+            };
+          }),
+        );
+      },
+      { heads, base },
+    );
+  }
+
+  // [comment, portrait] before and after a pull-down.
+  for (const { change, before, after } of [
+    {
+      change: 'a new comment on top',
+      before: [
+        [1, 1],
+        [2, 2],
+        [3, 3],
+      ],
+      after: [
+        [0, 0],
+        [1, 1],
+        [2, 2],
+        [3, 3],
+      ],
+    },
+    {
+      change: 'a new portrait',
+      before: [
+        [1, 1],
+        [2, 2],
+        [3, 3],
+      ],
+      after: [
+        [1, 9],
+        [2, 2],
+        [3, 3],
+      ],
+    },
+    {
+      change: 'another order',
+      before: [
+        [1, 1],
+        [2, 2],
+        [3, 3],
+      ],
+      after: [
+        [3, 3],
+        [1, 1],
+        [2, 2],
+      ],
+    },
+  ]) {
+    test(`pull-down with ${change}: each portrait stays with its comment`, async ({ sim }) => {
+      const list = (rows: number[][]) =>
+        rows.map(([i, h]) => comment(i, { p_url: new URL(`media/head_${h}.png`, sim.apiUrl).href }));
+      const heads = [...before, ...after].map(([, h]) => h);
+      const shown = (rows: number[][]) => rows.map(([i, h]) => ({ name: `家长${i}`, head: h }));
+      await setList(sim, list(before));
+      const screen = await open(sim);
+      expect(await portraits(sim, heads)).toEqual(shown(before));
+      await setList(sim, list(after));
+      await pullDown(sim);
+      await expect(screen.locator('.vlm-name')).toHaveText(after.map(([i]) => `家长${i}`));
+      expect(await portraits(sim, heads)).toEqual(shown(after));
+    });
+  }
 
   test('rows: badge for ispublic 2 only, portraits, last row without bottom padding, the article tap', async ({
     sim,

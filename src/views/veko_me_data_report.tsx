@@ -7,6 +7,7 @@ import { prefetch, takePrefetched } from '../platform/prefetch';
 import { ScreenState } from '../platform/screen_state';
 import { signal } from '../platform/signal';
 import { useScreen } from '../platform/use_screen';
+import { listKeys } from '../utils/list_keys';
 import { Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { VekoAppBar } from '../widgets/veko_appbar';
@@ -116,6 +117,8 @@ function ReportItem({
   );
 }
 
+const reportId = (r: DataReportListModel): string => r.detailUrl ?? `${r.year}|${r.month}|${r.title}`;
+
 /** Rows drawn in the first frame: more than a screenful. The rest follow once it is on screen. */
 const FIRST_ROWS = 20;
 
@@ -131,8 +134,8 @@ function ReportList({
   const count = all ? list.length : FIRST_ROWS;
   return (
     <ul class="vdr-list">
-      {list.slice(0, count).map((_r, i) => (
-        <ReportItem key={i} state={state} list={list} index={i} />
+      {listKeys(list.slice(0, count), reportId).map((key, i) => (
+        <ReportItem key={key} state={state} list={list} index={i} />
       ))}
     </ul>
   );

@@ -4,6 +4,7 @@ import type { BuildContext } from '../platform/page_container';
 import { ScreenState } from '../platform/screen_state';
 import { signal } from '../platform/signal';
 import { useScreen } from '../platform/use_screen';
+import { listKeys } from '../utils/list_keys';
 import { Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { CacheImage } from '../widgets/cache_image';
@@ -138,7 +139,8 @@ function CommentRow({
   return (
     <li class={last ? 'vlm-item vlm-last' : 'vlm-item'}>
       <div class="vlm-head">
-        <CacheImage url={c.headImageUrl} placeholder="images/we_def_head_img.png" />
+        {/* A picture element keeps the address it was made with: a new address needs a new element. */}
+        <CacheImage key={c.headImageUrl} url={c.headImageUrl} placeholder="images/we_def_head_img.png" />
       </div>
       <div class="vlm-main">
         <div class="vlm-top">
@@ -160,6 +162,9 @@ function CommentRow({
   );
 }
 
+// The reply gives a comment no id of its own: its article, time and text tell it apart.
+const commentId = (c: VekoMeLeaveMsgModel): string => `${c.talkId}|${c.timeText}|${c.content}`;
+
 function Body({ state }: { state: _VekoMeLeaveMessageState }) {
   const comments = state.comments.value;
   if (state.error.value) return getCommonErrorPage(state.context, () => void state._loadListData());
@@ -175,8 +180,8 @@ function Body({ state }: { state: _VekoMeLeaveMessageState }) {
         onLoading={() => void state._onLoading()}
       >
         <ul class="vlm-list">
-          {comments.map((c, i) => (
-            <CommentRow key={i} state={state} comment={c} last={i === comments.length - 1} />
+          {listKeys(comments, commentId).map((key, i) => (
+            <CommentRow key={key} state={state} comment={comments[i]} last={i === comments.length - 1} />
           ))}
         </ul>
       </VekoRefreshWidget>
