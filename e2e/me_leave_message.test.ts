@@ -214,6 +214,8 @@ test.describe('my comments', () => {
       await pullDown(sim);
       await expect(screen.locator('.vlm-name')).toHaveText(after.map(([i]) => `家长${i}`));
       expect(await portraits(sim, heads)).toEqual(shown(after));
+      await expect(screen.locator('.veko-refresh')).toHaveAttribute('data-header-state', 'idle');
+      await shot(sim, `leavemsg-refreshed-${change.replaceAll(' ', '-')}`);
     });
   }
 
