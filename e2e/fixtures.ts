@@ -52,7 +52,8 @@
 //   sim.apiHold(path, fault?)      the API server keeps its replies on `path` until the returned
 //                                  release() (which lifts the hold and answers them with the path's
 //                                  faults of that moment, `fault` unless changed; resolves with their
-//                                  number); sim.apiHeld(path) counts the replies waiting
+//                                  number; a request whose page has gone is still carried out);
+//                                  sim.apiHeld(path) counts the requests waiting
 //
 // A test that looks at a state which lasts only while something is in flight (the loading overlay,
 // a "loading more" footer, a pull header, a toast over a pending step) holds that thing with these

@@ -335,21 +335,33 @@ describe('faults', () => {
     expect((await post(path, common)).json.meta.ecode).toBe(8);
   });
 
-  it('a held request the client drops leaves the count; reset answers the rest', async () => {
-    await control('PUT', 'faults', { path, fault: { hold: true } });
+  it('a held change whose client has gone is still carried out; reset drops what is held', async () => {
+    const update = 'sapi/message/category/switch_update';
+    await control('PUT', 'faults', { path: update, fault: { hold: true } });
     const abort = new AbortController();
-    const dropped = fetch(server.url + path, {
+    const dropped = fetch(server.url + update, {
       method: 'POST',
-      body: JSON.stringify(common),
+      body: JSON.stringify({ type: '3', status: 1 }),
       signal: abort.signal,
     }).catch(() => 'aborted');
-    const kept = post(path, common);
-    await expect.poll(() => control('GET', 'held')).toEqual({ [path]: 2 });
+    await expect.poll(() => control('GET', 'held')).toEqual({ [update]: 1 });
     abort.abort();
     expect(await dropped).toBe('aborted');
-    await expect.poll(() => control('GET', 'held')).toEqual({ [path]: 1 });
+    expect(await control('POST', 'release', { path: update })).toEqual({ path: update, released: 1 });
+    await expect
+      .poll(async () => {
+        const list = (await post('sapi/message/category/switch_info', common)).json.data.list;
+        return list.map((s: { msg_status: number }) => s.msg_status);
+      })
+      .toEqual([1, 1, 1, 1]);
+
+    await control('PUT', 'faults', { path: update, fault: { hold: true } });
+    const kept = post(update, { type: '3', status: 1 });
+    await expect.poll(() => control('GET', 'held')).toEqual({ [update]: 1 });
     await control('POST', 'reset');
-    expect((await kept).json.meta.ecode).toBe(0);
+    expect((await kept).status).toBe(503);
+    const list = (await post('sapi/message/category/switch_info', common)).json.data.list;
+    expect(list.map((s: { msg_status: number }) => s.msg_status)).toEqual([1, 1, 0, 1]);
     expect(await control('GET', 'held')).toEqual({});
     expect(await control('GET', 'faults')).toEqual({});
   });

@@ -2,9 +2,10 @@
 // and seeded data, with per-path faults and a request log for tests.
 //
 // Control endpoints (under __control/): PUT faults {path, fault|null}, GET faults,
-// POST release {path} (answers the replies a `hold` fault keeps and lifts the hold),
-// GET held ({path: replies waiting}), PUT data {path, data|null}, POST reset (also
-// releases every held reply), GET requests, POST requests/clear, GET state.
+// POST release {path} (carries out the requests a `hold` fault keeps and lifts the hold),
+// GET held ({path: requests waiting}), PUT data {path, data|null}, POST reset (also drops
+// every held request: answered 503, not carried out), GET requests, POST requests/clear,
+// GET state.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { stringifyJson } from '../../src/platform/http_json';
@@ -148,37 +149,27 @@ export async function startApiServer(opts: { port?: number; host?: string } = {}
   let faults: Record<string, Fault> = {};
   let overrides = new Map<string, Json>();
   let requests: LoggedRequest[] = [];
-  // Replies a `hold` fault keeps, per path; an aborted request leaves its list.
-  const held = new Map<string, Set<() => void>>();
+  // Requests a `hold` fault keeps, per path, told whether to go on. One whose client
+  // has gone is still carried out on release, as a real server finishes work it has
+  // received; a reset drops them, so none reaches the next test's fresh state.
+  const held = new Map<string, Array<(carryOut: boolean) => void>>();
 
-  const release = (path: string) => {
-    const waiting = held.get(path);
+  const release = (path: string, carryOut = true) => {
+    const waiting = held.get(path) ?? [];
     held.delete(path);
-    for (const go of waiting ?? []) go();
+    for (const go of waiting) go(carryOut);
+    return waiting.length;
   };
 
   const reset = () => {
     state = seedState(base);
     faults = {};
     overrides = new Map();
-    for (const path of [...held.keys()]) release(path);
+    for (const path of [...held.keys()]) release(path, false);
   };
 
-  const holdReply = (path: string, res: ServerResponse) =>
-    new Promise<void>((resolve) => {
-      const waiting = held.get(path) ?? new Set();
-      held.set(path, waiting);
-      const go = () => {
-        res.off('close', gone);
-        resolve();
-      };
-      const gone = () => {
-        waiting.delete(go);
-        if (waiting.size === 0 && held.get(path) === waiting) held.delete(path);
-      };
-      res.on('close', gone);
-      waiting.add(go);
-    });
+  const holdReply = (path: string) =>
+    new Promise<boolean>((go) => held.set(path, [...(held.get(path) ?? []), go]));
 
   const answerApi = async (route: Route, req: IncomingMessage, res: ServerResponse, text: string) => {
     const body = parseObject(text);
@@ -192,7 +183,10 @@ export async function startApiServer(opts: { port?: number; host?: string } = {}
     let fault = faults[route.path] ?? {};
     if (fault.latencyMs && fault.latencyMs > 0) await sleep(fault.latencyMs);
     if (faults[route.path]?.hold) {
-      await holdReply(route.path, res);
+      if (!(await holdReply(route.path))) {
+        send(res, 503, JSON_TYPE, envelope(503, '服务已重置', {}));
+        return;
+      }
       fault = faults[route.path] ?? {};
     }
     const label = fault.asText ? TEXT : fault.asJson ? JSON_TYPE : route.label === 'text' ? TEXT : JSON_TYPE;
@@ -244,12 +238,10 @@ export async function startApiServer(opts: { port?: number; host?: string } = {}
         if (Object.keys(rest).length > 0) faults[k] = rest;
         else delete faults[k];
       }
-      const count = held.get(k)?.size ?? 0;
-      release(k);
-      return sendJson(res, 200, { path: k, released: count });
+      return sendJson(res, 200, { path: k, released: release(k) });
     }
     if (key === '__control/held' && m === 'GET')
-      return sendJson(res, 200, Object.fromEntries([...held].map(([k, v]) => [k, v.size])));
+      return sendJson(res, 200, Object.fromEntries([...held].map(([k, v]) => [k, v.length])));
     if (key === '__control/data' && m === 'PUT') {
       const v = input();
       if (typeof v.path !== 'string' || !('data' in v)) throw new BadRequest(400);
