@@ -1,5 +1,6 @@
 // The message center: rows from the server, counts from the host, the three
 // host events, the notification-disabled bar and opening a category.
+import { decodePng } from '../scripts/images/png';
 import { expect, type Sim, test } from './fixtures';
 import { checkA11y, expectSettled, shot } from './screen_checks';
 
@@ -17,6 +18,32 @@ async function requestsTo(sim: Sim, path: string): Promise<number> {
 }
 
 const row = async (sim: Sim, type: string) => (await sim.screen()).locator(`.vmc-row[data-type="${type}"]`);
+
+/**
+ * The darkest channel value in the device-pixel rows around the bottom edge of
+ * the first row, in the column `x` CSS pixels from the list's left edge.
+ */
+async function darkestAtFirstRowEdge(sim: Sim, ratio: number, xs: number[]): Promise<number[]> {
+  const screen = await sim.screen();
+  const list = screen.locator('.vmc-list');
+  const edge = await screen
+    .locator('.vmc-item')
+    .first()
+    .evaluate((li) => li.getBoundingClientRect().bottom - li.parentElement!.getBoundingClientRect().top);
+  const png = decodePng(await list.screenshot({ animations: 'disabled', caret: 'hide' }));
+  if (!png) throw new Error('the screenshot is not a plain PNG');
+  const from = Math.max(0, Math.floor((edge - 1) * ratio));
+  const to = Math.min(png.height - 1, Math.ceil((edge + 1) * ratio));
+  return xs.map((x) => {
+    const col = Math.round(x * ratio);
+    let darkest = 255;
+    for (let y = from; y <= to; y++) {
+      const o = (y * png.width + col) * 4;
+      darkest = Math.min(darkest, png.rgba[o], png.rgba[o + 1], png.rgba[o + 2]);
+    }
+    return darkest;
+  });
+}
 
 test.describe('message center', () => {
   for (const platform of ['android', 'ios'] as const) {
@@ -212,6 +239,23 @@ test.describe('message center', () => {
     await sim.sendEvent('onUnreadClear', '4');
     await expect((await row(sim, '4')).locator('.vmc-badge')).toHaveCount(0);
   });
+
+  for (const ratio of [2, 2.625, 3, 3.5]) {
+    test.describe(`at device pixel ratio ${ratio}`, () => {
+      test.use({ deviceScaleFactor: ratio });
+      test('the separator under a row is painted, from 15 in', async ({ sim }) => {
+        await sim.open('android', 'messagecentermain');
+        await expect((await sim.screen()).locator('.vmc-row')).toHaveCount(4);
+        await sim.page.mouse.move(0, 0);
+        const [left, inside, right] = await darkestAtFirstRowEdge(sim, ratio, [7, 100, 360]);
+        expect(left, 'left of the inset: white').toBe(255);
+        // The divider colour is #EEEEEE (238); anything short of white means it was drawn.
+        expect(inside, 'the separator under the text').toBeLessThan(250);
+        expect(right, 'the separator reaches the right edge').toBeLessThan(250);
+        await shot(sim, `messagecentermain-separator-${ratio}`);
+      });
+    });
+  }
 
   test('the back button closes the page', async ({ sim }) => {
     await sim.open('android', 'messagecentermain');

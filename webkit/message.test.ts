@@ -4,6 +4,7 @@
 // permission re-checked on the return to the foreground.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { MESSAGE } from '../e2e/screen_data';
+import { decodePng } from '../scripts/images/png';
 import { WkSim } from './wk_sim';
 
 let sim: WkSim;
@@ -53,6 +54,34 @@ describe('message center in WebKit', () => {
     await sim.until('return window.__sim.containerStack().length === 1', 'the pop');
     expect(await sim.count('.vmc-row')).toBe(4);
     expect(await sim.settled()).toEqual([]);
+  });
+
+  test('the separator under a row is painted, from 15 in', async () => {
+    await sim.open('ios', 'messagecentermain');
+    await sim.waitForCount('.vmc-row', 4);
+    expect(await sim.settled()).toEqual([]);
+    await sim.driver.switchToFrame(null);
+    // The first row's bottom edge and left side in the window's device pixels.
+    const at = await sim.driver.execute<{ left: number; edge: number; ratio: number }>(
+      `const frame = document.querySelector('iframe.module-frame[data-top="true"]');
+       const f = frame.getBoundingClientRect();
+       const li = frame.contentDocument.querySelector('.vmc-item').getBoundingClientRect();
+       return { left: f.left + li.left, edge: f.top + li.bottom, ratio: devicePixelRatio };`,
+    );
+    const png = decodePng(await sim.driver.screenshot());
+    if (!png) throw new Error('the screenshot is not a plain PNG');
+    const darkest = (x: number) => {
+      const col = Math.round((at.left + x) * at.ratio);
+      let min = 255;
+      for (let y = Math.floor((at.edge - 1) * at.ratio); y <= Math.ceil((at.edge + 1) * at.ratio); y++) {
+        const o = (y * png.width + col) * 4;
+        min = Math.min(min, png.rgba[o], png.rgba[o + 1], png.rgba[o + 2]);
+      }
+      return min;
+    };
+    expect(darkest(7), 'left of the inset: white').toBe(255);
+    expect(darkest(100), 'the separator under the text').toBeLessThan(250);
+    expect(darkest(360), 'the separator at the right edge').toBeLessThan(250);
   });
 
   test('loading, then the error page; retry shows the loading again, then the rows', async () => {
