@@ -257,6 +257,29 @@ test.describe('message center', () => {
     });
   }
 
+  test('a new message while the host is asked for the counts keeps its strip', async ({ sim }) => {
+    await sim.set('unread', JSON.stringify({ '1': 2 }));
+    await sim.open('android', 'messagecentermain');
+    const screen = await sim.screen();
+    await expect((await row(sim, '1')).locator('.vmc-badge')).toHaveText('2');
+    await sim.setFault('getMessageCenterMainData', { mode: 'hold' });
+    const from = await sim.lastSeq();
+    await sim.sendEvent('onNotificationClick', null);
+    await sim.waitForCall('getMessageCenterMainData', undefined, { from });
+    expect((await sim.sendEvent('onNewMessageReceived', '2')).status).toBe('success');
+    await sim.set('unread', JSON.stringify({ '1': 3 }));
+    expect(
+      await sim.page.evaluate(() =>
+        (window as unknown as { __sim: { releaseHeld(m: string): number } }).__sim.releaseHeld(
+          'getMessageCenterMainData',
+        ),
+      ),
+    ).toBe(1);
+    await expect((await row(sim, '1')).locator('.vmc-badge')).toHaveText('3');
+    await expect(screen.getByTestId('new-message-strip')).toBeVisible();
+    expect(await screen.getByTestId('new-message-strip').innerText()).toBe('1条新通知');
+  });
+
   test('the back button closes the page', async ({ sim }) => {
     await sim.open('android', 'messagecentermain');
     const from = await sim.lastSeq();

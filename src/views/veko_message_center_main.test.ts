@@ -75,6 +75,22 @@ describe('_VekoMessageCenterMainState', () => {
     s.dispose();
   });
 
+  it('a new message that arrives while the host is asked for the counts keeps its strip', async () => {
+    const h = host();
+    const s = new _VekoMessageCenterMainState(page());
+    s.initState();
+    await settle(100);
+    // The host pushes a notification before it answers the count query.
+    h.answers.getMessageCenterMainData = () => {
+      setTimeout(() => void h.call('Flutter:methodChannel', 'onNewMessageReceived', '2'), 0);
+      return { '1': 4 };
+    };
+    await s._loadData();
+    expect(s.list.value!.map((r) => r.unReadCount)).toEqual([4, 0]);
+    expect(s.newMessage.value).toBe(true);
+    s.dispose();
+  });
+
   it('a host without counts leaves every row at 0', async () => {
     installScriptedHost({
       getBaseUrl: { value: { baseUrl } },

@@ -98,6 +98,10 @@ export class _VekoMessageCenterMainState extends ScreenState {
     this.requestToken = token;
     const rows = await this.request(this.context, token);
     if (!load.current) return;
+    // Cleared now, not after the count query: a push during that query must keep its strip.
+    this.setState(() => {
+      this.newMessage.value = false;
+    });
     if (rows && rows.length > 0) {
       for (const row of rows) row.clickCallback = () => this._open(row);
       await this._setRedPointDataByNative(rows);
@@ -106,7 +110,6 @@ export class _VekoMessageCenterMainState extends ScreenState {
     this.setState(() => {
       this.list.value = rows ?? [];
       this.loading.value = false;
-      this.newMessage.value = false;
     });
   };
 
