@@ -280,6 +280,42 @@ test.describe('message center', () => {
     expect(await screen.getByTestId('new-message-strip').innerText()).toBe('1条新通知');
   });
 
+  test('android: the category read in its own page clears the badge of the message center below', async ({
+    sim,
+  }) => {
+    await sim.set('unread', JSON.stringify({ '2': 3, '3': 1 }));
+    await sim.set('autoUnreadClear', true);
+    await sim.open('android', 'messagecentermain');
+    await expect((await row(sim, '2')).locator('.vmc-badge')).toHaveText('3');
+    const center = (await sim.calls('getMessageCenterMainData'))[0].frame;
+    const loads = await requestsTo(sim, PATH);
+    const from = await sim.lastSeq();
+    await (await row(sim, '2')).click();
+    const save = await sim.waitForCall('saveMessageCenterNews', (a) => a === '2', { from });
+    expect(save.frame).not.toBe(center);
+    // The host clears the count and tells every open page, the one below included.
+    await expect
+      .poll(async () =>
+        (await sim.logs())
+          .filter((e) => e.seq > from && e.dir === 'toModule' && e.type === 'call')
+          .filter((e) => e.method === 'onUnreadClear' && e.args === '2')
+          .map((e) => e.frame)
+          .sort(),
+      )
+      .toEqual([center, save.frame].sort());
+    await expect
+      .poll(async () =>
+        (await sim.logs()).some(
+          (e) => e.seq > from && e.frame === center && e.type === 'reply' && e.method === 'onUnreadClear',
+        ),
+      )
+      .toBe(true);
+    await sim.back();
+    await expect((await row(sim, '2')).locator('.vmc-badge')).toHaveCount(0);
+    await expect((await row(sim, '3')).locator('.vmc-badge')).toHaveText('1');
+    expect(await requestsTo(sim, PATH), 'no reload').toBe(loads);
+  });
+
   test('the back button closes the page', async ({ sim }) => {
     await sim.open('android', 'messagecentermain');
     const from = await sim.lastSeq();

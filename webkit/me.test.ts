@@ -271,6 +271,42 @@ describe('my comments in WebKit', () => {
     expect(call.text).toMatch(/"talk_id":\d{19}[,}]/);
   });
 
+  test('a pull-down with a new comment on top: each portrait stays beside its comment', async () => {
+    const head = (i: number) => new URL(`media/head_${i}.png`, sim.apiUrl).href;
+    const comment = (i: number) => ({
+      p_url: head(i),
+      parent_name: `家长${i}`,
+      ispublic: 1,
+      create_time: `2024-05-0${i + 1} 08:00`,
+      content: `第${i}条留言`,
+      talk_title: `文章${i}`,
+      talk_id: i + 1,
+    });
+    // Without a file store each portrait shows from its address: the row's picture tells whose it is.
+    const shown = async () => {
+      const pictures = await sim.pictures('.vlm-item', 'network');
+      const names = await sim.inFrame<string[]>(
+        'return [...doc.querySelectorAll(".vlm-name")].map((e) => e.innerText)',
+      );
+      return names.map((name, i) => [name, pictures[i]?.src]);
+    };
+    const expected = (ids: number[]) => ids.map((i) => [`家长${i}`, head(i)]);
+    await sim.apiData(ME.comments, { list: [1, 2, 3].map(comment) });
+    await sim.open('ios', 'leavemsg');
+    await sim.waitForCount('.vlm-item', 3);
+    expect(await shown()).toEqual(expected([1, 2, 3]));
+    expect(await sim.settled()).toEqual([]);
+    await sim.waitFor(
+      'return doc.querySelector(".veko-refresh")?.dataset.headerState === "idle"',
+      'the list idle',
+    );
+    await sim.apiData(ME.comments, { list: [0, 1, 2, 3].map(comment) });
+    await sim.drag('.veko-refresh-scroller', -250, 0);
+    await sim.waitForCount('.vlm-item', 4);
+    expect(await shown()).toEqual(expected([0, 1, 2, 3]));
+    expect(await sim.settled()).toEqual([]);
+  });
+
   test('ecode after a page of rows: the toast, then the error page; retry starts over', async () => {
     await sim.open('ios', 'leavemsg');
     await sim.waitForCount('.vlm-item', 50);

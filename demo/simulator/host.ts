@@ -86,6 +86,9 @@ export interface ModuleFrame {
   params: ChannelMap;
 }
 
+/** What one web view answered to a host event. */
+export type EventDelivery = { frame: string; reply: WireReply } | { frame: string; error: Error };
+
 export interface ContainerPage {
   uniqueId: string;
   pageName: string;
@@ -463,11 +466,30 @@ export class SimHost {
     });
   }
 
-  /** Sends one of the host's events to the module page on top. */
-  sendEvent(method: string, arg: ChannelValue): Promise<WireReply> {
-    const top = this.topFrame();
-    if (!top) return Promise.reject(new Error('no module page is open'));
-    return this.callModule(top.id, MAIN_CHANNEL, method, arg);
+  /**
+   * Sends one of the host's events as a host does, to every open module web
+   * view (Android: each native page's, also those under the top one; iOS: the
+   * container's one). Resolves with the reply of the page on top.
+   */
+  async sendEvent(method: string, arg: ChannelValue): Promise<WireReply> {
+    const replies = await this.broadcastEvent(method, arg);
+    const top = replies.at(-1)!;
+    if ('error' in top) throw top.error;
+    return top.reply;
+  }
+
+  /** The event to every open module web view, bottom first; one reply (or failure) per page. */
+  broadcastEvent(method: string, arg: ChannelValue): Promise<EventDelivery[]> {
+    const frames = this.frames.value;
+    if (frames.length === 0) return Promise.reject(new Error('no module page is open'));
+    return Promise.all(
+      frames.map((f) =>
+        this.callModule(f.id, MAIN_CHANNEL, method, arg).then(
+          (reply): EventDelivery => ({ frame: f.id, reply }),
+          (error: Error): EventDelivery => ({ frame: f.id, error }),
+        ),
+      ),
+    );
   }
 
   private sendReply(

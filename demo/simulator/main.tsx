@@ -15,7 +15,8 @@
 //                             releaseHeld(method), which lifts the hold and answers them; resolves with their number)
 //   setTimeouts(o | null)     test-only shortened module time-outs {hostQueryMs?, addressRefreshMs?},
 //                             for pages opened from now on; null: the module's defaults
-//   sendEvent(method, arg)    calls the top page's "Flutter:methodChannel"; resolves with the module's
+//   sendEvent(method, arg)    calls "Flutter:methodChannel" of every open module web view, as a host
+//                             does (Android: each native page; iOS: the one web view); resolves with the top page's
 //                             reply {status: 'success', result} | {status: 'error', code, message} | {status: 'notImplemented'}
 //   set(field, value)         a host answer field: baseUrl, mallBaseUrl, clientIp, publicParams, userInfo,
 //                             studentId, unread (texts; JSON where the panel takes JSON),
@@ -39,6 +40,7 @@ import { AppPanel, type LifecycleState, setLifecycle, setLogging, systemBack } f
 import { ClassPanel } from './class_controls';
 import { API_PATHS, HOST_EVENTS, HOST_METHODS, ROUTES, type SimPlatform } from './defaults';
 import {
+  type EventDelivery,
   type FaultMode,
   type HostFault,
   type LogEntry,
@@ -509,8 +511,7 @@ function EventsPanel() {
       }
     }
     try {
-      const reply: WireReply = await host.sendEvent(method, value);
-      setLast(`${method} → ${describe(reply)}`);
+      setLast(`${method} → ${describeDeliveries(await host.broadcastEvent(method, value))}`);
     } catch (e) {
       setLast(`${method} → ${(e as Error).message}`);
     }
@@ -540,7 +541,10 @@ function EventsPanel() {
           {last}
         </p>
       )}
-      <Hint>发给最上面的模块页面。模块的第一个界面订阅事件之前，每个事件都得到 notImplemented。</Hint>
+      <Hint>
+        发给每个打开的模块 web view（Android：每个原生页面，包括下面的；iOS：唯一的 web
+        view），每个页面各自应答。页面的第一个界面订阅事件之前，该页面得到 notImplemented。
+      </Hint>
     </Panel>
   );
 }
@@ -554,6 +558,12 @@ function describe(r: WireReply): string {
   if (r.status === 'success') return `success ${safeJson(r.result)}`;
   if (r.status === 'error') return `error ${r.code}: ${r.message ?? ''}`;
   return 'notImplemented';
+}
+
+/** The replies to one event: as one reply when one page got it, else page by page. */
+function describeDeliveries(list: readonly EventDelivery[]): string {
+  const one = (d: EventDelivery) => ('error' in d ? d.error.message : describe(d.reply));
+  return list.length === 1 ? one(list[0]) : list.map((d) => `${d.frame}: ${one(d)}`).join('；');
 }
 
 const MODES: Array<[FaultMode, string]> = [
