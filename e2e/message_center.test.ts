@@ -19,6 +19,15 @@ async function requestsTo(sim: Sim, path: string): Promise<number> {
 
 const row = async (sim: Sim, type: string) => (await sim.screen()).locator(`.vmc-row[data-type="${type}"]`);
 
+async function setCategories(sim: Sim, list: unknown[] | null): Promise<void> {
+  const r = await fetch(new URL('__control/data', sim.apiUrl), {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ path: PATH, data: list && { list } }),
+  });
+  expect(r.ok).toBe(true);
+}
+
 /**
  * The darkest channel value in the device-pixel rows around the bottom edge of
  * the first row, in the column `x` CSS pixels from the list's left edge.
@@ -314,6 +323,95 @@ test.describe('message center', () => {
     await expect((await row(sim, '2')).locator('.vmc-badge')).toHaveCount(0);
     await expect((await row(sim, '3')).locator('.vmc-badge')).toHaveText('1');
     expect(await requestsTo(sim, PATH), 'no reload').toBe(loads);
+  });
+
+  test('rows and their icons follow the categories when a reload reorders and changes them', async ({
+    sim,
+  }) => {
+    const icon = (name: string) => `${sim.apiUrl}media/${name}.png`;
+    const cat = (type: unknown, name: string, pic: string) => ({ type, msg_name: name, msg_icon: icon(pic) });
+    await setCategories(sim, [
+      cat(1, '服务通知', 'cat_a'),
+      cat(2, '学习通知', 'cat_b'),
+      cat(3, '活动通知', 'cat_c'),
+    ]);
+    await sim.open('android', 'messagecentermain');
+    const screen = await sim.screen();
+    // A picture's corner and centre colours tell the generated icons apart;
+    // the expected ones are read from the icon addresses in the same frame.
+    const colours = (items: Array<{ name: string; src: string | null }>) =>
+      screen.evaluate(
+        async (_el, list) =>
+          Promise.all(
+            list.map(async ({ name, src }) => {
+              if (!src) return `${name}:placeholder`;
+              const img = new Image();
+              img.crossOrigin = 'anonymous';
+              img.src = src;
+              await img.decode();
+              const c = document.createElement('canvas');
+              c.width = img.naturalWidth;
+              c.height = img.naturalHeight;
+              const g = c.getContext('2d')!;
+              g.drawImage(img, 0, 0);
+              const at = (x: number, y: number) => [...g.getImageData(x, y, 1, 1).data.slice(0, 3)].join(',');
+              return `${name}:${at(0, 0)}/${at(c.width >> 1, c.height >> 1)}`;
+            }),
+          ),
+        items,
+      );
+    const shown = async () =>
+      colours(
+        await screen.locator('.vmc-row').evaluateAll((rows) =>
+          rows.map((r) => {
+            const img = r.querySelector('img')!;
+            return {
+              name: r.querySelector<HTMLElement>('.vmc-name')!.innerText,
+              src: img.dataset.cacheState === 'placeholder' ? null : img.src,
+            };
+          }),
+        ),
+      );
+    const expected = (rows: Array<[string, string]>) =>
+      colours(rows.map(([name, pic]) => ({ name, src: icon(pic) })));
+    await expect.poll(shown).toEqual(
+      await expected([
+        ['服务通知', 'cat_a'],
+        ['学习通知', 'cat_b'],
+        ['活动通知', 'cat_c'],
+      ]),
+    );
+
+    // Reordered; one icon changed; a new category; two without a type.
+    await setCategories(sim, [
+      cat(3, '活动通知', 'cat_c'),
+      cat(1, '服务通知', 'cat_d'),
+      cat(2, '学习通知', 'cat_b'),
+      cat('', '其他通知', 'cat_e'),
+      cat('', '更多通知', 'cat_f'),
+    ]);
+    await sim.set('unread', JSON.stringify({ '': 4, '1': 2 }));
+    await sim.sendEvent('onNotificationClick', null);
+    await expect(screen.locator('.vmc-row')).toHaveCount(5);
+    await expect(screen.locator('.vmc-badge')).toHaveText(['2', '4', '4']);
+    await sim.sendEvent('onUnreadClear', '');
+    await expect(screen.locator('.vmc-badge')).toHaveText(['2']);
+    expect(await screen.locator('.vmc-name').allInnerTexts()).toEqual([
+      '活动通知',
+      '服务通知',
+      '学习通知',
+      '其他通知',
+      '更多通知',
+    ]);
+    await expect.poll(shown).toEqual(
+      await expected([
+        ['活动通知', 'cat_c'],
+        ['服务通知', 'cat_d'],
+        ['学习通知', 'cat_b'],
+        ['其他通知', 'cat_e'],
+        ['更多通知', 'cat_f'],
+      ]),
+    );
   });
 
   test('the back button closes the page', async ({ sim }) => {

@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Overlay } from '../platform/overlay';
 import type { BuildContext } from '../platform/page_container';
 import { installScriptedHost } from '../test_support/scripted_host';
+import { MessageCenterTypeModel } from '../model/message_center_type_model';
 import { _VekoMessageCenterMainState } from './veko_message_center_main';
+import { rowKeys } from './veko_message_center_main_widgets';
 
 // A real server: each request takes the next queued reply.
 let server: Server;
@@ -101,5 +103,25 @@ describe('_VekoMessageCenterMainState', () => {
     await s._loadData();
     expect(s.list.value!.map((r) => r.unReadCount)).toEqual([0, 0]);
     s.dispose();
+  });
+});
+
+describe('rowKeys', () => {
+  const rows = (...types: string[]) =>
+    types.map((type) => Object.assign(new MessageCenterTypeModel(), { type }));
+
+  it.each([
+    ['distinct types', ['1', '2', '3']],
+    ['repeated and empty types', ['1', '', '1', '', '1']],
+    ['a type that looks like a repeat', ['1', '1', 'd1:1', 't:1', 'd1:']],
+  ])('%s: every row has its own key', (_label, types) => {
+    const keys = rowKeys(rows(...types));
+    expect(new Set(keys).size).toBe(types.length);
+  });
+
+  it('a category keeps its key when a reload moves it', () => {
+    const before = rowKeys(rows('1', '2', '3'));
+    const after = rowKeys(rows('3', '1', '2'));
+    expect([after[1], after[2], after[0]]).toEqual(before);
   });
 });

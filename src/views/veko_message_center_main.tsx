@@ -15,7 +15,7 @@ import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { VekoNavigator } from '../widgets/navigator';
 import { VekoAppBar } from '../widgets/veko_appbar';
 import { getCommonErrorPage } from '../widgets/veko_error_page';
-import { _MessageCenterMainWidgetHelper as helper } from './veko_message_center_main_widgets';
+import { _MessageCenterMainWidgetHelper as helper, rowKeys } from './veko_message_center_main_widgets';
 import './veko_message_center_main.css';
 
 export const HOST_EVENTS = ['onNewMessageReceived', 'onNotificationClick', 'onUnreadClear'] as const;
@@ -180,11 +180,12 @@ function Body({ state }: { state: _VekoMessageCenterMainState }) {
   const rows = state.list.value;
   if (!rows || rows.length === 0) return getCommonErrorPage(state.context, state.reload);
   const bar = !state.notificationsEnabled.value && !state.barClosed.value;
+  const keys = rowKeys(rows);
   return (
     <div class="vmc-content-area">
       {bar && helper._genSystemDisableBar(state.openSystemSetting, state.closeBar)}
       {state.newMessage.value && helper._genNewMessageTip(state.reload)}
-      <ul class="vmc-list">{rows.map((row) => helper._genMessageItem(row))}</ul>
+      <ul class="vmc-list">{rows.map((row, i) => helper._genMessageItem(row, keys[i]))}</ul>
     </div>
   );
 }

@@ -7,6 +7,20 @@ import './veko_message_center_main.css';
 
 export const CATEGORY_ICON_DEFAULT = 'images/ic_message_type_default.png';
 
+/**
+ * One key per row: its category type; a repeated (or empty) type is told
+ * apart by how many rows of that type came before it. The prefixes differ, so
+ * no type can take another row's key.
+ */
+export function rowKeys(rows: readonly MessageCenterTypeModel[]): string[] {
+  const seen = new Map<string, number>();
+  return rows.map((r) => {
+    const n = seen.get(r.type) ?? 0;
+    seen.set(r.type, n + 1);
+    return n === 0 ? `t:${r.type}` : `d${n}:${r.type}`;
+  });
+}
+
 export const _MessageCenterMainWidgetHelper = {
   _genSystemDisableBar(onOpen: () => void, onClose: () => void) {
     return (
@@ -30,14 +44,20 @@ export const _MessageCenterMainWidgetHelper = {
     );
   },
 
-  _genMessageItem(row: MessageCenterTypeModel) {
+  /** `key`: what identifies the row among its siblings (see `rowKeys`). */
+  _genMessageItem(row: MessageCenterTypeModel, key: string) {
     const badge = badgeOf(row.unReadCount);
     const name = row.msgName ?? '';
     return (
-      <li key={row.type} class="vmc-item">
+      <li key={key} class="vmc-item">
         <button type="button" class="vmc-row" data-type={row.type} onClick={() => row.clickCallback?.()}>
           <span class="vmc-icon">
-            <CacheImage url={row.categoryIconUrl} placeholder={CATEGORY_ICON_DEFAULT} />
+            {/* A picture keeps the address it was made with: a new address needs a new element. */}
+            <CacheImage
+              key={row.categoryIconUrl ?? ''}
+              url={row.categoryIconUrl}
+              placeholder={CATEGORY_ICON_DEFAULT}
+            />
           </span>
           <span class="vmc-texts">
             <span class="vmc-name">{name}</span>
