@@ -414,6 +414,22 @@ test.describe('message center', () => {
     );
   });
 
+  test('a row without a date keeps its badge level with the rows that have one', async ({ sim }) => {
+    // The system category has no notice, so no date.
+    await sim.set('unread', JSON.stringify({ '2': 1, '4': 12 }));
+    await sim.open('android', 'messagecentermain');
+    await expect((await row(sim, '4')).locator('.vmc-badge')).toHaveText('12');
+    expect(await (await row(sim, '4')).locator('.vmc-date').innerText()).toBe('');
+    expect(await (await row(sim, '2')).locator('.vmc-date').innerText()).toMatch(/^\d\d:\d\d$/);
+    const offset = async (type: string) => {
+      const r = await row(sim, type);
+      const [box, badge] = await Promise.all([r.boundingBox(), r.locator('.vmc-badge').boundingBox()]);
+      return { top: badge!.y - box!.y, right: box!.x + box!.width - (badge!.x + badge!.width) };
+    };
+    expect(await offset('4')).toEqual(await offset('2'));
+    await shot(sim, 'messagecentermain-badge-no-date');
+  });
+
   test('the back button closes the page', async ({ sim }) => {
     await sim.open('android', 'messagecentermain');
     const from = await sim.lastSeq();

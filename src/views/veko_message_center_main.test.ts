@@ -1,10 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MessageCenterTypeModel } from '../model/message_center_type_model';
 import { Overlay } from '../platform/overlay';
 import type { BuildContext } from '../platform/page_container';
 import { installScriptedHost } from '../test_support/scripted_host';
-import { MessageCenterTypeModel } from '../model/message_center_type_model';
 import { _VekoMessageCenterMainState } from './veko_message_center_main';
 import { rowKeys } from './veko_message_center_main_widgets';
 
