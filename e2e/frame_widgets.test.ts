@@ -235,8 +235,12 @@ test.describe('loading layer', () => {
 
 test.describe('toast', () => {
   test('appears 80 above the bottom, is announced, and does not take taps', async ({ page }, testInfo) => {
+    // The clock stands still while the toast is looked at: its 2 s would not outlast a slow run.
+    await page.clock.install({ time: new Date('2026-01-05T09:00:00') });
     await open(page, 'toast');
+    await page.clock.pauseAt(new Date('2026-01-05T09:00:10'));
     await frame(page, "toast('提交成功')");
+    await page.clock.runFor(100); // its first frame: the fade-in starts
     const status = page.getByRole('status');
     await expect(status).toHaveText('提交成功');
     await expect(status).toHaveAttribute('aria-live', 'polite');
@@ -255,12 +259,17 @@ test.describe('toast', () => {
       [box.x + box.width / 2, box.y + box.height / 2],
     );
     expect(hit).toBe(false);
+    await page.clock.resume();
     await expect(page.locator('.veko-toast-layer')).toHaveCount(0, { timeout: 4000 });
   });
 
   test('a second toast replaces the text in the first one’s place', async ({ page }) => {
+    await page.clock.install({ time: new Date('2026-01-05T09:00:00') });
     await open(page, 'toast');
+    // Held within the first toast's 2 s, however slow the run.
+    await page.clock.pauseAt(new Date('2026-01-05T09:00:10'));
     await frame(page, "toast('第一条')");
+    await page.clock.runFor(100);
     const status = page.getByRole('status');
     await expect(status).toHaveText('第一条');
     await frame(page, "toast('第二条', 'top')");

@@ -88,11 +88,12 @@ test.describe('feedback submit: text and selection survive every failure', () =>
 
 test.describe('about: leaving while the host has not answered', () => {
   test('the late answers change nothing and raise nothing', async ({ sim }) => {
-    await sim.setFault('getPublicParams', { mode: 'late', delayMs: 800 });
+    const release = await sim.hostHold('getPublicParams');
     await sim.open('ios', 'aboutme');
     await sim.waitForCall('getPublicParams');
     await sim.back();
-    await sim.page.waitForTimeout(1200);
+    expect(await release()).toBe(1);
+    await sim.page.waitForTimeout(400);
     expect(sim.pageErrors).toEqual([]);
     expect(await sim.calls('getDictParm')).toHaveLength(1);
   });

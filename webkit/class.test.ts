@@ -119,14 +119,49 @@ describe('class application records in WebKit', () => {
     await sim.waitForText('点击重试');
     expect(await sim.inFrame('return doc.body.textContent.includes("不应显示的服务器消息")')).toBe(false);
     await sim.shot('inclassrecord_error');
-    await sim.apiFault(CLASS.records, { latencyMs: 600 });
+    // A show within the failed load's 0.4 s removal is removed with it: retry after that.
+    await sim.waitFor('return doc.querySelector(".veko-loading-layer") === null', 'the first overlay gone');
+    const release = await sim.apiHold(CLASS.records);
     await sim.tap('点击重试');
     await sim.waitFor('return doc.querySelector(".veko-loading-layer") !== null', 'the loading overlay');
+    await release();
     await sim.waitFor('return doc.querySelectorAll(".vcr-card").length > 0', 'the cards');
     expect(await sim.settled()).toEqual([]);
     expect((await requestsTo(CLASS.records)).map((r) => (r.body as { page_no: number }).page_no)).toEqual([
       1, 1,
     ]);
+  });
+});
+
+describe('class application records in WebKit: the end text and a held retry', () => {
+  test('the end text as the parent reads it, both spaces on each side', async () => {
+    await sim.apiData(CLASS.records, { list: [classRecord(2), classRecord(1)] });
+    await sim.open('ios', 'inclassrecord');
+    await sim.waitForCount('.vcr-card', 2);
+    await sim.waitFor('return doc.querySelector(".veko-refresh-nodata") !== null', 'the end text');
+    expect(await sim.inFrame<string>('return doc.querySelector(".veko-refresh-nodata").innerText')).toBe(
+      CLASS.recordsEnd,
+    );
+  });
+
+  test('a retry keeps the failure page under the overlay until its reply', async () => {
+    await sim.apiFault(CLASS.records, { httpStatus: 500, malformed: true });
+    await sim.open('ios', 'inclassrecord');
+    await sim.waitForText('点击重试');
+    await sim.waitFor('return doc.querySelector(".veko-loading-layer") === null', 'the first overlay gone');
+    const release = await sim.apiHold(CLASS.records);
+    await sim.tap('点击重试');
+    await sim.untilHeld(CLASS.records, 1);
+    await sim.waitFor(
+      'return doc.querySelector(".veko-loading-layer[role=progressbar]") !== null',
+      'the overlay',
+    );
+    // Still the failure page, not an empty area, while the reply is out.
+    expect(await sim.inFrame('return doc.body.innerText.includes("加载失败")')).toBe(true);
+    await release();
+    await sim.waitFor('return doc.querySelectorAll(".vcr-card").length > 0', 'the cards');
+    expect(await sim.inFrame('return doc.body.innerText.includes("加载失败")')).toBe(false);
+    expect(await sim.settled()).toEqual([]);
   });
 });
 

@@ -33,9 +33,12 @@ describe('learning reports in WebKit', () => {
     await sim.open('ios', 'datareport');
     await sim.waitForText('点击重试');
     await sim.shot('datareport_error');
-    await sim.apiFault(REPORTS, { latencyMs: 600 });
+    // A show within the failed load's 0.4 s removal is removed with it: retry after that.
+    await sim.waitFor('return doc.querySelector(".veko-loading-layer") === null', 'the first overlay gone');
+    const release = await sim.apiHold(REPORTS);
     await sim.tap('点击重试');
     await sim.waitFor('return doc.querySelector(".veko-loading-layer") !== null', 'the loading overlay');
+    await release();
     await sim.waitFor('return doc.querySelectorAll(".vdr-row").length > 0', 'report rows');
     expect(await sim.settled()).toEqual([]);
   });

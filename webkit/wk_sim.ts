@@ -15,6 +15,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type Fault, startApiServer } from '../demo/server/index';
+import { routeKey } from '../demo/server/routes';
 import type { HostFault, LogEntry } from '../demo/simulator/host';
 import { REPO_ROOT, startSimulator } from '../demo/simulator/server';
 import { stringifyJson } from '../src/platform/http_json';
@@ -551,6 +552,18 @@ export class WkSim {
       });
       return ((await r.json()) as { released: number }).released;
     };
+  }
+
+  /** Waits until the API server holds `count` replies on `path`. */
+  async untilHeld(path: string, count: number, timeoutMs = 8000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const held = (await (await this.control('held')).json()) as Record<string, number>;
+      const n = held[routeKey(path)] ?? 0;
+      if (n === count) return;
+      if (Date.now() > deadline) throw new Error(`${n} replies held on ${path}, not ${count}`);
+      await new Promise((r) => setTimeout(r, 60));
+    }
   }
 
   /** Replaces what the API server answers for `path` (null: the seed again). */
