@@ -7,6 +7,7 @@ import { MESSAGE } from './screen_data';
 const CATEGORY = MESSAGE.category;
 const HISTORY = MESSAGE.history;
 const INFO = MESSAGE.switchInfo;
+const UPDATE = MESSAGE.switchUpdate;
 const DETAIL_PARAMS = MESSAGE.detailParams;
 const SETTING_PARAMS = MESSAGE.settingParams;
 
@@ -153,6 +154,24 @@ test.describe('notification settings: faults leave the category section empty', 
     await expect(screen.getByText('接收消息和通知')).toHaveCount(0);
     await expectSettled(sim);
   });
+  for (const platform of ['ios', 'android'] as const) {
+    test(`${platform}: left between a switch change and its reply, the change still lands on the server`, async ({
+      sim,
+    }) => {
+      const activity = async () =>
+        (await sim.screen()).getByRole('switch', { name: '活动通知', exact: true });
+      await sim.open(platform, 'messagesetting', SETTING_PARAMS);
+      await expect(await activity()).toHaveAttribute('aria-checked', 'false');
+      const release = await sim.apiHold(UPDATE);
+      await (await activity()).click();
+      await expect.poll(() => sim.apiHeld(UPDATE)).toBe(1);
+      await sim.back();
+      expect(await release(), 'the held change was still waiting for its reply').toBe(1);
+      await sim.open(platform, 'messagesetting', SETTING_PARAMS);
+      await expect(await activity()).toHaveAttribute('aria-checked', 'true');
+      expect(sim.pageErrors).toEqual([]);
+    });
+  }
   test('left while the request is in flight', async ({ sim }) => {
     await expectLeaveInFlight(sim, {
       path: INFO,

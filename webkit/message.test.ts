@@ -236,6 +236,23 @@ describe('notification settings in WebKit', () => {
     expect(await sim.settled()).toEqual([]);
   });
 
+  test('left between a switch change and its reply: the change still lands on the server', async () => {
+    await sim.open('ios', 'messagesetting', MESSAGE.settingParams);
+    await sim.waitFor('return doc.querySelectorAll("[role=switch]").length === 6', 'six switches');
+    expect((await switchState('活动通知')).checked).toBe('false');
+    const release = await sim.apiHold(MESSAGE.switchUpdate);
+    await tapSwitch('活动通知');
+    await sim.untilHeld(MESSAGE.switchUpdate, 1);
+    await sim.back();
+    await sim
+      .waitFor('return doc.querySelector(".vns-screen") === null', 'the page closed')
+      .catch(() => undefined);
+    expect(await release(), 'the change still waited for its reply').toBe(1);
+    await sim.open('ios', 'messagesetting', MESSAGE.settingParams);
+    await waitChecked('活动通知', true);
+    expect(await sim.errors()).toEqual([]);
+  });
+
   test('system off: the iOS tip, switches disabled; on after the return, usable without a reload', async () => {
     await sim.set('notificationsEnabled', false);
     await sim.open('ios', 'messagesetting', MESSAGE.settingParams);

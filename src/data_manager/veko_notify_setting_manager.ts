@@ -66,6 +66,8 @@ export async function requestModifyNotifyStatus(
     const res = await HttpManager.post(SWITCH_UPDATE_PATH, {
       data: { ...params, type, status },
       context,
+      // A change the parent made reaches the server also when the page closes before the reply.
+      keepalive: true,
     });
     if (res.data !== undefined && res.data !== null && res.data !== '') Log.info(bodyText(res));
     // data is logged whether the server accepted or refused.

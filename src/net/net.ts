@@ -50,6 +50,8 @@ export interface RequestOptions {
   headers: Record<string, string>;
   connectTimeout: number;
   receiveTimeout: number;
+  /** Kept going when the page closes (Android closes the web view with it). */
+  keepalive?: boolean;
 }
 
 export interface FetchArgs {
@@ -58,6 +60,7 @@ export interface FetchArgs {
   method?: string;
   cancelToken?: CancelToken;
   context?: BuildContext | null;
+  keepalive?: boolean;
 }
 
 /** Cancels every request it was given, also ones that have not been sent yet. */
@@ -177,6 +180,7 @@ export class HttpClient {
         signal: cancelToken?.signal ?? new AbortController().signal,
         connectTimeoutMs: options.connectTimeout,
         receiveTimeoutMs: options.receiveTimeout,
+        keepalive: options.keepalive,
       });
     } catch (e) {
       if (e instanceof TransportError) throw new HttpClientError(e.kind, e.message);
@@ -235,6 +239,7 @@ export class HttpManager {
       options?: unknown;
       cancelToken?: CancelToken;
       context?: BuildContext | null;
+      keepalive?: boolean;
     } = {},
   ): Promise<Response> {
     return HttpManager.netFetch(url, { ...opts, method: 'POST' });
@@ -247,6 +252,7 @@ export class HttpManager {
       return { statusCode: StatusCode.noNetwork, data: undefined };
     }
     const options = HttpManager._checkOptions(args.method || 'POST', args.options);
+    if (args.keepalive) options.keepalive = true;
     const client = HttpManager.getDio();
     // The shipped build never logs requests, so it carries no code for it.
     const debug = !SHIPPED && !HttpManager.inProduction;

@@ -14,6 +14,8 @@ export interface TransportRequest {
   /** Milliseconds; absent or 0 means none of our own. */
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /** The exchange outlives the page that started it (a change the server must get to the end). */
+  keepalive?: boolean;
 }
 
 export interface TransportReply {
@@ -149,6 +151,7 @@ export function createFetchTransport(
             body: req.body,
             signal,
             redirect: 'follow',
+            keepalive: req.keepalive,
           });
           headArrived();
           const body = await readCapped(res, MAX_REPLY_BYTES);

@@ -11,6 +11,9 @@ let server: Server;
 let baseUrl = '';
 const updates: unknown[] = [];
 let infoDelayMs = 0;
+/** While set, a change's reply waits for it; how each change's exchange ended is kept. */
+let updateGate: Promise<void> | null = null;
+const updateEnds: ('answered' | 'dropped by the client')[] = [];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -24,7 +27,8 @@ beforeAll(async () => {
           .end(JSON.stringify({ meta: { ecode: 0 }, data }));
       if (req.url?.endsWith('switch_update')) {
         updates.push({ type: body.type, status: body.status });
-        reply({});
+        res.on('close', () => updateEnds.push(res.writableEnded ? 'answered' : 'dropped by the client'));
+        void (updateGate ?? Promise.resolve()).then(() => reply({}));
         return;
       }
       setTimeout(
@@ -71,6 +75,30 @@ describe('_VekoMessageNotifySetState', () => {
     expect(updates).toEqual([{ type: '1', status: 0 }]);
     expect(s.switches.value[0].msg_status).toBe(0);
     s.dispose();
+  });
+
+  it('left between a change and its reply: the change is not cancelled and its reply is taken', async () => {
+    host();
+    updates.length = 0;
+    updateEnds.length = 0;
+    let open!: () => void;
+    updateGate = new Promise((r) => {
+      open = r;
+    });
+    const s = new _VekoMessageNotifySetState(page());
+    s.initState();
+    await settle(200);
+    const study = s.switches.value[1];
+    expect(study.msg_status).toBe(0);
+    s.toggleCategory(study);
+    for (let i = 0; i < 50 && updates.length === 0; i++) await settle(20);
+    expect(updates).toEqual([{ type: '2', status: 1 }]);
+    s.dispose();
+    await settle(100);
+    open();
+    updateGate = null;
+    await settle(200);
+    expect(updateEnds).toEqual(['answered']);
   });
 
   it('page parameters, the tip by platform, and sound toggled to the host', async () => {
