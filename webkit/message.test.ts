@@ -159,6 +159,45 @@ describe('category message list in WebKit', () => {
     expect(await sim.settled()).toEqual([]);
   });
 
+  test('the tip after a scroll: back at the top, the new notice first, every card with its own picture', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const notice = (i: number, title: string) => ({
+      date: now - 60 * (i + 1),
+      msg_title: title,
+      msg_content: `${title}的内容`,
+      thumb_url: `${sim.apiUrl}media/wk-notice-${i}.png`,
+      detail_url: '',
+    });
+    const older = Array.from({ length: 20 }, (_v, i) => notice(i + 1, `通知 ${i + 1}`));
+    await sim.apiData(MESSAGE.history, { list: older });
+    await sim.open('ios', 'noticedetail', MESSAGE.detailParams);
+    await sim.waitForCount('.vnd-card', 20);
+    expect((await sim.pictures('.vnd-card', 'network')).map((p) => p.src)).toEqual(
+      older.map((n) => n.thumb_url),
+    );
+    await sim.inFrame(`doc.querySelector('.veko-refresh-scroller').scrollTo({ top: 900 });`);
+
+    const shown = [notice(0, '刚刚到达的通知'), ...older].slice(0, 20);
+    await sim.apiData(MESSAGE.history, { list: [...shown, older[19]] });
+    await sim.sendEvent('onNewMessageReceived', '2');
+    await sim.tap('1条新通知');
+    await sim.waitFor(
+      'return doc.querySelector(".vnd-title")?.innerText === "刚刚到达的通知"',
+      'the new notice first',
+    );
+    expect(await sim.settled()).toEqual([]);
+    expect(
+      await sim.inFrame(`const s = doc.querySelector('.veko-refresh-scroller');
+        const c = doc.querySelector('.vnd-card').getBoundingClientRect();
+        const r = s.getBoundingClientRect();
+        return { top: s.scrollTop, inView: c.top >= r.top && c.bottom <= r.bottom };`),
+    ).toEqual({ top: 0, inView: true });
+    expect((await sim.pictures('.vnd-card', 'network')).map((p) => p.src)).toEqual(
+      shown.map((n) => n.thumb_url),
+    );
+    await sim.shot('noticedetail_tip_reloaded');
+  });
+
   test('ecode ≠ 0: the server message as a toast over the error page', async () => {
     await sim.apiFault(MESSAGE.history, { ecode: 40001, emsg: '服务繁忙' });
     await sim.open('ios', 'noticedetail', MESSAGE.detailParams);
