@@ -2,6 +2,7 @@
 // each row ends in a state of the screen, no overlay left up, nothing uncaught.
 import { CLASS_INFO_PRESETS } from '../demo/simulator/defaults';
 import { expect, type Sim, test } from './fixtures';
+import { classRecord } from './screen_data';
 import { apiFaultRows, checkA11y, expectLeaveInFlight, expectSettled, hostFaultRows } from './screen_checks';
 
 const APPLY = 'sapi/student/join_class/class_code_apply';
@@ -37,6 +38,15 @@ const comingSoon: Expect = async (sim) => {
   await expect(screen.getByText('云学习课前课程正在路上，请时刻关注哦')).toBeVisible();
   await expect(screen.locator('.vcc-item')).toHaveCount(0);
 };
+
+async function setRecords(sim: Sim, list: unknown[]): Promise<void> {
+  const r = await fetch(new URL('__control/data', sim.apiUrl), {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ path: RECORDS, data: { list } }),
+  });
+  expect(r.ok).toBe(true);
+}
 
 async function openJoin(sim: Sim): Promise<void> {
   await sim.pageParams('joinclassconfirm', JSON.stringify({ classInfo: CLASS_INFO_PRESETS[0].text }));
@@ -173,6 +183,52 @@ test.describe('class application records: faults end in a state', () => {
       await expectSettled(sim);
     });
   }
+
+  test('getOpenPreString unanswered: the overlay stays until the cards draw, the host is asked once', async ({
+    sim,
+  }) => {
+    await sim.setFault('getOpenPreString', { mode: 'silent' });
+    await setRecords(sim, [
+      classRecord(3, { refuse_reason: '人数已满' }),
+      classRecord(2),
+      classRecord(3),
+      classRecord(3),
+    ]);
+    const release = await sim.apiHold(RECORDS);
+    await sim.open('android', 'inclassrecord');
+    const screen = await sim.screen();
+    await expect(screen.getByRole('progressbar', { name: '加载中' })).toBeVisible();
+    // From here on every change of the page is noted: is the overlay up, how many cards are there.
+    await (await sim.topFrame()).evaluate(() => {
+      const seen: { up: boolean; cards: number }[] = [];
+      const note = () => {
+        const layer = document.querySelector('.veko-loading-layer');
+        const s = {
+          up: layer?.getAttribute('role') === 'progressbar',
+          cards: document.querySelectorAll('.vcr-card').length,
+        };
+        const last = seen.at(-1);
+        if (!last || last.up !== s.up || last.cards !== s.cards) seen.push(s);
+      };
+      note();
+      new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true });
+      (window as unknown as { __seen: typeof seen }).__seen = seen;
+    });
+    await release();
+    await expect(screen.locator('.vcr-card')).toHaveCount(4);
+    await expect(screen.locator('.veko-loading-layer')).toHaveCount(0);
+    const seen = await (await sim.topFrame()).evaluate(
+      () => (window as unknown as { __seen: { up: boolean; cards: number }[] }).__seen,
+    );
+    // Overlay up over no cards, then the cards as the overlay goes: never a bare page in between.
+    expect(seen[0]).toEqual({ up: true, cards: 0 });
+    expect(seen.at(-1)).toEqual({ up: false, cards: 4 });
+    expect(seen.filter((s) => !s.up && s.cards === 0)).toEqual([]);
+    // One silent host costs one time-out, not one per refusal.
+    expect(await sim.calls('getOpenPreString')).toHaveLength(1);
+    await expect(screen.getByRole('button', { name: '展开' })).toHaveCount(3);
+    await expectSettled(sim);
+  });
 
   test('getUserInfo with no child: the empty page', async ({ sim }) => {
     await sim.set('userInfo', NO_CHILD);

@@ -114,14 +114,13 @@ export class _VekoClassApplyRecordState extends ScreenState {
       if (this.lastIsAll === 1 || this.lastIsAll === 1n) this.refreshController.loadNoData();
     }
     const shown = [...this.taken];
-    // The overlay stays over the measuring and goes with the redraw that shows the outcome,
-    // so neither an empty area nor the empty page shows in between.
-    this.hideLoading();
     this.setState(() => {
       this.failed.value = failed;
       this.loading.value = false;
       this.records.value = shown;
     });
+    // Only now: the overlay stays over the measuring, so no bare page shows before the cards.
+    this.hideLoading();
   };
 
   /**
