@@ -7,6 +7,7 @@ import type { BuildContext } from '../platform/page_container';
 import { ScreenState } from '../platform/screen_state';
 import { signal } from '../platform/signal';
 import { useScreen } from '../platform/use_screen';
+import { listKeys } from '../utils/list_keys';
 import { Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { VekoAppBar } from '../widgets/veko_appbar';
@@ -221,6 +222,21 @@ function RecordCard({ record }: { record: ClassRecordModel }) {
   );
 }
 
+/** An application is its group, school, inviter and time; its state may change between loads. */
+const recordId = (r: ClassRecordModel) =>
+  `${r.class_name}\n${r.school_name}\n${r.invite_teacher_name}\n${r.apply_time}`;
+
+export function RecordList({ records }: { records: readonly ClassRecordModel[] }) {
+  const keys = listKeys(records, recordId);
+  return (
+    <ul class="vcr-list">
+      {records.map((r, i) => (
+        <RecordCard key={keys[i]} record={r} />
+      ))}
+    </ul>
+  );
+}
+
 // The failure and empty pages load when first needed: a page that shows records never fetches them.
 const loadErrorPage = () => import('../widgets/veko_error_page');
 const loadEmptyPage = () => import('../widgets/veko_empty_page');
@@ -270,11 +286,7 @@ function Body({ state }: { state: _VekoClassApplyRecordState }) {
           noDataText={NO_MORE_TEXT}
           hideWhenNotFull={false}
         >
-          <ul class="vcr-list">
-            {records.map((r, i) => (
-              <RecordCard key={i} record={r} />
-            ))}
-          </ul>
+          <RecordList records={records} />
         </VekoRefreshWidget>
       </div>
     );

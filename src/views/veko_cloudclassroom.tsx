@@ -5,6 +5,7 @@ import type { BuildContext } from '../platform/page_container';
 import { ScreenState } from '../platform/screen_state';
 import { signal } from '../platform/signal';
 import { useScreen } from '../platform/use_screen';
+import { listKeys } from '../utils/list_keys';
 import { Log } from '../utils/logger';
 import { configStringValue } from '../utils/tool';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
@@ -163,6 +164,35 @@ function CourseItem({ course, onTap }: { course: CloudClassRoomModel; onTap: () 
   );
 }
 
+/** A course is its id; without one, its name and start. */
+const courseId = (c: CloudClassRoomModel) => c.course_id ?? `${c.course_name}\n${c.start_time}`;
+
+export function CourseList({
+  courses,
+  state,
+  live = false,
+}: {
+  courses: readonly CloudClassRoomModel[];
+  state: Pick<_VekoCloudClassRoomState, 'pushWebView'>;
+  live?: boolean;
+}) {
+  const keys = listKeys(courses, courseId);
+  return (
+    <ul class="vcc-list">
+      {courses.map((c, i) => (
+        <CourseItem
+          key={keys[i]}
+          course={c}
+          onTap={() => {
+            if (live) Log.info(`点击${i}`);
+            state.pushWebView(c.course_video_url);
+          }}
+        />
+      ))}
+    </ul>
+  );
+}
+
 export function VekoCloudClassRoom() {
   const state = useScreen((context) => new _VekoCloudClassRoomState(context));
   const live = state.liveList.value;
@@ -181,18 +211,7 @@ export function VekoCloudClassRoom() {
                 <EmptyPage imgPath="images/nodata.png" tipTitle="Veko学习直播课正在路上，请时刻关注哦" />
               </div>
             )}
-            <ul class="vcc-list">
-              {live.map((c, i) => (
-                <CourseItem
-                  key={i}
-                  course={c}
-                  onTap={() => {
-                    Log.info(`点击${i}`);
-                    state.pushWebView(c.course_video_url);
-                  }}
-                />
-              ))}
-            </ul>
+            <CourseList courses={live} state={state} live />
           </section>
           <section class="vcc-section" data-section="recorded">
             {HintView3(state.context, state.pushResignWebView)}
@@ -201,11 +220,7 @@ export function VekoCloudClassRoom() {
                 <EmptyPage imgPath="images/nodata.png" tipTitle="云学习课前课程正在路上，请时刻关注哦" />
               </div>
             )}
-            <ul class="vcc-list">
-              {recorded.map((c, i) => (
-                <CourseItem key={i} course={c} onTap={() => state.pushWebView(c.course_video_url)} />
-              ))}
-            </ul>
+            <CourseList courses={recorded} state={state} />
           </section>
         </div>
       </main>
