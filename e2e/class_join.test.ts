@@ -1,5 +1,7 @@
 // The join-class confirmation in the simulator, against the demo server.
+import type { Route } from '@playwright/test';
 import { CLASS_INFO_PRESETS } from '../demo/simulator/defaults';
+import { decodePng } from '../scripts/images/png';
 import { expect, type Sim, test } from './fixtures';
 import { checkA11y, shot } from './screen_checks';
 
@@ -210,6 +212,165 @@ test.describe('join-class confirmation', () => {
           .toBe(0);
       }
       expect(sim.pageErrors).toEqual([]);
+    });
+  }
+});
+
+/**
+ * Holds the replies of `path`: each request goes on to the server at once (it
+ * takes the application), its reply waits until `release`.
+ */
+async function holdReplies(sim: Sim, path: string): Promise<{ release(): Promise<void> }> {
+  const held: Array<() => Promise<void>> = [];
+  await sim.page.route(
+    (url) => url.pathname.endsWith(`/${path}`),
+    async (route: Route) => {
+      // Only the application itself; a preflight goes through.
+      if (route.request().method() !== 'POST') return route.continue();
+      const response = await route.fetch();
+      // Fetched outside the page, the reply lacks the CORS answer to the page's origin.
+      const origin = (await route.request().headerValue('origin')) ?? '*';
+      held.push(() =>
+        route.fulfill({
+          response,
+          headers: { ...response.headers(), 'access-control-allow-origin': origin },
+        }),
+      );
+    },
+  );
+  return {
+    async release() {
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+      for (const send of held.splice(0)) await send();
+    },
+  };
+}
+
+test('iOS: leaving while the application is in flight: the code is still cleared, no toast, no page', async ({
+  sim,
+}) => {
+  // A page under it keeps the web view open after the confirmation has gone.
+  await sim.open('ios', 'aboutme');
+  await openWith(sim, 'ios', preset('完整'));
+  expect(await stackSize(sim)).toBe(2);
+  const screen = await sim.screen();
+  await expect(screen.locator('.vjc-class-name')).toHaveText('初一（3）班数学兴趣小组');
+  const gate = await holdReplies(sim, APPLY);
+  const from = await sim.lastSeq();
+  await screen.getByRole('button', { name: '申请加入' }).click();
+  await expect.poll(async () => (await sim.apiRequests()).filter((r) => r.path === APPLY).length).toBe(1);
+  await sim.page.evaluate(() =>
+    (window as unknown as { __sim: { systemBack(): Promise<unknown> } }).__sim.systemBack(),
+  );
+  await expect.poll(() => stackSize(sim)).toBe(1);
+  const left = await sim.lastSeq();
+  await gate.release();
+  await sim.waitForCall('clearClassCode', undefined, { from: left });
+  // Past the moment the records page would have opened.
+  await sim.page.waitForTimeout(1400);
+  expect(await stackSize(sim)).toBe(1);
+  expect((await sim.calls('pageOpened')).filter((c) => c.seq > from)).toEqual([]);
+  const shown = await sim.page
+    .locator('iframe.module-frame')
+    .evaluateAll((frames) =>
+      frames
+        .map((f) => (f as HTMLIFrameElement).contentDocument?.body.innerText ?? '' /* what a person sees */)
+        .join('\n'),
+    );
+  expect(shown).not.toContain('申请成功');
+  expect(sim.pageErrors).toEqual([]);
+  // The server kept the one application: a new attempt is told it is pending.
+  expect((await sim.apiRequests()).filter((r) => r.path === APPLY)).toHaveLength(1);
+});
+
+test.describe('the join card on wider phones', () => {
+  for (const width of [375, 390, 414, 428]) {
+    test(`${width} wide: the header picture spans the card, the class name 33 below it`, async ({ sim }) => {
+      await sim.page.setViewportSize({ width: width + 48, height: 800 });
+      await sim.page.addStyleTag({
+        content: `.phone-screen, .module-frame { width: ${width}px !important; }`,
+      });
+      await openWith(sim, 'android', preset('完整'));
+      const frame = await sim.topFrame();
+      await frame.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('.vjc-card-image');
+        return img?.complete && img.naturalWidth > 0;
+      });
+      const g = await frame.evaluate(() => {
+        const box = (s: string) => document.querySelector(s)!.getBoundingClientRect().toJSON() as DOMRect;
+        return {
+          viewport: window.innerWidth,
+          card: box('.vjc-card'),
+          img: box('.vjc-card-image'),
+          name: box('.vjc-class-name'),
+        };
+      });
+      expect(g.viewport).toBe(width);
+      expect(g.card.width).toBeCloseTo(width - 30, 0);
+      expect(g.img.left).toBeCloseTo(g.card.left, 0);
+      expect(g.img.right).toBeCloseTo(g.card.right, 0);
+      // The picture keeps its proportions (345 × 100).
+      expect(g.img.height).toBeCloseTo((g.img.width * 100) / 345, 0);
+      expect(g.name.top - g.img.bottom).toBeCloseTo(33, 0);
+      if (width === 428) await shot(sim, 'join-428');
+    });
+  }
+});
+
+test.describe('the gradient action button', () => {
+  for (const scale of [1, 3]) {
+    test.describe(`at pixel ratio ${scale}`, () => {
+      test.use({ deviceScaleFactor: scale });
+      for (const [route, label] of [
+        ['joinclassconfirm', '申请加入'],
+        ['feedback', '提交'],
+      ] as const) {
+        test(`${route} "${label}": the gradient's corners are rounded, its edges filled`, async ({ sim }) => {
+          await openWith(sim, 'ios', preset('完整'));
+          if (route === 'feedback') await sim.open('ios', 'feedback');
+          const screen = await sim.screen();
+          const box = screen.locator('.veko-button-box').filter({ hasText: label });
+          await expect(box).toBeVisible();
+          // The page has slid in and its content (which moves the button) has arrived.
+          const frame = await sim.topFrame();
+          let last = '';
+          await expect
+            .poll(async () => {
+              const now = await frame.evaluate(() => {
+                const r = document.querySelector('.veko-button-box')?.getBoundingClientRect();
+                const busy = document.getAnimations().some((a) => a.playState === 'running');
+                return busy ? 'busy' : `${r?.x},${r?.y}`;
+              });
+              const same = now === last && now !== 'busy';
+              last = now;
+              return same;
+            })
+            .toBe(true);
+          const b = (await box.boundingBox())!;
+          const img = decodePng(await sim.page.screenshot({ scale: 'device' }))!;
+          // The colour at a point of the page, in CSS pixels.
+          const at = (x: number, y: number) => {
+            const i = (Math.floor(y * scale) * img.width + Math.floor(x * scale)) * 4;
+            return [img.rgba[i], img.rgba[i + 1], img.rgba[i + 2]];
+          };
+          const r = b.x + b.width;
+          const bottom = b.y + b.height;
+          // 0.4 inside each corner lies 1.5 outside a 5 radius: the white card shows there.
+          const corners = [
+            at(b.x + 0.4, b.y + 0.4),
+            at(r - 0.4, b.y + 0.4),
+            at(b.x + 0.4, bottom - 0.4),
+            at(r - 0.4, bottom - 0.4),
+          ];
+          for (const c of corners) expect(Math.min(...c), `corner ${c}`).toBeGreaterThanOrEqual(250);
+          // Mid-edge the gradient reaches the border: its start colour at the left, its end at the right.
+          const left = at(b.x + 0.5, b.y + 24);
+          const right = at(r - 0.5, b.y + 24);
+          expect(Math.min(...left)).toBeLessThan(240);
+          expect(Math.min(...right)).toBeLessThan(250);
+          expect(left[0]).toBeLessThan(right[0]);
+        });
+      }
     });
   }
 });

@@ -192,7 +192,13 @@ export function VekoJoinClassConfirm() {
           <img class="vjc-intro-pointer" src="images/iv_intro_pointer.png" alt="" />
         </div>
         <section class="vjc-card" aria-label="小组信息">
-          <img class="vjc-card-image" src="images/class_code_join_class.png" alt="" />
+          <img
+            class="vjc-card-image"
+            src="images/class_code_join_class.png"
+            width={345}
+            height={100}
+            alt=""
+          />
           <h2 class="vjc-class-name">{info.className ?? ''}</h2>
           <CommonUi topSpacing={20} bottomSpacing={14} label="所在学校" value={info.schoolName ?? ''} />
           {info.stageName !== undefined && (
