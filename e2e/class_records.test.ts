@@ -112,6 +112,8 @@ test.describe('class application records', () => {
     const screen = await sim.screen();
     await expect(screen.locator('.vcr-card')).toHaveCount(3);
     await expect(screen.getByText(END)).toBeVisible();
+    // As the parent reads it: both spaces on each side of the words.
+    expect(await screen.locator('.veko-refresh-nodata').innerText()).toBe(END);
     await toEnd(sim);
     await sim.page.waitForTimeout(500);
     expect(await pagesAsked(sim)).toEqual([1]);
