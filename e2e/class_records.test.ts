@@ -177,6 +177,38 @@ test.describe('class application records', () => {
     expect(await pagesAsked(sim)).toEqual([1, 1]);
   });
 
+  test('a retry keeps the failure page under the overlay until its reply, then the cards', async ({
+    sim,
+  }) => {
+    await sim.apiFault(PATH, { httpStatus: 500, malformed: true });
+    await sim.open('android', 'inclassrecord');
+    const screen = await sim.screen();
+    const retry = screen.getByRole('button', { name: '点击重试' });
+    await expect(retry).toBeVisible();
+    await expect(screen.locator('.veko-loading-layer')).toHaveCount(0);
+    const release = await sim.apiHold(PATH, { httpStatus: 500, malformed: true });
+    await retry.click();
+    await expect.poll(() => sim.apiHeld(PATH)).toBe(1);
+    await expect(screen.getByRole('progressbar', { name: '加载中' })).toBeVisible();
+    // Still the failure page, not an empty area, while the reply is out.
+    await expect(screen.getByText('加载失败')).toBeVisible();
+    await expect(retry).toBeVisible();
+    await release();
+    // That reply failed too: the same page, the overlay gone.
+    await expect(screen.locator('.veko-loading-layer')).toHaveCount(0);
+    await expect(retry).toBeVisible();
+
+    const release2 = await sim.apiHold(PATH, {});
+    await retry.click();
+    await expect.poll(() => sim.apiHeld(PATH)).toBe(1);
+    await expect(screen.getByText('加载失败')).toBeVisible();
+    await release2();
+    await expect(screen.locator('.vcr-card').first()).toBeVisible();
+    await expect(screen.getByText('加载失败')).toHaveCount(0);
+    await expect(screen.locator('.veko-loading-layer')).toHaveCount(0);
+    expect(await pagesAsked(sim)).toEqual([1, 1, 1]);
+  });
+
   for (const platform of ['android', 'ios'] as const) {
     test(`${platform}: title-bar back and system back send applyRecordBackEvent`, async ({ sim }) => {
       await sim.open(platform, 'inclassrecord');
