@@ -336,6 +336,7 @@ test.describe('category message list: a reload with new notices on top', () => {
       await expect.poll(() => titles(sim)).toEqual(second.map((n) => n.msg_title));
       await expect.poll(() => shownAddresses(sim, addresses)).toEqual(second.map((n) => n.thumb_url));
       await expectSettled(sim);
+      if (label === 'the tip') await shot(sim, 'noticedetail-pictures-reloaded');
     });
   }
 
