@@ -2,8 +2,8 @@
 // each row ends in a state of the screen, no overlay left up, nothing uncaught.
 import { CLASS_INFO_PRESETS } from '../demo/simulator/defaults';
 import { expect, type Sim, test } from './fixtures';
-import { classRecord } from './screen_data';
 import { apiFaultRows, checkA11y, expectLeaveInFlight, expectSettled, hostFaultRows } from './screen_checks';
+import { classRecord } from './screen_data';
 
 const APPLY = 'sapi/student/join_class/class_code_apply';
 const RECORDS = 'sapi/student/join_class/class_code_record';
@@ -126,7 +126,6 @@ test.describe('join-class confirmation: faults end in a state', () => {
         await submit(sim);
       },
       leave: () => sim.back(),
-      latencyMs: 800,
     });
     await sim.page.waitForTimeout(1200);
     const opened = (await sim.calls('pageOpened')).filter(

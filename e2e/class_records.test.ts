@@ -169,9 +169,12 @@ test.describe('class application records', () => {
     await expect(screen.getByText('不应显示的服务器消息')).toHaveCount(0);
     await checkA11y(sim, 'inclassrecord failed');
     await shot(sim, 'records-failed');
-    await sim.apiFault(PATH, { latencyMs: 600 });
+    // A show within the failed load's 0.4 s removal is removed with it: retry after that.
+    await expect(screen.locator('.veko-loading-layer')).toHaveCount(0);
+    const release = await sim.apiHold(PATH);
     await screen.getByRole('button', { name: '点击重试' }).click();
     await expect(screen.locator('.veko-loading-layer')).toHaveCount(1);
+    await release();
     await expect(screen.locator('.vcr-card').first()).toBeVisible();
     await expect(screen.locator('.veko-loading-layer')).toHaveCount(0);
     expect(await pagesAsked(sim)).toEqual([1, 1]);

@@ -226,11 +226,12 @@ test.describe('message center', () => {
   });
 
   test('loading first, then an empty list is an error page whose retry loads', async ({ sim }) => {
-    await sim.apiFault(PATH, { emptyList: true, latencyMs: 600 });
+    const release = await sim.apiHold(PATH, { emptyList: true });
     await sim.open('android', 'messagecentermain');
     const screen = await sim.screen();
     await expect(screen.locator('.vmc-loading .veko-loading-widget')).toBeVisible();
     await shot(sim, 'messagecentermain-loading');
+    await release();
     await expect(screen.getByText('加载失败')).toBeVisible();
     await shot(sim, 'messagecentermain-error');
     await checkA11y(sim, 'messagecentermain error');

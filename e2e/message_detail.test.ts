@@ -246,10 +246,13 @@ test.describe('category message list', () => {
     await sim.open('android', 'noticedetail', PARAMS);
     const screen = await sim.screen();
     await expect(screen.locator('.vnd-card')).toHaveCount(3);
-    await sim.apiFault(PATH, { latencyMs: 700 });
+    // A show within the first load's 0.4 s removal is removed with it: start after that.
+    await expect(sim.frame().locator('.veko-loading-layer')).toHaveCount(0);
+    const release = await sim.apiHold(PATH);
     await sim.sendEvent('onNotificationClick', null);
     await expect(sim.frame().locator('.veko-loading-layer')).toHaveCount(1);
     await expect.poll(() => pages(sim)).toEqual([1, 1]);
+    await release();
     await expectSettled(sim);
     await expect(screen.locator('.vnd-card')).toHaveCount(3);
   });

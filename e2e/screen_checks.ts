@@ -92,17 +92,16 @@ export async function expectNoHtmlInserted(sim: Sim): Promise<void> {
  */
 export async function expectLeaveInFlight(
   sim: Sim,
-  opts: { path: string; open(): Promise<void>; leave(): Promise<void>; latencyMs?: number },
+  opts: { path: string; open(): Promise<void>; leave(): Promise<void> },
 ): Promise<void> {
-  const latencyMs = opts.latencyMs ?? 800;
-  await sim.apiFault(opts.path, { latencyMs });
+  const release = await sim.apiHold(opts.path);
   await opts.open();
-  await expect
-    .poll(async () => (await sim.apiRequests()).some((r) => r.path === opts.path), { timeout: 5000 })
-    .toBe(true);
+  await expect.poll(() => sim.apiHeld(opts.path), { timeout: 5000 }).toBeGreaterThan(0);
   await opts.leave();
   const before = (await sim.apiRequests()).length;
-  await sim.page.waitForTimeout(latencyMs + 400);
+  // The reply only now: it reaches a screen that is gone.
+  await release();
+  await sim.page.waitForTimeout(400);
   expect((await sim.apiRequests()).slice(before), 'requests after the screen was left').toEqual([]);
   expect(sim.pageErrors, 'uncaught errors in the page').toEqual([]);
 }

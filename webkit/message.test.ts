@@ -85,20 +85,22 @@ describe('message center in WebKit', () => {
   });
 
   test('loading, then the error page; retry shows the loading again, then the rows', async () => {
-    await sim.apiFault(MESSAGE.category, { ecode: 40001, emsg: '服务繁忙', latencyMs: 500 });
+    let release = await sim.apiHold(MESSAGE.category, { ecode: 40001, emsg: '服务繁忙' });
     await sim.open('ios', 'messagecentermain');
     await sim.waitFor(
       'return doc.querySelector(".vmc-loading .veko-loading-widget") !== null',
       'the spinner',
     );
+    await release();
     await sim.waitForText('加载失败');
     await sim.shot('messagecentermain_error');
-    await sim.apiFault(MESSAGE.category, { latencyMs: 500 });
+    release = await sim.apiHold(MESSAGE.category);
     await sim.tap('点击重试');
     await sim.waitFor(
       'return doc.querySelector(".vmc-loading .veko-loading-widget") !== null',
       'the spinner',
     );
+    await release();
     await sim.waitForCount('.vmc-row', 4);
     expect(await sim.settled()).toEqual([]);
   });
@@ -258,7 +260,7 @@ describe('notification settings in WebKit', () => {
     expect(await requestsTo(MESSAGE.switchUpdate)).toEqual([]);
     expect((await switchState('服务通知')).checked).toBe('true');
 
-    await sim.apiFault(MESSAGE.switchUpdate, { latencyMs: 500 });
+    const release = await sim.apiHold(MESSAGE.switchUpdate);
     await tapSwitch('服务通知');
     // Not while the sheet still slides up: the tap would land beside the moving button.
     await sim.waitFor(
@@ -267,7 +269,9 @@ describe('notification settings in WebKit', () => {
     );
     await sim.tap('确认关闭');
     await sim.waitFor(`${dialog} === null`, 'the sheet to close');
+    await sim.untilHeld(MESSAGE.switchUpdate, 1);
     expect((await switchState('服务通知')).checked, 'not before the server answered').toBe('true');
+    await release();
     await waitChecked('服务通知', false);
     expect((await requestsTo(MESSAGE.switchUpdate)).map((r) => r.body)).toEqual([
       expect.objectContaining({ type: '1', status: 0 }),
