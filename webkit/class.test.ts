@@ -2,9 +2,11 @@
 // with its toast and the records page it pushes, a refusal, the records with
 // their states, the host-measured reason and the error page, the cloud
 // classroom's sections and its coming-soon state, and the back controls.
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { CLASS_INFO_PRESETS } from '../demo/simulator/defaults';
 import { CLASS, classRecord } from '../e2e/screen_data';
+import { decodePng } from '../scripts/images/png';
 import { WkSim } from './wk_sim';
 
 let sim: WkSim;
@@ -35,7 +37,24 @@ describe('join-class confirmation in WebKit', () => {
     );
     expect(rows).toEqual(['所在学校=北京市海淀区实验中学', '所属学段=初中', '邀请人=张雅琴']);
     expect(await sim.settled()).toEqual([]);
-    await sim.shot('joinclassconfirm');
+    const picture = decodePng(readFileSync(await sim.shot('joinclassconfirm')))!;
+    // The button's gradient is rounded: the white card shows just inside its corners, not the gradient.
+    const b = await sim.inFrame<{ x: number; y: number; r: number; bottom: number }>(
+      `const b = doc.querySelector('.veko-button-box').getBoundingClientRect();
+       return { x: b.x, y: b.y, r: b.right, bottom: b.bottom };`,
+    );
+    const at = (x: number, y: number) => {
+      const i = (Math.floor(y) * picture.width + Math.floor(x)) * 4;
+      return Math.min(picture.rgba[i], picture.rgba[i + 1], picture.rgba[i + 2]);
+    };
+    const corners = [
+      [b.x + 0.4, b.y + 0.4],
+      [b.r - 0.4, b.y + 0.4],
+      [b.x + 0.4, b.bottom - 0.4],
+      [b.r - 0.4, b.bottom - 0.4],
+    ];
+    for (const [x, y] of corners) expect(at(x, y), `corner ${x},${y}`).toBeGreaterThanOrEqual(250);
+    expect(at(b.x + 0.5, b.y + 24)).toBeLessThan(240);
     const from = await sim.lastSeq();
     await sim.tap('申请加入');
     await sim.waitForText('申请成功');
