@@ -115,7 +115,7 @@ test.describe('join-class confirmation: faults end in a state', () => {
     await expectSettled(sim);
   });
 
-  test('left while the application is in flight: no toast, no records page, nothing after', async ({
+  test('left while the application is in flight: the code is still cleared; no toast, no records page', async ({
     sim,
   }) => {
     await expectLeaveInFlight(sim, {
@@ -132,7 +132,8 @@ test.describe('join-class confirmation: faults end in a state', () => {
       (c) => (c.args as { pageName?: string }).pageName === 'inclassrecord',
     );
     expect(opened).toEqual([]);
-    expect(await sim.calls('clearClassCode')).toEqual([]);
+    // The server took the application: the host must forget the code, or the next try is refused.
+    expect(await sim.calls('clearClassCode')).toHaveLength(1);
   });
 });
 
