@@ -6,6 +6,7 @@ describe('listKeys', () => {
     { name: 'distinct ids', ids: ['a', 'b', 'c'], same: [0, 1, 2] },
     { name: 'a repeated id', ids: ['a', 'b', 'a', 'a'], same: [0, 1] },
     { name: 'empty ids', ids: ['', ''], same: [0] },
+    { name: 'an id that looks like a numbered repeat', ids: ['a', 'a#2', 'a', 'a'], same: [0, 1] },
   ])('$name', ({ ids, same }) => {
     const keys = listKeys(ids, (s) => s);
     expect(keys).toHaveLength(ids.length);

@@ -1,15 +1,20 @@
 /**
  * Keys for a list drawn from server data: each item's own identity, so an
- * item's element (an expanded text, focus) stays with that item when the data
- * changes between loads. A repeated identity gets its occurrence number.
+ * item's element (an expanded text, a picture, focus) stays with that item
+ * when the data changes between loads. A repeated identity gets its
+ * occurrence number; a key is never given twice, even when a server id looks
+ * like a numbered one.
  */
 export function listKeys<T>(items: readonly T[], idOf: (item: T) => string): string[] {
-  const seen = new Map<string, number>();
+  const taken = new Set<string>();
+  const repeats = new Map<string, number>();
   return items.map((item) => {
     const id = idOf(item);
-    const n = (seen.get(id) ?? 0) + 1;
-    seen.set(id, n);
-    // A control character cannot come from a server field shown as text.
-    return n === 1 ? id : `${id}\u0001${n}`;
+    let key = id;
+    let n = repeats.get(id) ?? 1;
+    while (taken.has(key)) key = `${id}#${++n}`;
+    repeats.set(id, n);
+    taken.add(key);
+    return key;
   });
 }

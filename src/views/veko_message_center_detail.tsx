@@ -8,6 +8,7 @@ import type { BuildContext } from '../platform/page_container';
 import { ScreenState } from '../platform/screen_state';
 import { signal } from '../platform/signal';
 import { useScreen } from '../platform/use_screen';
+import { listKeys } from '../utils/list_keys';
 import { Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { CacheImage } from '../widgets/cache_image';
@@ -53,13 +54,7 @@ type Trigger = 'overlay' | 'refresh' | 'more';
  * the server repeats gets its occurrence number.
  */
 export function noticeKeys(messages: readonly VekoMsgDetailModel[]): string[] {
-  const seen = new Map<string, number>();
-  return messages.map((m) => {
-    const id = JSON.stringify([m.date, m.msgTitle, m.msgContent, m.detailUrl]);
-    const n = seen.get(id) ?? 0;
-    seen.set(id, n + 1);
-    return `${id}${n}`;
-  });
+  return listKeys(messages, (m) => JSON.stringify([m.date, m.msgTitle, m.msgContent, m.detailUrl]));
 }
 
 export class _VekoNoticeDetailViewState extends ScreenState {

@@ -1,24 +1,16 @@
 // The pieces of the message center: the notification-disabled bar, the
 // new-message strip and one category row.
 import { badgeOf, type MessageCenterTypeModel } from '../model/message_center_type_model';
+import { listKeys } from '../utils/list_keys';
 import { CacheImage } from '../widgets/cache_image';
 import { VekoMessageTip } from '../widgets/veko_message_tips';
 import './veko_message_center_main.css';
 
 export const CATEGORY_ICON_DEFAULT = 'images/ic_message_type_default.png';
 
-/**
- * One key per row: its category type; a repeated (or empty) type is told
- * apart by how many rows of that type came before it. The prefixes differ, so
- * no type can take another row's key.
- */
+/** One key per row: its category type (a repeated or empty one is numbered). */
 export function rowKeys(rows: readonly MessageCenterTypeModel[]): string[] {
-  const seen = new Map<string, number>();
-  return rows.map((r) => {
-    const n = seen.get(r.type) ?? 0;
-    seen.set(r.type, n + 1);
-    return n === 0 ? `t:${r.type}` : `d${n}:${r.type}`;
-  });
+  return listKeys(rows, (r) => r.type);
 }
 
 export const _MessageCenterMainWidgetHelper = {
