@@ -10,7 +10,12 @@ import { type Harness, serveHarness } from './harness';
 //   /nocors/<any>     200 with the picture, no CORS header
 //   /status/<code>/.. that status, with a body
 //   /empty/<any>      200 with an empty body
+//   /jitter/<any>     JITTER_PICTURE after a random 0–150 ms, as a real network spreads replies
 const PICTURE = readFileSync(new URL('../public/images/we_def_head_img.png', import.meta.url));
+/** Not the size of any placeholder, so a shown picture can be told from the default head. */
+const JITTER_PICTURE = readFileSync(new URL('../public/images/icon.png', import.meta.url));
+const JITTER_SIZE = 204;
+const HEAD = 'images/we_def_head_img.png';
 
 interface PictureHost {
   base: string;
@@ -39,6 +44,10 @@ async function startPictureHost(): Promise<PictureHost> {
         },
         Number(url.searchParams.get('ms') ?? 300),
       );
+    } else if (kind === 'jitter') {
+      setTimeout(() => {
+        if (!res.destroyed) res.writeHead(200, { ...cors, 'content-type': 'image/png' }).end(JITTER_PICTURE);
+      }, Math.random() * 150);
     } else if (kind === 'nocors') res.writeHead(200, { 'content-type': 'image/png' }).end(PICTURE);
     else if (kind === 'status') res.writeHead(Number(arg), cors).end('no picture here');
     else if (kind === 'empty') res.writeHead(200, cors).end();
@@ -147,6 +156,54 @@ test('two elements created together both download and both show the file', async
   expect(pictures.count(path.split('?')[0])).toBe(2);
   expect(Object.keys(await files(page))).toEqual([await fileName(page, url)]);
 });
+
+// One Android page, or two pages of one origin (Android opens every screen in a web view of its own).
+for (const pageCount of [1, 2]) {
+  test(`fifty elements with one address in ${pageCount} page(s) on a fresh file store all end on the picture`, async ({
+    page,
+  }) => {
+    // Chromium's file store takes the fifty writes of one file one after another: seconds on a busy machine.
+    test.setTimeout(60_000);
+    const pages = [page];
+    if (pageCount === 2) pages.push(await page.context().newPage());
+    await Promise.all(pages.map((p) => open(p)));
+    const path = unique('jitter');
+    const url = pictures.base + path;
+    const ids = Array.from({ length: 50 / pageCount }, (_, i) => `j${i}`);
+    await Promise.all(
+      pages.map((p) =>
+        p.evaluate(
+          ([u, head, list]) => {
+            for (const id of list as string[]) window.__cache.mount(id, u as string, head as string);
+          },
+          [url, HEAD, ids] as const,
+        ),
+      ),
+    );
+    // Each element that found no file downloads; once the last reply is in, every one has its picture.
+    const shown = async () =>
+      (
+        await Promise.all(
+          pages.map((p) =>
+            p.$$eval('img.veko-cache-image', (els) =>
+              (els as HTMLImageElement[]).map(
+                (el) => `${el.dataset.cacheState} ${el.complete ? el.naturalWidth : 0}`,
+              ),
+            ),
+          ),
+        )
+      ).flat();
+    await expect
+      .poll(shown, {
+        timeout: 45_000,
+        message: 'every element shows the downloaded picture, not the default head',
+      })
+      .toEqual(Array(50).fill(`file ${JITTER_SIZE}`));
+    const name = await fileName(page, url);
+    expect(Object.keys(await files(page))).toEqual([name]);
+    expect(await page.evaluate((n) => window.__cache.fileBytes(n), name)).toEqual(Array.from(JITTER_PICTURE));
+  });
+}
 
 test('an element removed mid-download ends the download: no file, nothing shown', async ({ page }) => {
   await open(page);

@@ -132,13 +132,38 @@ export class OpfsDocumentsStorage implements DocumentsStorage {
   }
 
   async read(dir: string, name: string): Promise<Uint8Array | null> {
+    try {
+      return await this.readNow(dir, name);
+    } catch (e) {
+      // Another write swapped the file in under this read: read what is there once the writes are done.
+      if (!(e instanceof DOMException && (e.name === 'NotReadableError' || e.name === 'NotFoundError')))
+        throw e;
+      for (let p = this.writing.get(`${dir}/${name}`); p; p = this.writing.get(`${dir}/${name}`)) await p;
+      return this.readNow(dir, name);
+    }
+  }
+
+  private async readNow(dir: string, name: string): Promise<Uint8Array | null> {
     const handle = await this.file(dir, name);
     if (!handle) return null;
     const file = await handle.getFile();
     return new Uint8Array(await file.arrayBuffer());
   }
 
-  async write(dir: string, name: string, bytes: Uint8Array): Promise<void> {
+  /** The writes in flight per file, so that a read they broke can wait for them. */
+  private readonly writing = new Map<string, Promise<unknown>>();
+
+  write(dir: string, name: string, bytes: Uint8Array): Promise<void> {
+    const key = `${dir}/${name}`;
+    const done = this.writeNow(dir, name, bytes);
+    const all: Promise<unknown> = Promise.allSettled([this.writing.get(key), done]).then(() => {
+      if (this.writing.get(key) === all) this.writing.delete(key);
+    });
+    this.writing.set(key, all);
+    return done;
+  }
+
+  private async writeNow(dir: string, name: string, bytes: Uint8Array): Promise<void> {
     const d = await this.dir(dir, false);
     if (!d) throw new DOMException(`no directory ${dir}`, 'NotFoundError');
     const handle = (await d.getFileHandle(safeFileName(name), { create: true })) as WritableFileHandle;

@@ -237,9 +237,9 @@ export class _CacheImageState {
         this.showBytes(bytes);
         return;
       }
-      const saved = await _getCacheFileIfExist(url, storage);
-      if (saved) await this.showFile(saved, storage);
-      else this.showBytes(bytes);
+      // Read back from the file; the bytes at hand only when it cannot be read (a writer in another page).
+      const saved = await _getCacheFileIfExist(url, storage).catch(() => null);
+      if (!(saved && (await this.showFile(saved, storage).catch(() => false)))) this.showBytes(bytes);
     } catch (e) {
       if (e instanceof StorageUnavailableError || e instanceof PictureUnreachableError) {
         this.showFromNetwork(url);
@@ -248,10 +248,10 @@ export class _CacheImageState {
     }
   }
 
-  private async showFile(file: CacheFile, storage: DocumentsStorage): Promise<void> {
-    if (this.disposed) return;
-    const bytes = await storage.read(file.dir, file.name);
+  private async showFile(file: CacheFile, storage: DocumentsStorage): Promise<boolean> {
+    const bytes = this.disposed ? null : await storage.read(file.dir, file.name);
     if (bytes) this.showBytes(bytes);
+    return bytes !== null;
   }
 
   private showBytes(bytes: Uint8Array): void {
