@@ -265,6 +265,39 @@ test('without a private file system the picture comes straight from its address'
   expect(await files(page)).toEqual({});
 });
 
+test('a file system that cannot write from the page: every element shows the download, later ones again', async ({
+  page,
+}) => {
+  await open(page, '?nowritable');
+  const path = unique('jitter');
+  const url = pictures.base + path;
+  const shown = () =>
+    page.$$eval('img.veko-cache-image', (els) =>
+      (els as HTMLImageElement[]).map(
+        (el) => `${el.dataset.cacheState} ${el.complete ? el.naturalWidth : 0}`,
+      ),
+    );
+  await page.evaluate(
+    ([u, head]) => {
+      for (let i = 0; i < 10; i++) window.__cache.mount(`w${i}`, u!, head);
+    },
+    [url, HEAD] as const,
+  );
+  await expect.poll(shown).toEqual(Array(10).fill(`file ${JITTER_SIZE}`));
+  // A later element, and one after a restart, find no usable file and download again.
+  await page.evaluate(([u, head]) => window.__cache.mount('later', u!, head), [url, HEAD] as const);
+  await expect(img(page, 'later')).toHaveAttribute('data-cache-state', /file|network/);
+  await expect
+    .poll(() => img(page, 'later').evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
+    .toBe(JITTER_SIZE);
+  await open(page, '?nowritable');
+  await page.evaluate(([u, head]) => window.__cache.mount('again', u!, head), [url, HEAD] as const);
+  await expect
+    .poll(() => img(page, 'again').evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
+    .toBe(JITTER_SIZE);
+  expect(await files(page)).toEqual({});
+});
+
 test('a plain img that fails falls back to the placeholder', async ({ page }) => {
   await open(page, '?noopfs');
   const path = unique('status/404');

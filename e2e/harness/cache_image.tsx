@@ -1,6 +1,7 @@
 // Test page for CacheImage: mounts elements on request and lets the test look
 // into the origin private file system. `?noopfs` makes getDirectory fail as it
-// does on a file: page.
+// does on a file: page; `?nowritable` leaves the file system without writing
+// from the page, as in the WebKit of older iOS versions.
 import { render } from 'preact';
 import { documentsStorage } from '../../src/platform/documents_storage';
 import { _getTargetFileNameFromUrl, CACHE_DIR, CacheImage } from '../../src/widgets/cache_image';
@@ -11,6 +12,9 @@ if (new URLSearchParams(location.search).has('noopfs')) {
     configurable: true,
     value: () => Promise.reject(new DOMException('opaque origin', 'SecurityError')),
   });
+}
+if (new URLSearchParams(location.search).has('nowritable')) {
+  delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable;
 }
 
 // Count object URLs so a test can tell whether a removed element still made one.

@@ -166,11 +166,12 @@ export class OpfsDocumentsStorage implements DocumentsStorage {
   private async writeNow(dir: string, name: string, bytes: Uint8Array): Promise<void> {
     const d = await this.dir(dir, false);
     if (!d) throw new DOMException(`no directory ${dir}`, 'NotFoundError');
-    const handle = (await d.getFileHandle(safeFileName(name), { create: true })) as WritableFileHandle;
-    if (typeof handle.createWritable !== 'function') {
-      // Older WebKit offers writing only from workers.
+    // Older WebKit offers writing only from workers. Asked before the handle is made, which would
+    // leave an empty file that later elements take for the picture.
+    if (typeof (FileSystemFileHandle.prototype as WritableFileHandle).createWritable !== 'function') {
       throw new StorageUnavailableError('this browser cannot write files from the page');
     }
+    const handle = (await d.getFileHandle(safeFileName(name), { create: true })) as WritableFileHandle;
     // The writable stream lands in a swap file that replaces the old content on close.
     const stream = await handle.createWritable();
     await stream.write(bytes as Uint8Array<ArrayBuffer>);
