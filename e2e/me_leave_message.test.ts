@@ -148,7 +148,6 @@ test.describe('my comments', () => {
             const img = el.querySelector('img.veko-cache-image') as HTMLImageElement;
             await img.decode();
             return {
-              // biome-ignore lint/performance/useDomNodeTextContent: the name as a person sees it
               name: (el.querySelector('.vlm-name') as HTMLElement).innerText,
               head: byColour.get(colour(img)) ?? null,
             };
