@@ -131,39 +131,22 @@ export class OpfsDocumentsStorage implements DocumentsStorage {
     return (await this.file(dir, name)) !== null;
   }
 
-  async read(dir: string, name: string): Promise<Uint8Array | null> {
-    try {
-      return await this.readNow(dir, name);
-    } catch (e) {
-      // Another write swapped the file in under this read: read what is there once the writes are done.
-      if (!(e instanceof DOMException && (e.name === 'NotReadableError' || e.name === 'NotFoundError')))
-        throw e;
-      for (let p = this.writing.get(`${dir}/${name}`); p; p = this.writing.get(`${dir}/${name}`)) await p;
-      return this.readNow(dir, name);
-    }
-  }
-
-  private async readNow(dir: string, name: string): Promise<Uint8Array | null> {
-    const handle = await this.file(dir, name);
-    if (!handle) return null;
-    const file = await handle.getFile();
-    return new Uint8Array(await file.arrayBuffer());
-  }
-
-  /** The writes in flight per file, so that a read they broke can wait for them. */
-  private readonly writing = new Map<string, Promise<unknown>>();
-
-  write(dir: string, name: string, bytes: Uint8Array): Promise<void> {
-    const key = `${dir}/${name}`;
-    const done = this.writeNow(dir, name, bytes);
-    const all: Promise<unknown> = Promise.allSettled([this.writing.get(key), done]).then(() => {
-      if (this.writing.get(key) === all) this.writing.delete(key);
+  read(dir: string, name: string): Promise<Uint8Array | null> {
+    const once = async () => {
+      const handle = await this.file(dir, name);
+      return handle && new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    };
+    // A read fails when another write swaps the file in under it: read again once the writes are done.
+    return once().catch(async () => {
+      await this.writes;
+      return once();
     });
-    this.writing.set(key, all);
-    return done;
   }
 
-  private async writeNow(dir: string, name: string, bytes: Uint8Array): Promise<void> {
+  /** Settles when every write started so far has ended, so that a read they broke can wait for them. */
+  private writes: Promise<unknown> = Promise.resolve();
+
+  async write(dir: string, name: string, bytes: Uint8Array): Promise<void> {
     const d = await this.dir(dir, false);
     if (!d) throw new DOMException(`no directory ${dir}`, 'NotFoundError');
     // Older WebKit offers writing only from workers. Asked before the handle is made, which would
@@ -173,9 +156,13 @@ export class OpfsDocumentsStorage implements DocumentsStorage {
     }
     const handle = (await d.getFileHandle(safeFileName(name), { create: true })) as WritableFileHandle;
     // The writable stream lands in a swap file that replaces the old content on close.
-    const stream = await handle.createWritable();
-    await stream.write(bytes as Uint8Array<ArrayBuffer>);
-    await stream.close();
+    const done = (async () => {
+      const stream = await handle.createWritable!();
+      await stream.write(bytes as Uint8Array<ArrayBuffer>);
+      await stream.close();
+    })();
+    this.writes = Promise.allSettled([this.writes, done]);
+    await done;
   }
 
   async ensureDir(dir: string): Promise<void> {
