@@ -1,7 +1,9 @@
 // The module's frame in WebKit: a screen's data and error states, the iOS
 // container's push and pop, the loading overlay and toast, the app channel's
-// lifecycle and system back.
+// lifecycle and system back, the cached pictures of a cold cache.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { JITTER_SIZE, type JitterPictures, startJitterPictures } from '../e2e/jitter_pictures';
+import { ME } from '../e2e/screen_data';
 import { WkSim } from './wk_sim';
 
 const REPORTS = 'sapi/student/member/month_list';
@@ -80,4 +82,43 @@ describe('iOS container in WebKit', () => {
     const bad = await sim.simAsync<Array<{ status: string }>>('s.lifecycle("sleeping").then(done)');
     expect(bad.map((r) => r.status)).toEqual(['error']);
   });
+});
+
+describe('cached pictures in WebKit', () => {
+  let pictures: JitterPictures;
+  beforeAll(async () => {
+    pictures = await startJitterPictures();
+  });
+  afterAll(() => pictures?.close());
+
+  // This WebKit has no private file system: each element falls back to the address itself.
+  test.each(['android', 'ios'] as const)(
+    '%s: fifty portraits of one address on a cold cache, replies with jitter, all show the picture',
+    async (platform) => {
+      const pUrl = pictures.url(`/head/${platform}-${Date.now()}.png`);
+      const list = Array.from({ length: 50 }, (_, i) => ({
+        p_url: pUrl,
+        parent_name: '乐乐妈妈',
+        ispublic: 1,
+        create_time: '2024-05-01 08:00',
+        content: `第${i}条留言`,
+        talk_title: `文章${i}`,
+        talk_id: 1000 + i,
+      }));
+      await sim.apiData(ME.comments, { list });
+      await sim.open(platform, 'leavemsg');
+      await sim.waitForCount('.vlm-item', 50);
+      const shown = `[...doc.querySelectorAll('.vlm-item img.veko-cache-image')].map(
+        (i) => i.dataset.cacheState + ' ' + (i.complete ? i.naturalWidth : 0))`;
+      await sim
+        .waitFor(`return ${shown}.every((s) => s === 'network ${JITTER_SIZE}')`, 'every portrait', 30_000)
+        .catch(() => undefined);
+      expect(await sim.inFrame<string[]>(`return ${shown}`)).toEqual(
+        Array(50).fill(`network ${JITTER_SIZE}`),
+      );
+      expect(pictures.count()).toBeGreaterThan(0);
+      expect(await sim.logged(), 'no error or warning for the pictures').toEqual([]);
+      await sim.shot(`cold_cache_${platform}`);
+    },
+  );
 });

@@ -1,0 +1,57 @@
+// My comments on a fresh install: every comment carries the parent's one
+// portrait address, the picture host answers with real jitter, and every row
+// must end on the portrait, not the default head.
+import { stringifyJson } from '../src/platform/http_json';
+import { expect, test } from './fixtures';
+import { JITTER_SIZE, type JitterPictures, startJitterPictures } from './jitter_pictures';
+import { shot } from './screen_checks';
+import { ME } from './screen_data';
+
+let pictures: JitterPictures;
+test.beforeAll(async () => {
+  pictures = await startJitterPictures();
+});
+test.afterAll(() => pictures.close());
+
+const comments = (pUrl: string) =>
+  Array.from({ length: 50 }, (_, i) => ({
+    p_url: pUrl,
+    parent_name: '乐乐妈妈',
+    ispublic: 1,
+    create_time: '2024-05-01 08:00',
+    content: `第${i}条留言`,
+    talk_title: `文章${i}`,
+    talk_id: 1000 + i,
+  }));
+
+for (const platform of ['android', 'ios'] as const) {
+  test(`${platform}: 50 comments with one portrait address on a cold cache all show the portrait`, async ({
+    sim,
+  }) => {
+    // The file store takes the fifty writes of one file one after another: seconds on a busy machine.
+    test.setTimeout(60_000);
+    const pUrl = pictures.url(`/head/${platform}-${Date.now()}.png`);
+    const r = await fetch(new URL('__control/data', sim.apiUrl), {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: stringifyJson({ path: ME.comments, data: { list: comments(pUrl) } }),
+    });
+    expect(r.ok).toBe(true);
+    await sim.open(platform, 'leavemsg');
+    const screen = await sim.screen();
+    await expect(screen.locator('.vlm-item')).toHaveCount(50);
+    const portraits = () =>
+      screen
+        .locator('.vlm-item img.veko-cache-image')
+        .evaluateAll((els) =>
+          (els as HTMLImageElement[]).map(
+            (el) => `${el.dataset.cacheState} ${el.complete ? el.naturalWidth : 0}`,
+          ),
+        );
+    await expect
+      .poll(portraits, { timeout: 45_000, message: 'every row shows the portrait, none the default head' })
+      .toEqual(Array(50).fill(`file ${JITTER_SIZE}`));
+    expect(pictures.count()).toBeGreaterThan(0);
+    await shot(sim, `cold_cache_${platform}`);
+  });
+}

@@ -1,0 +1,46 @@
+// A picture host on a port of its own that answers every GET with one picture
+// after a random 0–150 ms, as a real network spreads the replies of many
+// requests for one address.
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** 204 × 204: not the size of any placeholder, so a shown picture can be told from the default head. */
+export const JITTER_PICTURE = readFileSync(new URL('../public/images/icon.png', import.meta.url));
+export const JITTER_SIZE = 204;
+
+export interface JitterPictures {
+  /** An address on this host. */
+  url(path: string): string;
+  /** GET requests so far. */
+  count(): number;
+  close(): Promise<void>;
+}
+
+export async function startJitterPictures(maxDelayMs = 150): Promise<JitterPictures> {
+  let count = 0;
+  const server = createServer((_req, res) => {
+    count++;
+    setTimeout(() => {
+      if (res.destroyed) return;
+      res
+        .writeHead(200, {
+          'access-control-allow-origin': '*',
+          'content-type': 'image/png',
+          'cache-control': 'no-store',
+        })
+        .end(JITTER_PICTURE);
+    }, Math.random() * maxDelayMs);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url: (path) => base + path,
+    count: () => count,
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
