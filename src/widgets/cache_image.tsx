@@ -238,8 +238,8 @@ export class _CacheImageState {
         return;
       }
       // Read back from the file; the bytes at hand only when it cannot be read (a writer in another page).
-      const saved = await _getCacheFileIfExist(url, storage).catch(() => null);
-      if (!(saved && (await this.showFile(saved, storage).catch(() => false)))) this.showBytes(bytes);
+      const saved = await _getCacheFileIfExist(url, storage);
+      if (!(saved && (await this.showFile(saved, storage).catch(() => 0)))) this.showBytes(bytes);
     } catch (e) {
       if (e instanceof StorageUnavailableError || e instanceof PictureUnreachableError) {
         this.showFromNetwork(url);
