@@ -4,7 +4,7 @@ import { stringifyJson } from '../platform/http_json';
 import { readJson } from '../platform/json_read';
 import { isMap } from '../platform/method_codec';
 import type { BuildContext } from '../platform/page_container';
-import { Log } from '../utils/logger';
+import { describeError, Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 
 // The one path of the module with a leading "/": the base address ends in "/"
@@ -98,7 +98,7 @@ export async function requestClassRecordList(
     Log.info(`class_code_record refused: ${isMap(meta) ? String(meta.emsg ?? '') : ''}`);
     return null;
   } catch (e) {
-    Log.info(`class_code_record: ${e instanceof Error ? e.message : String(e)}`);
+    Log.info(`class_code_record: ${describeError(e)}`);
     return null;
   }
 }

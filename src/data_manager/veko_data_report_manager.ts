@@ -4,7 +4,7 @@ import { HttpManager } from '../net/net';
 import { stringifyJson } from '../platform/http_json';
 import { isMap } from '../platform/method_codec';
 import type { BuildContext } from '../platform/page_container';
-import { Log } from '../utils/logger';
+import { describeError, Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 
 export const MONTH_LIST_PATH = 'sapi/student/member/month_list';
@@ -29,7 +29,7 @@ export async function requestDataReportList(
     return DataReportListModel.fromMapList(isMap(data) ? data.list : undefined);
   } catch (e) {
     // An unreadable reply counts as a failed request.
-    Log.info(`month_list: unreadable reply: ${e instanceof Error ? e.message : String(e)}`);
+    Log.info(`month_list: unreadable reply: ${describeError(e)}`);
     return null;
   }
 }

@@ -2,7 +2,7 @@ import { HttpManager, type Response } from '../net/net';
 import { readJson } from '../platform/json_read';
 import { type ChannelMap, isMap } from '../platform/method_codec';
 import type { BuildContext } from '../platform/page_container';
-import { Log } from '../utils/logger';
+import { describeError, Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 
 export const TYPE_LIST_PATH = 'sapi/plusapi/feedback/feedback_type_list';
@@ -34,7 +34,7 @@ export async function requestFeedbackTypes(): Promise<FeedbackType[] | null> {
   try {
     params = await VekoMethodChannel.getPublicParams();
   } catch (e) {
-    Log.warn(`getPublicParams: ${e instanceof Error ? e.message : String(e)}`);
+    Log.warn(`getPublicParams: ${describeError(e)}`);
     return null;
   }
   // No context: this request shows no no-network notice.

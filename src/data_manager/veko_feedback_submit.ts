@@ -3,7 +3,7 @@ import { Address } from '../net/api_address';
 import { stringifyJson } from '../platform/http_json';
 import { type ChannelMap, isMap } from '../platform/method_codec';
 import type { BuildContext } from '../platform/page_container';
-import { Log } from '../utils/logger';
+import { describeError, Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { decodeBody, type FeedbackType, postFeedback, SUBMIT_PATH } from './veko_feedback_manager';
 
@@ -29,7 +29,7 @@ export async function submitFeedback(
   try {
     body = { ...(await VekoMethodChannel.getPublicParams()) };
   } catch (e) {
-    Log.warn(`getPublicParams: ${e instanceof Error ? e.message : String(e)}`);
+    Log.warn(`getPublicParams: ${describeError(e)}`);
     return 'noParams';
   }
   if (type) body.a_id = (type.id ?? null) as ChannelMap[string];

@@ -3,7 +3,7 @@ import { readEnvelope } from '../net/envelope';
 import { type CancelToken, HttpManager } from '../net/net';
 import { isMap } from '../platform/method_codec';
 import type { BuildContext } from '../platform/page_container';
-import { Log } from '../utils/logger';
+import { describeError, Log } from '../utils/logger';
 
 export const COMMENT_LIST_PATH = 'sapi/plusapi/witch/comment_list';
 
@@ -37,7 +37,7 @@ export async function requestCommentPage(
     if (!Array.isArray(list)) throw new TypeError('"list" is not a list');
     return { kind: 'ok', list: list.map((e) => VekoMeLeaveMsgModel.fromJson(e)) };
   } catch (e) {
-    Log.info(`comment_list: unreadable reply: ${e instanceof Error ? e.message : String(e)}`);
+    Log.info(`comment_list: unreadable reply: ${describeError(e)}`);
     return { kind: 'failed' };
   }
 }

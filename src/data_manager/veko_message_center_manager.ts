@@ -10,16 +10,12 @@ import { type CancelToken, HttpManager } from '../net/net';
 import { stringifyJson } from '../platform/http_json';
 import { isMap } from '../platform/method_codec';
 import type { BuildContext } from '../platform/page_container';
-import { Log } from '../utils/logger';
+import { describeError, Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 
 export const CATEGORY_PATH = 'sapi/message/category/info_for_notify';
 export const HISTORY_PATH = 'sapi/message/msg/history_record';
 export const PAGE_SIZE = 20;
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The categories with their latest notification, or null on any failure (an empty list included). */
 export async function requestCategoryList(
@@ -33,7 +29,7 @@ export async function requestCategoryList(
     if (!reply.ok) return null;
     return convertMessageCenterTypeModel(isMap(reply.data) ? reply.data.list : undefined);
   } catch (e) {
-    Log.info(`info_for_notify: ${describe(e)}`);
+    Log.info(`info_for_notify: ${describeError(e)}`);
     return null;
   }
 }
@@ -56,7 +52,7 @@ export async function requestHistoryRecord(
   try {
     params = await VekoMethodChannel.getPublicParams();
   } catch (e) {
-    Log.info(`getPublicParams: ${describe(e)}`);
+    Log.info(`getPublicParams: ${describeError(e)}`);
     onParams?.(false);
     return { kind: 'failed' };
   }
@@ -83,7 +79,7 @@ export async function requestHistoryRecord(
     return { kind: 'ok', list: list.map((e) => VekoMsgDetailModel.fromJson(e)) };
   } catch (e) {
     // An unreadable reply counts as a failed load.
-    Log.info(`history_record: ${describe(e)}`);
+    Log.info(`history_record: ${describeError(e)}`);
     return { kind: 'failed' };
   }
 }

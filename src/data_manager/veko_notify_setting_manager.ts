@@ -5,15 +5,11 @@ import { readReply } from '../net/envelope';
 import { type CancelToken, HttpManager, type Response } from '../net/net';
 import { stringifyJson } from '../platform/http_json';
 import type { BuildContext } from '../platform/page_container';
-import { Log } from '../utils/logger';
+import { describeError, Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 
 export const SWITCH_INFO_PATH = 'sapi/message/category/switch_info';
 export const SWITCH_UPDATE_PATH = 'sapi/message/category/switch_update';
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function textOf(v: unknown): string {
   if (typeof v === 'string') return v;
@@ -46,7 +42,7 @@ export async function requestNotifyTypeList(
     if (!reply.ok) return null;
     return NotifyTypeModel.fromMap(reply.data);
   } catch (e) {
-    Log.info(`switch_info: ${describe(e)}`);
+    Log.info(`switch_info: ${describeError(e)}`);
     return null;
   }
 }
@@ -85,7 +81,7 @@ export async function requestModifyNotifyStatus(
     if (reply.ok) return true;
     return reply.failure === 'refused' ? false : null;
   } catch (e) {
-    Log.info(`switch_update: ${describe(e)}`);
+    Log.info(`switch_update: ${describeError(e)}`);
     return null;
   }
 }

@@ -1,5 +1,5 @@
 // The host's calls on the app channel: the lifecycle, the system back, the log switch.
-import { Log } from '../utils/logger';
+import { describeError, Log } from '../utils/logger';
 import { AppLifecycle, type AppLifecycleState } from './app_lifecycle';
 import { NOT_IMPLEMENTED, PlatformException } from './bridge_transport';
 import type { ChannelValue } from './method_codec';
@@ -55,7 +55,7 @@ export async function handleSystemBack(): Promise<BackOutcome> {
       handled = await interceptor();
     } catch (e) {
       // A failing screen handler must not trap the parent on the page.
-      Log.error('back handler failed:', e instanceof Error ? e.message : String(e));
+      Log.error('back handler failed:', describeError(e));
     }
     if (handled === true) return { handled: true, by: 'screen' };
   }

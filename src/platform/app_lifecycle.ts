@@ -1,7 +1,7 @@
 // The app's foreground state for screens that react to it (a return to the
 // foreground re-checks what may have changed outside the app). Fed by the
 // document's visibility and by the host, which knows more than the WebView.
-import { Log } from '../utils/logger';
+import { describeError, Log } from '../utils/logger';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused';
 export type LifecycleObserver = (state: AppLifecycleState) => void;
@@ -41,7 +41,7 @@ export class AppLifecycle {
       try {
         observer(state);
       } catch (e) {
-        Log.error('lifecycle observer failed:', e instanceof Error ? e.message : String(e));
+        Log.error('lifecycle observer failed:', describeError(e));
       }
     }
   }

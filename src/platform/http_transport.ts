@@ -45,7 +45,7 @@ export interface HttpTransport {
   close(): Promise<void>;
 }
 
-export function describeError(e: unknown): string {
+export function errorDetail(e: unknown): string {
   if (e instanceof Error) {
     const code = (e as { code?: unknown }).code;
     return `${e.name}${typeof code === 'string' ? ` [${code}]` : ''}: ${e.message}`;
@@ -161,7 +161,7 @@ export function createFetchTransport(
         (e) =>
           e instanceof TransportError
             ? e
-            : new TransportError(e instanceof TypeError ? 'other' : 'unknown', describeError(e), e),
+            : new TransportError(e instanceof TypeError ? 'other' : 'unknown', errorDetail(e), e),
       ),
     async close() {},
   };

@@ -3,7 +3,7 @@
 // does, so it cannot reach the build.
 import * as undici from 'undici';
 import {
-  describeError,
+  errorDetail,
   type HttpTransport,
   MAX_REPLY_BYTES,
   TransportError,
@@ -31,14 +31,14 @@ function classify(e: unknown, signal: AbortSignal): TransportError {
   if (e instanceof TransportError) return e;
   if (signal.aborted) return new TransportError('cancel', 'request cancelled', e);
   const code = (e as { code?: unknown } | null)?.code;
-  if (code === 'UND_ERR_CONNECT_TIMEOUT') return new TransportError('connectTimeout', describeError(e), e);
+  if (code === 'UND_ERR_CONNECT_TIMEOUT') return new TransportError('connectTimeout', errorDetail(e), e);
   if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') {
-    return new TransportError('receiveTimeout', describeError(e), e);
+    return new TransportError('receiveTimeout', errorDetail(e), e);
   }
   // System errors (ECONNREFUSED, ENOTFOUND, ECONNRESET, certificate codes) and
   // undici's own errors all carry a code.
-  if (typeof code === 'string') return new TransportError('other', describeError(e), e);
-  return new TransportError('unknown', describeError(e), e);
+  if (typeof code === 'string') return new TransportError('other', errorDetail(e), e);
+  return new TransportError('unknown', errorDetail(e), e);
 }
 
 function headersOf(raw: Record<string, string | string[] | undefined>): Record<string, string> {
@@ -78,7 +78,7 @@ export function createNodeTransport(proxy: string): HttpTransport {
   } catch (e) {
     return {
       send: async () => {
-        throw new TransportError('other', describeError(e), e);
+        throw new TransportError('other', errorDetail(e), e);
       },
       close: async () => {},
     };

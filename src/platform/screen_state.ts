@@ -3,7 +3,7 @@
 // with it, and nothing it does after disposal reaches the parent.
 
 import { CancelToken } from '../net/net';
-import { Log } from '../utils/logger';
+import { describeError, Log } from '../utils/logger';
 import { type MethodCallHandler, VekoMethodChannel } from '../utils/veko_method_channel';
 import { VekoToast } from '../utils/veko_toast';
 import { AppLifecycle, type LifecycleObserver } from './app_lifecycle';
@@ -42,7 +42,7 @@ export abstract class ScreenState {
       try {
         release();
       } catch (e) {
-        Log.error('dispose failed:', e instanceof Error ? e.message : String(e));
+        Log.error('dispose failed:', describeError(e));
       }
     }
   }

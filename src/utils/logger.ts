@@ -54,6 +54,11 @@ function cleanLine(parts: readonly unknown[]): string | null {
   return line;
 }
 
+/** An error's message (with its name before it when `named`); anything else as text. */
+export function describeError(e: unknown, named?: boolean): string {
+  return e instanceof Error ? (named ? `${e.name}: ${e.message}` : e.message) : String(e);
+}
+
 export class Log {
   private static enabled = true;
   private static sink: LogSink = consoleSink;
@@ -83,7 +88,7 @@ export class Log {
         loading = null;
         // Without the masker nothing that may hold a secret is written.
         waiting.length = 0;
-        consoleSink('error', `log: no masker: ${e instanceof Error ? e.message : String(e)}`);
+        consoleSink('error', `log: no masker: ${describeError(e)}`);
       },
     );
     return loading;

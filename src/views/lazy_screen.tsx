@@ -4,7 +4,7 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { ANDROID_BUNDLE } from '../platform/platform_env';
-import { Log } from '../utils/logger';
+import { describeError, Log } from '../utils/logger';
 
 export type ScreenModule = Record<string, unknown>;
 export type ScreenLoader = () => Promise<ScreenModule>;
@@ -59,7 +59,7 @@ function LoadingScreen({ load, exportName }: { load: Loader; exportName: string 
         if (live) setModule(m);
       },
       (e) => {
-        Log.error(`screen ${exportName} failed to load:`, e instanceof Error ? e.message : String(e));
+        Log.error(`screen ${exportName} failed to load:`, describeError(e));
         if (live) setFailed(true);
       },
     );

@@ -8,7 +8,7 @@ import { ScreenState } from '../platform/screen_state';
 import { signal } from '../platform/signal';
 import { useScreen } from '../platform/use_screen';
 import { listKeys } from '../utils/list_keys';
-import { Log } from '../utils/logger';
+import { describeError, Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { VekoAppBar } from '../widgets/veko_appbar';
 import { VekoMultiLineText } from '../widgets/veko_multi_line_text';
@@ -41,10 +41,6 @@ export function auditState(status: number | bigint | undefined): { image: string
 
 function isRefused(r: ClassRecordModel): boolean {
   return r.audit_status === 3 || r.audit_status === 3n;
-}
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class _VekoClassApplyRecordState extends ScreenState {
@@ -88,7 +84,7 @@ export class _VekoClassApplyRecordState extends ScreenState {
       if (load.current) noChild = (await firstChildId()) === '';
     } catch (e) {
       // The account could not be read again: counted as no reply.
-      Log.warn(`class records: ${describe(e)}`);
+      Log.warn(`class records: ${describeError(e)}`);
       reply = null;
     }
     if (!load.current) return;
@@ -154,7 +150,7 @@ export class _VekoClassApplyRecordState extends ScreenState {
       record.isShowOpenBtn = Number.parseInt(showopen, 10) !== 0;
       return false;
     } catch (e) {
-      Log.warn(`getOpenPreString: ${describe(e)}`);
+      Log.warn(`getOpenPreString: ${describeError(e)}`);
       fallback();
       return e instanceof PlatformException && e.code === HOST_TIMEOUT_CODE;
     }
@@ -170,7 +166,9 @@ export class _VekoClassApplyRecordState extends ScreenState {
 
   /** The title bar's back: the host decides whether and how the page closes. */
   readonly back = (): void => {
-    VekoMethodChannel.applyRecordBackEvent().catch((e) => Log.warn(`applyRecordBackEvent: ${describe(e)}`));
+    VekoMethodChannel.applyRecordBackEvent().catch((e) =>
+      Log.warn(`applyRecordBackEvent: ${describeError(e)}`),
+    );
   };
 
   /** The system back: the host is told, then the page closes as usual. */
@@ -249,7 +247,7 @@ function useModule<T>(load: () => Promise<T>): T | null {
       (m) => {
         if (live) setModule(() => m);
       },
-      (e) => Log.error(`page part failed to load: ${describe(e)}`),
+      (e) => Log.error(`page part failed to load: ${describeError(e)}`),
     );
     return () => {
       live = false;

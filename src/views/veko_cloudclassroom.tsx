@@ -6,7 +6,7 @@ import { ScreenState } from '../platform/screen_state';
 import { signal } from '../platform/signal';
 import { useScreen } from '../platform/use_screen';
 import { listKeys } from '../utils/list_keys';
-import { Log } from '../utils/logger';
+import { describeError, Log } from '../utils/logger';
 import { configStringValue } from '../utils/tool';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { VekoAppBar } from '../widgets/veko_appbar';
@@ -79,7 +79,7 @@ export class _VekoCloudClassRoomState extends ScreenState {
       if (load.current && res.statusCode === 200) courses = readCourses(res.data);
     } catch (e) {
       // A host question failed, or the reply is not a course list: both sections stay "coming soon".
-      Log.warn(`course_info: ${e instanceof Error ? e.message : String(e)}`);
+      Log.warn(`course_info: ${describeError(e)}`);
       courses = null;
     } finally {
       if (load.current) this.hideLoading();

@@ -3,7 +3,7 @@ import type { BuildContext } from '../platform/page_container';
 import { ScreenState } from '../platform/screen_state';
 import { signal } from '../platform/signal';
 import { useScreen } from '../platform/use_screen';
-import { Log } from '../utils/logger';
+import { describeError, Log } from '../utils/logger';
 import { configStringOtherValue } from '../utils/tool';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { VekoAppBar } from '../widgets/veko_appbar';
@@ -151,7 +151,7 @@ export class _VekoFeedbackViewState extends ScreenState {
       (rules) => {
         if (!this.disposed && !this.composing) this.applyRules(rules);
       },
-      (e: unknown) => Log.error('input rules:', e instanceof Error ? e.message : String(e)),
+      (e: unknown) => Log.error('input rules:', describeError(e)),
     );
   }
 
@@ -300,7 +300,7 @@ export class _VekoFeedbackViewState extends ScreenState {
       this.setState(() => (this.submitEnabled.value = true));
     } catch (e) {
       // The sending code could not load: nothing was sent.
-      Log.error('feedback submit:', e instanceof Error ? e.message : String(e));
+      Log.error('feedback submit:', describeError(e));
       this.toast('服务器出小差了,请稍后再试');
       this.setState(() => (this.submitEnabled.value = true));
     } finally {

@@ -9,7 +9,7 @@ import type { BuildContext } from '../platform/page_container';
 import { ScreenState } from '../platform/screen_state';
 import { signal } from '../platform/signal';
 import { useScreen } from '../platform/use_screen';
-import { Log } from '../utils/logger';
+import { describeError, Log } from '../utils/logger';
 import { configStringOtherValue, configStringValue } from '../utils/tool';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { VekoAppBar } from '../widgets/veko_appbar';
@@ -26,13 +26,9 @@ export function splitStr(text: string): string {
   return text;
 }
 
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** Commands whose answer nobody waits for; a host that does not know them is only logged. */
 function fireAndLog(p: Promise<void>, what: string): void {
-  p.catch((e) => Log.warn(`${what}: ${describe(e)}`));
+  p.catch((e) => Log.warn(`${what}: ${describeError(e)}`));
 }
 
 export class _VekoJoinClassConfirmState extends ScreenState {
@@ -76,7 +72,7 @@ export class _VekoJoinClassConfirmState extends ScreenState {
       });
     } catch (e) {
       // The card keeps its empty state; the parent is told nothing.
-      Log.warn(`classInfo: ${describe(e)}`);
+      Log.warn(`classInfo: ${describeError(e)}`);
     }
   };
 
@@ -87,7 +83,7 @@ export class _VekoJoinClassConfirmState extends ScreenState {
         this.childName.value = name;
       });
     } catch (e) {
-      Log.warn(`account: ${describe(e)}`);
+      Log.warn(`account: ${describeError(e)}`);
     }
   };
 
@@ -100,7 +96,7 @@ export class _VekoJoinClassConfirmState extends ScreenState {
       this.studentId = child.childid ?? '';
     } catch (e) {
       // Nothing is sent and nothing is shown.
-      Log.warn(`class_code_apply not sent: ${describe(e)}`);
+      Log.warn(`class_code_apply not sent: ${describeError(e)}`);
       return;
     }
     if (this.disposed) return;
@@ -119,7 +115,7 @@ export class _VekoJoinClassConfirmState extends ScreenState {
       );
     } catch (e) {
       // The request's code did not load, or the body could not be written: nothing more happens.
-      Log.warn(`class_code_apply: ${describe(e)}`);
+      Log.warn(`class_code_apply: ${describeError(e)}`);
       return;
     } finally {
       // Once left, the overlay went with the page; one a newer page shows stays.

@@ -3,7 +3,7 @@ import type { ChannelMap } from '../platform/method_codec';
 import { ScreenState } from '../platform/screen_state';
 import { signal } from '../platform/signal';
 import { useScreen } from '../platform/use_screen';
-import { Log } from '../utils/logger';
+import { describeError, Log } from '../utils/logger';
 import { worthALook } from '../utils/mask_precheck';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { VekoAppBar } from '../widgets/veko_appbar';
@@ -100,7 +100,7 @@ async function ask<T>(q: () => Promise<T>, what: string): Promise<T | null> {
     return await q();
   } catch (e) {
     // The host gave no answer: the screen goes on as with an absent one.
-    Log.warn(`${what}: ${e instanceof Error ? e.message : String(e)}`);
+    Log.warn(`${what}: ${describeError(e)}`);
     return null;
   }
 }
@@ -125,7 +125,7 @@ export class _VekoAboutMeViewState extends ScreenState {
       v = aboutView(P, D);
     } catch (e) {
       // An answer of the wrong kind ends the sequence: no rows.
-      Log.warn(`about: ${e instanceof Error ? e.message : String(e)}`);
+      Log.warn(`about: ${describeError(e)}`);
       return;
     }
     this.setState(() => {
@@ -142,7 +142,7 @@ export class _VekoAboutMeViewState extends ScreenState {
     const action = rowAction(this.os.peek(), index);
     if (action === 'upgrade') {
       VekoMethodChannel.upgradeVersion().catch((e: unknown) =>
-        Log.warn(`upgradeVersion: ${e instanceof Error ? e.message : String(e)}`),
+        Log.warn(`upgradeVersion: ${describeError(e)}`),
       );
     } else if (action) this.pushWebView(action === 'userAgreement');
   };

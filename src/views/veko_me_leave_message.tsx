@@ -5,7 +5,7 @@ import { ScreenState } from '../platform/screen_state';
 import { signal } from '../platform/signal';
 import { useScreen } from '../platform/use_screen';
 import { listKeys } from '../utils/list_keys';
-import { Log } from '../utils/logger';
+import { describeError, Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { CacheImage } from '../widgets/cache_image';
 import { VekoAppBar } from '../widgets/veko_appbar';
@@ -67,7 +67,7 @@ export class _VekoMeLeaveMessageState extends ScreenState {
     try {
       params = { ...(await VekoMethodChannel.getPublicParams()) };
     } catch (e) {
-      Log.warn(`getPublicParams: ${e instanceof Error ? e.message : String(e)}`);
+      Log.warn(`getPublicParams: ${describeError(e)}`);
       onDone();
       if (!load.current) return;
       this.finishList();

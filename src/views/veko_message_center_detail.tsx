@@ -9,7 +9,7 @@ import { ScreenState } from '../platform/screen_state';
 import { signal } from '../platform/signal';
 import { useScreen } from '../platform/use_screen';
 import { listKeys } from '../utils/list_keys';
-import { Log } from '../utils/logger';
+import { describeError, Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { CacheImage } from '../widgets/cache_image';
 import { VekoAppBar } from '../widgets/veko_appbar';
@@ -41,10 +41,6 @@ function textForm(v: unknown): string | undefined {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'bigint') return String(v);
   return undefined;
-}
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 type Trigger = 'overlay' | 'refresh' | 'more';
@@ -122,7 +118,7 @@ export class _VekoNoticeDetailViewState extends ScreenState {
       });
       return true;
     } catch (e) {
-      Log.warn(`getDictParm: ${describe(e)}`);
+      Log.warn(`getDictParm: ${describeError(e)}`);
       return false;
     }
   }

@@ -9,7 +9,7 @@ import type { BuildContext } from '../platform/page_container';
 import { ScreenState } from '../platform/screen_state';
 import { signal } from '../platform/signal';
 import { useScreen } from '../platform/use_screen';
-import { Log } from '../utils/logger';
+import { describeError, Log } from '../utils/logger';
 import { VekoLoadingWidget } from '../utils/veko_animation_loading';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { VekoNavigator } from '../widgets/navigator';
@@ -23,10 +23,6 @@ export const HOST_EVENTS = ['onNewMessageReceived', 'onNotificationClick', 'onUn
 /** The text form of an event argument, as category types are compared. */
 function textForm(v: unknown): string {
   return v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
-}
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class _VekoMessageCenterMainState extends ScreenState {
@@ -119,7 +115,7 @@ export class _VekoMessageCenterMainState extends ScreenState {
     try {
       counts = await VekoMethodChannel.getMessageCenterMainData();
     } catch (e) {
-      Log.warn(`getMessageCenterMainData: ${describe(e)}`);
+      Log.warn(`getMessageCenterMainData: ${describeError(e)}`);
       return;
     }
     if (!isMap(counts) || Object.keys(counts).length === 0) return;
@@ -133,7 +129,7 @@ export class _VekoMessageCenterMainState extends ScreenState {
       enabled = await VekoMethodChannel.isSystemEnableNotification();
     } catch (e) {
       // Without an answer the bar stays as it is.
-      Log.warn(`isSystemEnableNotification: ${describe(e)}`);
+      Log.warn(`isSystemEnableNotification: ${describeError(e)}`);
       return;
     }
     if (!ask.current || enabled === this.notificationsEnabled.peek()) return;

@@ -12,7 +12,7 @@ import type { BuildContext } from '../platform/page_container';
 import { ScreenState } from '../platform/screen_state';
 import { signal } from '../platform/signal';
 import { useScreen } from '../platform/use_screen';
-import { Log } from '../utils/logger';
+import { describeError, Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { VekoAppBar } from '../widgets/veko_appbar';
 import { VekoSwitch } from '../widgets/veko_switch';
@@ -26,10 +26,6 @@ const CLOSE = '确认关闭';
 const CANCEL = '取消';
 /** The overlay goes after this long, whether or not the server has answered. */
 export const LOADING_MS = 1000;
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class _VekoMessageNotifySetState extends ScreenState {
   readonly switches = signal<readonly ListListBean[]>([]);
@@ -71,7 +67,7 @@ export class _VekoMessageNotifySetState extends ScreenState {
       try {
         this.nativeParams = await VekoMethodChannel.getDictParm();
       } catch (e) {
-        Log.warn(`getDictParm: ${describe(e)}`);
+        Log.warn(`getDictParm: ${describeError(e)}`);
         return;
       }
     }
@@ -93,7 +89,7 @@ export class _VekoMessageNotifySetState extends ScreenState {
         });
       }
     } catch (e) {
-      Log.warn(`getPublicParams: ${describe(e)}`);
+      Log.warn(`getPublicParams: ${describeError(e)}`);
     }
   }
 
@@ -112,7 +108,7 @@ export class _VekoMessageNotifySetState extends ScreenState {
     try {
       enabled = await VekoMethodChannel.isSystemEnableNotification();
     } catch (e) {
-      Log.warn(`isSystemEnableNotification: ${describe(e)}`);
+      Log.warn(`isSystemEnableNotification: ${describeError(e)}`);
       return null;
     }
     if (ask.current) {
@@ -157,7 +153,7 @@ export class _VekoMessageNotifySetState extends ScreenState {
         },
       });
     } catch (e) {
-      Log.error(`confirm sheet: ${describe(e)}`);
+      Log.error(`confirm sheet: ${describeError(e)}`);
     } finally {
       this.sheetOpening = false;
     }

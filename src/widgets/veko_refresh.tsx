@@ -5,7 +5,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { signal } from '../platform/signal';
-import { Log } from '../utils/logger';
+import { describeError, Log } from '../utils/logger';
 import { VekoLoadingIcon } from '../utils/veko_animation_loading';
 import type * as PullDown from './veko_refresh_pull';
 import './veko_refresh.css';
@@ -219,8 +219,7 @@ export function VekoRefreshWidget(props: VekoRefreshWidgetProps) {
           },
         });
       },
-      (e: unknown) =>
-        Log.error('refresh: pull-down did not load:', e instanceof Error ? e.message : String(e)),
+      (e: unknown) => Log.error('refresh: pull-down did not load:', describeError(e)),
     );
     return () => {
       live = false;
