@@ -78,6 +78,13 @@ export function batch<T>(change: () => T): T {
 }
 
 // ---- the link to Preact: which signals each component read in its last render
+//
+// Written for preact 11.3.0, and package.json pins that exact version: the
+// hooks below are Preact's internal option names (`__r` render, `__b` diff,
+// `__e` caught error, `__c` a vnode's component), which any release may rename
+// or move. That buys reads of `.value` anywhere in a render with no per-view
+// wiring and no hook in every component. Move the pin only with
+// signal_preact.test.tsx passing against the new version.
 
 interface Tracked {
   reads: Set<Signal<unknown>>;
