@@ -156,10 +156,15 @@ test.describe('host method faults, seen through the module start-up call getBase
     await sim.page.waitForTimeout(300);
     expect(await answers()).toEqual([]);
     const asked = (await sim.calls('getBaseUrl')).length;
-    expect(await release()).toBe(asked);
+    // The screen may ask again while this runs; a call after the release is answered at once.
+    expect(await release()).toBeGreaterThanOrEqual(asked);
     await expect
-      .poll(async () => (await answers()).map((e) => e.status))
-      .toEqual(Array(asked).fill('success'));
+      .poll(async () => {
+        const statuses = (await answers()).map((e) => e.status);
+        const calls = (await sim.calls('getBaseUrl')).length;
+        return { every: statuses.length === calls, success: statuses.every((s) => s === 'success') };
+      })
+      .toEqual({ every: true, success: true });
     expect(await release()).toBe(0);
     const from = await sim.lastSeq();
     await sim.open('android', 'feedback');
