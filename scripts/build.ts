@@ -1,13 +1,14 @@
 // Builds dist/: index.html with a small loader, and one self-contained bundle
-// per way the module starts (each Android route that has an entry of its own
-// in src/entries, iOS, any other route). A bundle holds everything its start
+// per way the module starts (each Android page of its own in the screen list
+// src/screens.ts, iOS, any other route). A bundle holds everything its start
 // needs in one script and one stylesheet, so no two starts share chunks and
 // none pays for another's. The loader picks the bundle from the address.
 //   tsx scripts/build.ts [--outDir dir]
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build, type Plugin, type Rollup } from 'vite';
+import { build, type Plugin, parseAst, type Rollup } from 'vite';
+import { PAGE_NAMES, SCREENS } from '../src/screens';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const argOut = process.argv.indexOf('--outDir');
@@ -20,31 +21,102 @@ export interface Bundle {
   css: string[];
 }
 
-/** Entries: android route names, plus "ios" and "any_route". */
-function entries(): string[] {
-  return readdirSync(join(ROOT, 'src', 'entries'))
-    .filter((f) => f.endsWith('.tsx') && !f.includes('.test.'))
-    .map((f) => f.slice(0, -4))
-    .sort();
+/** The two starts that are not one screen's; their entries are src/entries/<name>.tsx. */
+const SHARED_STARTS = ['ios', 'any_route'];
+
+/** The Android pages with a bundle and a page of their own. */
+const OWN_PAGES = PAGE_NAMES.filter((name) => SCREENS[name].ownPage);
+
+/** Bundles: each own Android page, plus "ios" and "any_route". */
+const entries = (): string[] => [...OWN_PAGES, ...SHARED_STARTS];
+
+interface ListedScreen {
+  /** Where the screen's value lies in the list's source. */
+  start: number;
+  end: number;
+  /** Its view's `import('…')`, by place and specifier. */
+  load: { start: number; end: number; specifier: string };
 }
 
-/** In an Android route's bundle the screen table holds that route's screen only; other pages never open there. */
-function onlyScreen(route: string): Plugin {
+type Node = { type: string; start: number; end: number; [key: string]: unknown };
+
+/** The `import(...)` inside a node of the list. */
+function findImport(node: unknown): Node | undefined {
+  if (!node || typeof node !== 'object') return undefined;
+  if ((node as Node).type === 'ImportExpression') return node as Node;
+  for (const child of Object.values(node)) {
+    const found = findImport(child);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** The screen list's entries by page name, read from its syntax tree. */
+function readScreenList(): Map<string, ListedScreen> {
   const text = readFileSync(SCREENS_MODULE, 'utf8');
-  const line = new RegExp(`^\\s*${route}: \\(\\) => import\\('([^']+)'\\),$`, 'm').exec(text);
-  if (!line) throw new Error(`src/screens.ts has no loader for ${route}`);
-  const target = JSON.stringify(resolve(ROOT, 'src', line[1]));
+  const program = parseAst(text, { lang: 'ts' }, SCREENS_MODULE) as unknown as { body: Node[] };
+  const listed = new Map<string, ListedScreen>();
+  for (const stmt of program.body) {
+    const decl = stmt.type === 'ExportNamedDeclaration' ? (stmt.declaration as Node | null) : null;
+    for (const d of (decl?.declarations as Node[] | undefined) ?? []) {
+      if ((d.id as { name?: string }).name !== 'SCREENS') continue;
+      for (const prop of (d.init as { properties: Node[] }).properties) {
+        const name = (prop.key as { name: string }).name;
+        const value = prop.value as Node;
+        const load = findImport(value);
+        const source = load?.source as { value?: unknown } | undefined;
+        if (!load || typeof source?.value !== 'string')
+          throw new Error(`src/screens.ts: ${name} loads no view with import('…')`);
+        listed.set(name, { start: value.start, end: value.end, load: { ...load, specifier: source.value } });
+      }
+    }
+  }
+  const names = [...listed.keys()].join(' ');
+  if (names !== PAGE_NAMES.join(' '))
+    throw new Error(`src/screens.ts: read ${names}, not ${PAGE_NAMES.join(' ')}`);
+  return listed;
+}
+
+/**
+ * An own Android page's bundle: its entry is made here, and in its screen list
+ * only its own screen is left (other pages never open there), imported with
+ * the entry rather than fetched.
+ */
+function ownPage(route: string): Plugin {
+  const text = readFileSync(SCREENS_MODULE, 'utf8');
+  const listed = readScreenList();
+  const own = listed.get(route);
+  if (!own) throw new Error(`src/screens.ts has no screen ${route}`);
+  const entryId = `\0veko-entry:${route}`;
+  const view = JSON.stringify(resolve(ROOT, 'src', own.load.specifier));
+  // Cut from the end, so the places before stay right.
+  const cuts = [...listed.entries()]
+    .map(([name, l]) =>
+      name === route
+        ? { start: l.load.start, end: l.load.end, by: 'Promise.resolve(own)' }
+        : { start: l.start, end: l.end, by: 'undefined' },
+    )
+    .sort((x, y) => y.start - x.start);
+  let list = text;
+  for (const c of cuts) list = list.slice(0, c.start) + c.by + list.slice(c.end);
+  list = `import * as own from ${view};\n${list}`;
+  const src = (file: string) => JSON.stringify(join(ROOT, 'src', file));
+  const prefetch = SCREENS[route as keyof typeof SCREENS].prefetch;
   return {
-    name: 'veko-only-screen',
+    name: 'veko-own-page',
     enforce: 'pre',
-    async resolveId(source, importer, options) {
-      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
-      return resolved?.id === SCREENS_MODULE ? '\0veko-screens' : null;
-    },
+    resolveId: (source) => (source === entryId ? entryId : null),
     load(id) {
-      if (id !== '\0veko-screens') return null;
-      // The entry imports the screen itself; the table hands over that same module.
-      return `import * as screen from ${target};\nexport const SCREEN_LOADERS = { ${route}: () => Promise.resolve(screen) };`;
+      if (id === SCREENS_MODULE) return list;
+      if (id !== entryId) return null;
+      return [
+        `import { main } from ${src('app_root.tsx')};`,
+        `import { SCREENS } from ${src('screens.ts')};`,
+        `import { seedScreen } from ${src('views/lazy_screen.tsx')};`,
+        `import * as screen from ${view};`,
+        `seedScreen(SCREENS.${route}.load, screen);`,
+        prefetch ? `main({ prefetch: SCREENS.${route}.prefetch(screen) });` : 'main();',
+      ].join('\n');
     },
   };
 }
@@ -71,11 +143,11 @@ function noPreloadHelper(): Plugin {
 }
 
 async function buildBundle(name: string): Promise<Bundle> {
-  const isRoute = name !== 'ios' && name !== 'any_route';
+  const isRoute = !SHARED_STARTS.includes(name);
   const result = (await build({
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
-    plugins: isRoute ? [onlyScreen(name), noPreloadHelper()] : [],
+    plugins: isRoute ? [ownPage(name), noPreloadHelper()] : [],
     // An Android route's bundle is loaded on Android only, so iOS code can stay out of it.
     define: isRoute
       ? { __VEKO_BUNDLE_PLATFORM__: '"android"', __VEKO_BUNDLE_ROUTE__: JSON.stringify(name) }
@@ -88,7 +160,7 @@ async function buildBundle(name: string): Promise<Bundle> {
       // runs, so its lazily imported chunks need no preload helper to fetch CSS.
       ...(isRoute ? { modulePreload: false, cssCodeSplit: false } : {}),
       rollupOptions: {
-        input: { [name]: join(ROOT, 'src', 'entries', `${name}.tsx`) },
+        input: { [name]: isRoute ? `\0veko-entry:${name}` : join(ROOT, 'src', 'entries', `${name}.tsx`) },
         onwarn(warning, warn) {
           // The iOS bundle brings the container's call reader along on purpose.
           if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('container_calls'))
@@ -127,7 +199,7 @@ async function writeRoutePages(bundles: Record<string, Bundle>): Promise<void> {
   const loader = /<script type="module" crossorigin src="\.\/assets\/[^"]+"><\/script>/;
   const app = '<div id="app"></div>';
   if (!loader.test(index) || !index.includes(app)) throw new Error('index.html has no loader or app element');
-  const routes = Object.keys(bundles).filter((n) => n !== 'ios' && n !== 'any_route');
+  const routes = Object.keys(bundles).filter((n) => !SHARED_STARTS.includes(n));
   const frames = await prerenderFrames(routes);
   for (const name of routes) {
     const b = bundles[name];
@@ -155,7 +227,7 @@ async function prerenderFrames(routes: string[]): Promise<Record<string, string>
       copyPublicDir: false,
       // One file, so each route's fresh copy has all of its modules.
       rollupOptions: {
-        output: { format: 'es', entryFileNames: 'prerender.mjs', inlineDynamicImports: true },
+        output: { format: 'es', entryFileNames: 'prerender.mjs', codeSplitting: false },
       },
     },
   });

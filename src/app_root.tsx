@@ -1,7 +1,6 @@
 // The root of the module: the route table, the app frame and the home page.
 import { type ComponentChildren, type ComponentType, hydrate, render, type VNode } from 'preact';
 import { installAppChannel } from './platform/app_channel';
-import type { ChannelMap } from './platform/method_codec';
 import {
   type BuildContext,
   type PageBuilder,
@@ -10,40 +9,27 @@ import {
   PageView,
 } from './platform/page_container';
 import { ANDROID_BUNDLE, PlatformEnv } from './platform/platform_env';
-import { type BuiltScreen, SCREEN_LOADERS } from './screens';
+import { SCREENS, type Screen } from './screens';
 import { VekoMethodChannel } from './utils/veko_method_channel';
-import { LazyScreen, type ScreenLoader } from './views/lazy_screen';
+import { LazyScreen } from './views/lazy_screen';
 import './theme.css';
 import './styles.css';
 
 export const APP_TITLE = 'Veko学习机-家长版';
 
-export function screen(load: ScreenLoader, exportName: string): PageBuilder {
+/**
+ * A page builder per screen of the list. A route's own bundle keeps only its
+ * own screen in the list (the others never open there): their pages are blank.
+ */
+function builder(name: string, s: Screen | undefined): PageBuilder {
   // The builder's arguments never reach the screen: screens ask the host for their parameters.
-  return (_name: string, _params: ChannelMap, _id: string) => (
-    <LazyScreen load={load} exportName={exportName} />
-  );
-}
-
-/** A built screen; a route's own bundle leaves the others out of its screen table (they never open there): a blank page. */
-function built(name: BuiltScreen, exportName: string): PageBuilder {
-  const load = (SCREEN_LOADERS as Partial<Record<BuiltScreen, ScreenLoader>>)[name];
-  return load ? screen(load, exportName) : blankPage;
+  return s ? () => <LazyScreen name={name} load={s.load} view={s.view} /> : blankPage;
 }
 
 export class _VekoRootWidgetState {
-  readonly routeTable: ReadonlyMap<string, PageBuilder> = new Map<string, PageBuilder>([
-    ['feedback', built('feedback', 'VekoFeedbackView')],
-    ['messagesetting', built('messagesetting', 'VekoMessageNotifySet')],
-    ['messagecentermain', built('messagecentermain', 'VekoMessageCenterMain')],
-    ['noticedetail', built('noticedetail', 'VekoNoticeDetailView')],
-    ['aboutme', built('aboutme', 'VekoAboutMeView')],
-    ['cloudclassroom', built('cloudclassroom', 'VekoCloudClassRoom')],
-    ['inclassrecord', built('inclassrecord', 'VekoClassApplyRecord')],
-    ['joinclassconfirm', built('joinclassconfirm', 'VekoJoinClassConfirm')],
-    ['leavemsg', built('leavemsg', 'VekoMeLeaveMessage')],
-    ['datareport', built('datareport', 'VekoMeDataReport')],
-  ]);
+  readonly routeTable: ReadonlyMap<string, PageBuilder> = new Map(
+    Object.entries(SCREENS).map(([name, s]: [string, Screen | undefined]) => [name, builder(name, s)]),
+  );
 
   // The text selection menu of a web view is the platform's own and follows the
   // page's language (zh-CN); the module's label set and its delegate live in

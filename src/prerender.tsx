@@ -4,16 +4,16 @@
 import { renderToString } from 'preact-render-to-string';
 import { _VekoRootWidgetState, VekoRootWidget } from './app_root';
 import { PlatformEnv } from './platform/platform_env';
-import { SCREEN_LOADERS } from './screens';
+import { type PageName, SCREENS } from './screens';
 import { Log } from './utils/logger';
 import { seedScreen } from './views/lazy_screen';
 
-export async function prerender(route: keyof typeof SCREEN_LOADERS): Promise<string> {
+export async function prerender(route: PageName): Promise<string> {
   // What a screen logs while it is drawn here belongs to no web view.
   Log.setEnabled(false);
   PlatformEnv.platform = 'android';
   PlatformEnv.initialRoute = route;
-  const load = SCREEN_LOADERS[route];
+  const { load } = SCREENS[route];
   seedScreen(load, await load());
   // The same root the page's script draws: no host call is made for it.
   const home = new _VekoRootWidgetState().createHome();

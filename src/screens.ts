@@ -1,18 +1,79 @@
-// The built screens' modules, each loaded when its page first opens. A route's
-// own bundle (see scripts/build.ts) keeps only its own screen here.
-import type { ScreenLoader } from './views/lazy_screen';
+// The one list of screens. A screen is written in its own files and named here
+// once: the route table, the build (each own page's bundle and first frame)
+// and the tools' page lists all read this list. Keep it free of other imports:
+// the simulator page and the build read it outside the module.
+import type { ComponentType } from 'preact';
+import type { BuildContext } from './platform/page_container';
 
-export const SCREEN_LOADERS = {
-  datareport: () => import('./views/veko_me_data_report'),
-  messagecentermain: () => import('./views/veko_message_center_main'),
-  noticedetail: () => import('./views/veko_message_center_detail'),
-  messagesetting: () => import('./views/veko_message_notify_set'),
-  cloudclassroom: () => import('./views/veko_cloudclassroom'),
-  inclassrecord: () => import('./views/veko_class_apply_record'),
-  joinclassconfirm: () => import('./views/veko_joinclass_confirm'),
-  feedback: () => import('./views/veko_feedback'),
-  aboutme: () => import('./views/veko_me_about'),
-  leavemsg: () => import('./views/veko_me_leave_message'),
-} satisfies Record<string, ScreenLoader>;
+export interface Screen<M = Record<string, unknown>> {
+  /** The view's module, fetched when the page first opens. */
+  load: () => Promise<M>;
+  /** The page's component in that module. */
+  view: (module: M) => ComponentType;
+  /** Android: a bundle and a `<page name>.html` of its own, its first frame drawn at build time. */
+  ownPage?: boolean;
+  /** An own page's first load, started before the first render. */
+  prefetch?: (module: M) => (home: BuildContext) => void;
+}
 
-export type BuiltScreen = keyof typeof SCREEN_LOADERS;
+/** Typed against the module it loads, so a misnamed export does not compile. */
+const screen = <M>(s: Screen<M>) => s as unknown as Screen;
+
+export const SCREENS = {
+  feedback: screen({
+    load: () => import('./views/veko_feedback'),
+    view: (m) => m.VekoFeedbackView,
+    ownPage: true,
+  }),
+  messagesetting: screen({
+    load: () => import('./views/veko_message_notify_set'),
+    view: (m) => m.VekoMessageNotifySet,
+    ownPage: true,
+  }),
+  messagecentermain: screen({
+    load: () => import('./views/veko_message_center_main'),
+    view: (m) => m.VekoMessageCenterMain,
+    ownPage: true,
+  }),
+  noticedetail: screen({
+    load: () => import('./views/veko_message_center_detail'),
+    view: (m) => m.VekoNoticeDetailView,
+    ownPage: true,
+  }),
+  aboutme: screen({
+    load: () => import('./views/veko_me_about'),
+    view: (m) => m.VekoAboutMeView,
+    ownPage: true,
+  }),
+  cloudclassroom: screen({
+    load: () => import('./views/veko_cloudclassroom'),
+    view: (m) => m.VekoCloudClassRoom,
+    ownPage: true,
+  }),
+  inclassrecord: screen({
+    load: () => import('./views/veko_class_apply_record'),
+    view: (m) => m.VekoClassApplyRecord,
+    ownPage: true,
+  }),
+  joinclassconfirm: screen({
+    load: () => import('./views/veko_joinclass_confirm'),
+    view: (m) => m.VekoJoinClassConfirm,
+    ownPage: true,
+  }),
+  leavemsg: screen({
+    load: () => import('./views/veko_me_leave_message'),
+    view: (m) => m.VekoMeLeaveMessage,
+    ownPage: true,
+  }),
+  datareport: screen({
+    load: () => import('./views/veko_me_data_report'),
+    view: (m) => m.VekoMeDataReport,
+    ownPage: true,
+    prefetch: (m) => m.prefetchFirstLoad,
+  }),
+};
+
+export type PageName = keyof typeof SCREENS;
+
+/** The page names in the route table's order. */
+export const PAGE_NAMES = /* @__PURE__ */ Object.keys(SCREENS) as PageName[];

@@ -41,13 +41,22 @@ export function preloadScreen(load: Loader): Entry {
   return entry;
 }
 
-export function LazyScreen({ load, exportName }: { load: Loader; exportName: string }) {
-  // An Android route's own bundle seeds its one screen before the first render: nothing to wait for.
-  if (ANDROID_BUNDLE) return drawScreen(loaded.get(load)?.module, exportName);
-  return <LoadingScreen load={load} exportName={exportName} />;
+export type ScreenView = (module: ScreenModule) => ComponentType;
+
+interface Props {
+  /** The page name, for the log. */
+  name: string;
+  load: Loader;
+  view: ScreenView;
 }
 
-function LoadingScreen({ load, exportName }: { load: Loader; exportName: string }) {
+export function LazyScreen({ name, load, view }: Props) {
+  // An Android route's own bundle seeds its one screen before the first render: nothing to wait for.
+  if (ANDROID_BUNDLE) return drawScreen(loaded.get(load)?.module, view, name);
+  return <LoadingScreen name={name} load={load} view={view} />;
+}
+
+function LoadingScreen({ name, load, view }: Props) {
   const [entry] = useState(() => preloadScreen(load));
   const [module, setModule] = useState<ScreenModule | undefined>(entry.module);
   const [failed, setFailed] = useState(false);
@@ -59,27 +68,26 @@ function LoadingScreen({ load, exportName }: { load: Loader; exportName: string 
         if (live) setModule(m);
       },
       (e) => {
-        Log.error(`screen ${exportName} failed to load:`, describeError(e));
+        Log.error(`screen ${name} failed to load:`, describeError(e));
         if (live) setFailed(true);
       },
     );
     return () => {
       live = false;
     };
-  }, [entry, module, exportName]);
+  }, [entry, module, name]);
   if (failed) return <LoadFailed />;
-  return module ? drawScreen(module, exportName) : null;
+  return module ? drawScreen(module, view, name) : null;
 }
 
-function drawScreen(module: ScreenModule | undefined, exportName: string) {
-  const Screen = module?.[exportName];
+function drawScreen(module: ScreenModule | undefined, view: ScreenView, name: string) {
+  const Screen = module && view(module);
   if (typeof Screen !== 'function') {
-    // A route whose screen is misnamed must not pass for a blank page.
-    Log.error(`screen module has no component ${exportName}`);
+    // A route whose module did not come must not pass for a blank page.
+    Log.error(`screen ${name} has no component`);
     return <LoadFailed />;
   }
-  const Component = Screen as ComponentType;
-  return <Component />;
+  return <Screen />;
 }
 
 function LoadFailed() {

@@ -1,8 +1,0 @@
-// Android "inclassrecord": the screen is in the first download.
-import { main } from '../app_root';
-import { SCREEN_LOADERS } from '../screens';
-import { seedScreen } from '../views/lazy_screen';
-import * as screen from '../views/veko_class_apply_record';
-
-seedScreen(SCREEN_LOADERS.inclassrecord, screen);
-main();

@@ -1,8 +1,0 @@
-// Android "leavemsg": the screen is in the first download.
-import { main } from '../app_root';
-import { SCREEN_LOADERS } from '../screens';
-import { seedScreen } from '../views/lazy_screen';
-import * as screen from '../views/veko_me_leave_message';
-
-seedScreen(SCREEN_LOADERS.leavemsg, screen);
-main();

@@ -1,8 +1,0 @@
-// Android "messagesetting": the screen is in the first download.
-import { main } from '../app_root';
-import { SCREEN_LOADERS } from '../screens';
-import { seedScreen } from '../views/lazy_screen';
-import * as screen from '../views/veko_message_notify_set';
-
-seedScreen(SCREEN_LOADERS.messagesetting, screen);
-main();
