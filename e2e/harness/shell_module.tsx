@@ -4,10 +4,11 @@
 // simulator in place of dist/.
 
 import { type MethodCall, MethodChannel } from '../../src/platform/bridge_transport';
+import { MAIN_CHANNEL } from '../../src/platform/host_names';
 import type { ChannelMap, ChannelValue } from '../../src/platform/method_codec';
 import { PageContainer } from '../../src/platform/page_container';
 import { PlatformEnv } from '../../src/platform/platform_env';
-import { CHANNEL_NAME, VekoMethodChannel } from '../../src/utils/veko_method_channel';
+import { VekoMethodChannel } from '../../src/utils/veko_method_channel';
 import { VekoNavigator } from '../../src/widgets/navigator';
 
 type Outcome = { ok: ChannelValue | undefined } | { error: string; code?: string; message: string };
@@ -50,7 +51,7 @@ const harness = {
   },
   /** A raw call on the host channel, arguments exactly as given. */
   invoke(method: string, args: ChannelValue): Promise<Outcome> {
-    return outcome(() => new MethodChannel(CHANNEL_NAME).invokeMethod(method, args));
+    return outcome(() => new MethodChannel(MAIN_CHANNEL).invokeMethod(method, args));
   },
 };
 

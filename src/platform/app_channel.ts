@@ -2,9 +2,8 @@
 // lifecycle, the system back, and the module's log output.
 import { AppLifecycle } from './app_lifecycle';
 import { MethodChannel } from './bridge_transport';
+import { APP_CHANNEL } from './host_names';
 import type { ChannelValue } from './method_codec';
-
-export const APP_CHANNEL = 'veko:app';
 
 let installed = false;
 

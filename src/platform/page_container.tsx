@@ -5,6 +5,7 @@
 import { createContext, type VNode } from 'preact';
 import { useContext } from 'preact/hooks';
 import { MethodChannel } from './bridge_transport';
+import { CONTAINER_CHANNEL } from './host_names';
 import type { ChannelMap } from './method_codec';
 import { Overlay, OverlayHost } from './overlay';
 import { signal } from './signal';
@@ -35,9 +36,6 @@ export function useBuildContext(): BuildContext {
   return ctx;
 }
 
-/** Channel over which the iOS host drives the container. */
-export const CONTAINER_CHANNEL = 'veko:container';
-
 let idCounter = 0;
 
 export function nextPageId(): string {
@@ -59,7 +57,8 @@ export class PageContainer {
   static readonly stack = signal<readonly PageRecord[]>([]);
   /** The page under the container's stack: the Android screen, or the blank iOS home. */
   static home: PageRecord | null = null;
-  private static readonly channel = new MethodChannel(CONTAINER_CHANNEL);
+  /** Also carries the module's notices of opened and closed pages. */
+  static readonly channel = new MethodChannel(CONTAINER_CHANNEL);
   private static listening = false;
 
   static registerPageBuilders(builders: ReadonlyMap<string, PageBuilder>): void {

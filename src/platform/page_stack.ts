@@ -2,18 +2,8 @@
 // from the container so that pages which never open another (Android) do not
 // carry it.
 import { Log } from '../utils/logger';
-import { MethodChannel } from './bridge_transport';
 import type { ChannelMap } from './method_codec';
-import {
-  type BuildContext,
-  CONTAINER_CHANNEL,
-  nextPageId,
-  PageContainer,
-  pageRecord,
-} from './page_container';
-
-// Made on first use: a module that does nothing when loaded leaves bundles that never call it.
-let channel: MethodChannel | undefined;
+import { type BuildContext, nextPageId, PageContainer, pageRecord } from './page_container';
 
 /** Opens a registered page on top of the stack. Returns its id, or null when the name is unknown. */
 export function openPage(pageName: string, urlParams: ChannelMap = {}, exts: ChannelMap = {}): string | null {
@@ -48,8 +38,7 @@ export function closePageById(pageId: string): boolean {
 
 function notifyHost(method: string, pageId: string, pageName: string, extra: ChannelMap = {}): void {
   // Sent, not awaited: the host need not listen to these notices.
-  channel ??= new MethodChannel(CONTAINER_CHANNEL);
-  channel.sendMethod(method, {
+  PageContainer.channel.sendMethod(method, {
     uniqueId: pageId,
     pageName,
     remaining: PageContainer.stack.value.length,

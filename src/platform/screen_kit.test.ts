@@ -2,10 +2,10 @@ import { h } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installScriptedHost, type ScriptedHost } from '../test_support/scripted_host';
 import { Log } from '../utils/logger';
-import { CHANNEL_NAME } from '../utils/veko_method_channel';
-import { APP_CHANNEL, installAppChannel } from './app_channel';
+import { installAppChannel } from './app_channel';
 import { AppLifecycle, type AppLifecycleState } from './app_lifecycle';
 import type { MethodCall } from './bridge_transport';
+import { APP_CHANNEL, MAIN_CHANNEL } from './host_names';
 import { Overlay } from './overlay';
 import { type BuildContext, PageContainer } from './page_container';
 import { openPage } from './page_stack';
@@ -72,7 +72,7 @@ describe('ScreenState disposal', () => {
     const s = new Probe(PageContainer.createHome('datareport', h('div', null)));
     s.keepPage = true;
     s.initState();
-    await host.call(CHANNEL_NAME, 'onNotificationClick', null);
+    await host.call(MAIN_CHANNEL, 'onNotificationClick', null);
     AppLifecycle.set('paused');
     const kept = await host.call(APP_CHANNEL, 'systemBack', null);
     expect(s.events).toHaveLength(1);
@@ -80,7 +80,7 @@ describe('ScreenState disposal', () => {
     expect(kept).toMatchObject({ result: { handled: true, by: 'screen' } });
 
     s.dispose();
-    const reply = await host.call(CHANNEL_NAME, 'onNotificationClick', null);
+    const reply = await host.call(MAIN_CHANNEL, 'onNotificationClick', null);
     AppLifecycle.set('resumed');
     const left = await host.call(APP_CHANNEL, 'systemBack', null);
     expect(reply).toMatchObject({ status: 'success', result: null });
@@ -112,7 +112,7 @@ describe('ScreenState disposal', () => {
     s.dispose();
     s.initState();
     AppLifecycle.set('paused');
-    await host.call(CHANNEL_NAME, 'onNotificationClick', null);
+    await host.call(MAIN_CHANNEL, 'onNotificationClick', null);
     expect(await host.call(APP_CHANNEL, 'systemBack', null)).toMatchObject({ result: { by: 'host' } });
     expect([s.backs, s.states.length, s.events.length]).toEqual([0, 0, 0]);
   });

@@ -10,11 +10,12 @@ import {
   PlatformException,
   setSharedTransport,
 } from '../platform/bridge_transport';
+import { MAIN_CHANNEL } from '../platform/host_names';
 import { JsonSyntaxError, type JsonValue, parseJson } from '../platform/lossless_json';
 import { type ChannelValue, encodeValue } from '../platform/method_codec';
 import { PlatformEnv } from '../platform/platform_env';
 import { Log } from './logger';
-import { ADDRESS_REFRESH_TIMEOUT_MS, CHANNEL_NAME, VekoMethodChannel as VMC } from './veko_method_channel';
+import { ADDRESS_REFRESH_TIMEOUT_MS, VekoMethodChannel as VMC } from './veko_method_channel';
 import { MEASURE_TIMEOUT_MS } from './veko_method_channel_calls';
 
 type Msg = { [key: string]: JsonValue };
@@ -43,7 +44,7 @@ class ScriptedHost implements HostPort {
       this.waiting.get(m.id as number)?.(m);
       return;
     }
-    expect(m.channel).toBe(CHANNEL_NAME);
+    expect(m.channel).toBe(MAIN_CHANNEL);
     this.calls.push({ method: m.method as string, text });
     const a = this.answers.get(m.method as string) ?? { status: 'success' };
     const head = `{"type":"reply","id":${m.id},"status":"${a.status}"`;
@@ -68,7 +69,7 @@ class ScriptedHost implements HostPort {
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
       this.receiver(
-        `{"type":"call","id":${id},"channel":"${CHANNEL_NAME}","method":"${method}","args":${argsText}}`,
+        `{"type":"call","id":${id},"channel":"${MAIN_CHANNEL}","method":"${method}","args":${argsText}}`,
       );
     });
   }

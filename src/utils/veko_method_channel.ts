@@ -3,8 +3,4 @@
 // a bundle never makes.
 
 export * as VekoMethodChannel from './veko_method_channel_calls';
-export {
-  ADDRESS_REFRESH_TIMEOUT_MS,
-  CHANNEL_NAME,
-  type MethodCallHandler,
-} from './veko_method_channel_calls';
+export { ADDRESS_REFRESH_TIMEOUT_MS, type MethodCallHandler } from './veko_method_channel_calls';

@@ -4,15 +4,14 @@
 // veko_method_channel.ts), so a bundle carries only the calls its screen makes.
 import { Address } from '../net/api_address';
 import { effectiveTimeout, type MethodCall, MethodChannel } from '../platform/bridge_transport';
+import { type HostCommand, type HostQuery, MAIN_CHANNEL } from '../platform/host_names';
 import { readJson } from '../platform/json_read';
 import { type ChannelMap, type ChannelValue, isMap, optionalText } from '../platform/method_codec';
 import type { BuildContext } from '../platform/page_container';
 import { ANDROID_BUNDLE, PlatformEnv } from '../platform/platform_env';
-import { Log } from './logger';
+import { describeError, Log } from './logger';
 
 export type MethodCallHandler = (call: MethodCall) => unknown;
-
-export const CHANNEL_NAME = 'Flutter:methodChannel';
 
 /** The address refresh before a request waits at most this long; then the old addresses serve. */
 export const ADDRESS_REFRESH_TIMEOUT_MS = 3_000;
@@ -22,7 +21,7 @@ export const ADDRESS_REFRESH_TIMEOUT_MS = 3_000;
  */
 export const MEASURE_TIMEOUT_MS = 1_000;
 
-const channel = new MethodChannel(CHANNEL_NAME);
+const channel = new MethodChannel(MAIN_CHANNEL);
 
 interface AnswerKinds {
   map: ChannelMap;
@@ -41,7 +40,7 @@ const IS_KIND: { [K in keyof AnswerKinds]: (v: ChannelValue) => boolean } = {
  * when one is set. No answer in time fails it (the transport's time-out).
  */
 async function query<K extends keyof AnswerKinds>(
-  method: string,
+  method: HostQuery,
   kind: K,
   args: ChannelValue = null,
   absent?: AnswerKinds[K],
@@ -53,12 +52,8 @@ async function query<K extends keyof AnswerKinds>(
   return v as AnswerKinds[K];
 }
 
-async function command(method: string): Promise<void> {
+async function command(method: HostCommand): Promise<void> {
   await channel.invokeMethod(method);
-}
-
-function describe(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 export const _channel = channel;
@@ -91,7 +86,7 @@ export function _dispatch(call: MethodCall): null {
       const r = handler(call) as { then?: unknown } | null | undefined;
       // Asynchronous work is not awaited; its failure only reaches the log.
       if (r !== null && typeof r === 'object' && typeof r.then === 'function') {
-        Promise.resolve(r).catch((e) => Log.error('handler failed:', describe(e)));
+        Promise.resolve(r).catch((e) => Log.error('handler failed:', describeError(e, true)));
       }
     }
   }
@@ -122,7 +117,7 @@ export async function updateMethodChannel(): Promise<void> {
     Address.mallBaseUrl = optionalText(map, 'mallBaseUrl');
     Address.httpClientAdapterUrl = optionalText(map, 'clientIp');
   } catch (e) {
-    Log.warn(describe(e));
+    Log.warn(describeError(e, true));
   }
 }
 
@@ -207,11 +202,11 @@ export function upgradeVersion(): Promise<void> {
  * Nothing waits for the answer, so nothing is kept per command and a host
  * failure stays unseen; only a call that cannot be sent at all is logged.
  */
-export function _send(method: string, args: ChannelValue = null): void {
+export function _send(method: HostCommand, args: ChannelValue = null): void {
   try {
     channel.sendMethod(method, args);
   } catch (e) {
-    Log.warn(`${method}: ${describe(e)}`);
+    Log.warn(`${method}: ${describeError(e, true)}`);
   }
 }
 

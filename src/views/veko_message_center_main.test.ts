@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MessageCenterTypeModel } from '../model/message_center_type_model';
+import { MAIN_CHANNEL } from '../platform/host_names';
 import { Overlay } from '../platform/overlay';
 import type { BuildContext } from '../platform/page_container';
 import { installScriptedHost } from '../test_support/scripted_host';
@@ -84,7 +85,7 @@ describe('_VekoMessageCenterMainState', () => {
     await settle(100);
     // The host pushes a notification before it answers the count query.
     h.answers.getMessageCenterMainData = () => {
-      setTimeout(() => void h.call('Flutter:methodChannel', 'onNewMessageReceived', '2'), 0);
+      setTimeout(() => void h.call(MAIN_CHANNEL, 'onNewMessageReceived', '2'), 0);
       return { '1': 4 };
     };
     await s._loadData();
