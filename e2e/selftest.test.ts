@@ -4,6 +4,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FrameLocator, Page } from '@playwright/test';
+import { APP_CHANNEL, hostNames, MAIN_CHANNEL } from '../src/platform/host_names';
 import type { ChannelValue } from '../src/platform/method_codec';
 import { expect, type Platform, type Sim, test } from './fixtures';
 import { checkA11y, shot } from './screen_checks';
@@ -43,31 +44,9 @@ function hostCall(page: Page, channel: string, method: string, arg: ChannelValue
   );
 }
 
-const QUERIES = [
-  'getBaseUrl',
-  'getPublicParams',
-  'getUserInfo',
-  'getStudentId',
-  'getDictParm',
-  'getMessageCenterMainData',
-  'isSystemEnableNotification',
-  'getOpenPreString',
-];
-const SIDE_EFFECTS = [
-  'clearClassCode',
-  'classConfirmBackEvent',
-  'applyRecordBackEvent',
-  'upgradeVersion',
-  'launchAndroidNative',
-  'navigationPop',
-  'jumpToWebView',
-  'jumpToObservatoryDetail',
-  'jumpToStudyDayReport',
-  'jumpToNotificationSystemSetting',
-  'saveMessageCenterNews',
-  'msgNotifyStateChange',
-  'showNetErrorToast',
-];
+const QUERIES = hostNames('query');
+// Every command has a side effect on the host: none is sent until tapped.
+const SIDE_EFFECTS = hostNames('command');
 
 test.describe('self-test against the simulator host', () => {
   for (const platform of ['android', 'ios'] as Platform[]) {
@@ -77,8 +56,7 @@ test.describe('self-test against the simulator host', () => {
       await expectRow(f, 'echo', 'pass', '10 values came back unchanged');
       await expectRow(f, 'cors', 'pass', 'HTTP 200');
       // The simulator sends the three test events when asked.
-      for (const e of ['onNewMessageReceived', 'onNotificationClick', 'onUnreadClear'])
-        await expectRow(f, `event:${e}`, 'pass');
+      for (const e of hostNames('event')) await expectRow(f, `event:${e}`, 'pass');
       await expectRow(f, 'lifecycle', 'wait');
       await sim.page.evaluate(async () => {
         const s = (window as unknown as { __sim: { lifecycle(s: string): Promise<unknown> } }).__sim;
@@ -171,9 +149,9 @@ test.describe('self-test against a broken host', () => {
 
     // Without sendTestEvents the rows wait for the host's buttons; a wrong argument kind fails.
     await expectRow(f, 'event:onNewMessageReceived', 'wait', "press the host's onNewMessageReceived button");
-    await hostCall(sim.page, 'Flutter:methodChannel', 'onNewMessageReceived', 7);
+    await hostCall(sim.page, MAIN_CHANNEL, 'onNewMessageReceived', 7);
     await expectRow(f, 'event:onNewMessageReceived', 'fail', 'argument is not a text: 7');
-    await hostCall(sim.page, 'veko:app', 'lifecycle', 'sleeping');
+    await hostCall(sim.page, APP_CHANNEL, 'lifecycle', 'sleeping');
     await expectRow(f, 'lifecycle', 'fail', 'unknown state "sleeping"');
     await expect(f.getByTestId('summary')).toContainText(`失败 failed ${faults.length + 2}`);
   });

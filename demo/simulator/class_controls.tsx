@@ -2,11 +2,17 @@
 // text the host hands to the join-class confirmation (ready records and free
 // editing, invalid JSON included), and what the host last heard from these pages.
 
+import type { HostMethod } from '../../src/platform/host_names';
 import { CLASS_INFO_PRESETS } from './defaults';
 import type { SimHost } from './host';
 
 const ROUTE = 'joinclassconfirm';
-const WATCHED = ['getOpenPreString', 'clearClassCode', 'classConfirmBackEvent', 'applyRecordBackEvent'];
+const WATCHED: readonly string[] = [
+  'getOpenPreString',
+  'clearClassCode',
+  'classConfirmBackEvent',
+  'applyRecordBackEvent',
+] satisfies HostMethod[];
 
 /** The "classInfo" text in the page's parameters, or null when they hold none. */
 function classInfoText(host: SimHost): string | null {

@@ -1,20 +1,12 @@
 // What the simulated host answers before the developer edits anything.
+import { PAGE_NAMES } from '../../src/screens';
+
+/** The module's page names, from its screen list. */
+export { PAGE_NAMES };
+
 export type SimPlatform = 'android' | 'ios';
 
-export const PAGE_NAMES = [
-  'feedback',
-  'messagesetting',
-  'messagecentermain',
-  'noticedetail',
-  'aboutme',
-  'cloudclassroom',
-  'inclassrecord',
-  'joinclassconfirm',
-  'leavemsg',
-  'datareport',
-] as const;
-
-/** Page picker entries: "/" (no page) and the ten page names. */
+/** Page picker entries: "/" (no page) and the page names. */
 export const ROUTES: readonly string[] = ['/', ...PAGE_NAMES];
 
 /** Ready "classInfo" texts for the join-class confirmation; the codes are the demo server's. */
@@ -132,35 +124,6 @@ export function defaultUserInfo(): string {
 }
 
 export const DEFAULT_UNREAD = JSON.stringify({ '1': 2, '2': 0, '3': 5, '4': 1 });
-
-/** Every method the module may call on "Flutter:methodChannel". */
-export const HOST_METHODS = [
-  'getBaseUrl',
-  'getPublicParams',
-  'getUserInfo',
-  'getStudentId',
-  'getDictParm',
-  'getMessageCenterMainData',
-  'isSystemEnableNotification',
-  'getOpenPreString',
-  'clearClassCode',
-  'classConfirmBackEvent',
-  'applyRecordBackEvent',
-  'upgradeVersion',
-  'launchAndroidNative',
-  'navigationPop',
-  'jumpToWebView',
-  'jumpToObservatoryDetail',
-  'jumpToStudyDayReport',
-  'jumpToNotificationSystemSetting',
-  'saveMessageCenterNews',
-  'msgNotifyStateChange',
-  'showNetErrorToast',
-  'sendNetDebugMsg2Native',
-] as const;
-
-/** The events the host pushes into the module. */
-export const HOST_EVENTS = ['onNewMessageReceived', 'onNotificationClick', 'onUnreadClear'] as const;
 
 /** API paths the screens post to (as the API server's fault table names them). */
 export const API_PATHS = [

@@ -3,6 +3,13 @@
 // the way the panels of the simulator say.
 
 import type { TimeoutOverrideKey } from '../../src/platform/bridge_transport';
+import {
+  CONTAINER_CHANNEL,
+  type HostEvent,
+  type HostMethod,
+  MAIN_CHANNEL,
+  SELFTEST_CHANNEL,
+} from '../../src/platform/host_names';
 import { parseJson } from '../../src/platform/lossless_json';
 import { type ChannelMap, type ChannelValue, encodeValue, fromJson } from '../../src/platform/method_codec';
 import { type Signal, signal } from '../../src/platform/signal';
@@ -17,10 +24,6 @@ import {
 } from './defaults';
 import { fitText } from './fit_text';
 
-export const MAIN_CHANNEL = 'Flutter:methodChannel';
-export const CONTAINER_CHANNEL = 'veko:container';
-/** The self-test page's channel: `echo` and `sendTestEvents`. */
-export const SELFTEST_CHANNEL = 'veko:selftest';
 /** Route name of a frame that shows the host self-test page. */
 export const SELFTEST_ROUTE = '__selftest';
 
@@ -106,6 +109,13 @@ interface Pending {
   resolve(r: WireReply): void;
   reject(e: Error): void;
 }
+
+/** What `sendTestEvents` sends: every host event, each with an argument of its kind. */
+const TEST_EVENTS: Record<HostEvent, ChannelValue> = {
+  onNewMessageReceived: '1',
+  onNotificationClick: null,
+  onUnreadClear: '1',
+};
 
 const NOT_IMPLEMENTED = Symbol('notImplemented');
 type Answer = ChannelValue | typeof NOT_IMPLEMENTED;
@@ -638,7 +648,8 @@ export class SimHost {
 
   private perform(frame: ModuleFrame, method: string, args: ChannelValue, after: Array<() => void>): Answer {
     const android = frame.platform === 'android';
-    switch (method) {
+    // Typed by the shared names: a case the module has no such method for does not compile.
+    switch (method as HostMethod) {
       case 'getBaseUrl':
         return {
           baseUrl: this.baseUrl.value,
@@ -738,9 +749,9 @@ export class SimHost {
     if (method === 'echo') return { status: 'success', result: args };
     if (method === 'sendTestEvents') {
       after.push(() => {
-        void this.callModule(frame.id, MAIN_CHANNEL, 'onNewMessageReceived', '1').catch(() => {});
-        void this.callModule(frame.id, MAIN_CHANNEL, 'onNotificationClick', null).catch(() => {});
-        void this.callModule(frame.id, MAIN_CHANNEL, 'onUnreadClear', '1').catch(() => {});
+        for (const [event, arg] of Object.entries(TEST_EVENTS)) {
+          void this.callModule(frame.id, MAIN_CHANNEL, event, arg).catch(() => {});
+        }
       });
       return { status: 'success', result: null };
     }

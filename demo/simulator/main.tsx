@@ -35,16 +35,16 @@
 //   setOffline(on)            the module sees no network (its no-network path) in every page, also later ones
 import { type ComponentChildren, render } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { hostNames, MAIN_CHANNEL } from '../../src/platform/host_names';
 import type { ChannelMap, ChannelValue } from '../../src/platform/method_codec';
 import { AppPanel, type LifecycleState, setLifecycle, setLogging, systemBack } from './app_controls';
 import { ClassPanel } from './class_controls';
-import { API_PATHS, HOST_EVENTS, HOST_METHODS, ROUTES, type SimPlatform } from './defaults';
+import { API_PATHS, ROUTES, type SimPlatform } from './defaults';
 import {
   type EventDelivery,
   type FaultMode,
   type HostFault,
   type LogEntry,
-  MAIN_CHANNEL,
   parseChannelJson,
   SELFTEST_ROUTE,
   SimHost,
@@ -66,6 +66,9 @@ interface Config {
 
 const config: Config = JSON.parse(document.getElementById('sim-config')?.textContent ?? '{}');
 const host = new SimHost({ apiUrl: config.apiUrl, routePages: config.routePages });
+/** Every method the module may call on the main channel, and the events the host pushes into it. */
+const HOST_METHODS = hostNames('query', 'command');
+const HOST_EVENTS = hostNames('event');
 
 type TextField =
   'baseUrl' | 'mallBaseUrl' | 'clientIp' | 'publicParams' | 'userInfo' | 'studentId' | 'unread';

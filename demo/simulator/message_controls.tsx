@@ -4,6 +4,7 @@
 // sound and vibration page parameters of "messagesetting".
 
 import { useState } from 'preact/hooks';
+import type { HostEvent } from '../../src/platform/host_names';
 import { parseJson } from '../../src/platform/lossless_json';
 import { signal } from '../../src/platform/signal';
 import { setLifecycle } from './app_controls';
@@ -71,7 +72,7 @@ function formOf(host: SimHost, key: Param): string {
 export function MessagePanel({ host }: { host: SimHost }) {
   const [category, setCategory] = useState('1');
   const counts = readMap(host.unread.value);
-  const send = async (method: string, arg: string | null) => {
+  const send = async (method: HostEvent, arg: string | null) => {
     try {
       const reply = await host.sendEvent(method, arg);
       lastMessageAction.value = `${method}(${arg ?? ''}) → ${describeReply(reply)}`;

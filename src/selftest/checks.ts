@@ -8,14 +8,18 @@ import {
   PlatformException,
   sharedTransport,
 } from '../platform/bridge_transport';
+import {
+  APP_CHANNEL,
+  type HostCommand,
+  type HostEvent,
+  type HostQuery,
+  MAIN_CHANNEL,
+  SELFTEST_CHANNEL,
+} from '../platform/host_names';
 import { type ChannelMap, type ChannelValue, encodeValue, isMap } from '../platform/method_codec';
 import { PlatformEnv } from '../platform/platform_env';
 import { signal } from '../platform/signal';
 
-export const MAIN_CHANNEL = 'Flutter:methodChannel';
-export const APP_CHANNEL = 'veko:app';
-/** The self-test's own channel: `echo` and `sendTestEvents`, answered by hosts that support the self-test. */
-export const SELFTEST_CHANNEL = 'veko:selftest';
 /** A method no host implements: it must be answered notImplemented. */
 export const UNKNOWN_METHOD = 'selfTestUnknownMethod';
 
@@ -91,9 +95,10 @@ function textOrAbsent(map: ChannelMap, key: string): string | null {
   return v === undefined || v === null || isText(v) ? null : `"${key}" is not a text (${show(v)})`;
 }
 
-const QUERIES: Array<{ method: string; args?: ChannelValue; zh: string; check: KindCheck }> = [
-  {
-    method: 'getBaseUrl',
+// Keyed by the shared names: a query, event or command added there has no row
+// until it is given one here, and the build says so.
+const QUERY_CHECKS: Record<HostQuery, { args?: ChannelValue; zh: string; check: KindCheck }> = {
+  getBaseUrl: {
     zh: '服务器地址',
     check: (v) => {
       if (!isMap(v)) return `not a map: ${show(v)}`;
@@ -103,8 +108,7 @@ const QUERIES: Array<{ method: string; args?: ChannelValue; zh: string; check: K
       return textOrAbsent(v, 'mallBaseUrl') ?? textOrAbsent(v, 'clientIp');
     },
   },
-  {
-    method: 'getPublicParams',
+  getPublicParams: {
     zh: '公共参数',
     check: (v) => {
       if (!isMap(v)) return `not a map: ${show(v)}`;
@@ -114,8 +118,7 @@ const QUERIES: Array<{ method: string; args?: ChannelValue; zh: string; check: K
       return null;
     },
   },
-  {
-    method: 'getUserInfo',
+  getUserInfo: {
     zh: '账号',
     check: (v) => {
       if (!isText(v)) return `not a text holding JSON: ${show(v)}`;
@@ -132,10 +135,9 @@ const QUERIES: Array<{ method: string; args?: ChannelValue; zh: string; check: K
       return null;
     },
   },
-  { method: 'getStudentId', zh: '学生 ID', check: (v) => (isText(v) ? null : `not a text: ${show(v)}`) },
-  { method: 'getDictParm', zh: '页面参数', check: (v) => (isMap(v) ? null : `not a map: ${show(v)}`) },
-  {
-    method: 'getMessageCenterMainData',
+  getStudentId: { zh: '学生 ID', check: (v) => (isText(v) ? null : `not a text: ${show(v)}`) },
+  getDictParm: { zh: '页面参数', check: (v) => (isMap(v) ? null : `not a map: ${show(v)}`) },
+  getMessageCenterMainData: {
     zh: '未读数',
     check: (v) => {
       if (!isMap(v)) return `not a map: ${show(v)}`;
@@ -143,13 +145,11 @@ const QUERIES: Array<{ method: string; args?: ChannelValue; zh: string; check: K
       return bad ? `the count of "${bad[0]}" is not an integer (${show(bad[1])})` : null;
     },
   },
-  {
-    method: 'isSystemEnableNotification',
+  isSystemEnableNotification: {
     zh: '系统通知开关',
     check: (v) => (typeof v === 'boolean' ? null : `not a boolean: ${show(v)}`),
   },
-  {
-    method: 'getOpenPreString',
+  getOpenPreString: {
     zh: '文本截断',
     args: { width: '295.0', content: `失败原因：${'理由'.repeat(60)}`, fontsize: '14', linecount: '2' },
     check: (v) => {
@@ -162,7 +162,9 @@ const QUERIES: Array<{ method: string; args?: ChannelValue; zh: string; check: K
       return null;
     },
   },
-];
+};
+
+const QUERIES = Object.entries(QUERY_CHECKS).map(([method, q]) => ({ method: method as HostQuery, ...q }));
 
 /** Values of every kind, where a careless codec loses something. */
 export function echoSamples(): Array<[string, ChannelValue]> {
@@ -205,19 +207,19 @@ export function sameValue(a: ChannelValue | undefined, b: ChannelValue | undefin
 
 // ---- events the host sends ----
 
-const EVENTS: Array<{ method: string; zh: string; check: KindCheck }> = [
-  {
-    method: 'onNewMessageReceived',
+const EVENT_CHECKS: Record<HostEvent, { zh: string; check: KindCheck }> = {
+  onNewMessageReceived: {
     zh: '新消息事件',
     check: (v) => (isText(v) ? null : `argument is not a text: ${show(v)}`),
   },
-  { method: 'onNotificationClick', zh: '通知点击事件', check: () => null },
-  {
-    method: 'onUnreadClear',
+  onNotificationClick: { zh: '通知点击事件', check: () => null },
+  onUnreadClear: {
     zh: '未读清零事件',
     check: (v) => (isText(v) ? null : `argument is not a text: ${show(v)}`),
   },
-];
+};
+
+const EVENTS = Object.entries(EVENT_CHECKS).map(([method, e]) => ({ method, ...e }));
 
 const seenLifecycle = new Set<string>();
 
@@ -440,33 +442,33 @@ async function checkCors(): Promise<void> {
 
 // ---- commands with side effects ----
 
+/** Each command's argument and label; the Android-only ones last, as the page lists them. */
+function commandTable(): Record<HostCommand, { args: ChannelValue; zh: string; android?: true }> {
+  return {
+    clearClassCode: { args: null, zh: '清除班级码' },
+    classConfirmBackEvent: { args: null, zh: '入班确认返回' },
+    applyRecordBackEvent: { args: null, zh: '申请记录返回' },
+    upgradeVersion: { args: null, zh: '版本更新' },
+    jumpToWebView: {
+      args: { loadUrl: info.value.baseUrl ?? 'https://example.com/', hideTitleBar: false },
+      zh: '打开网页',
+    },
+    jumpToObservatoryDetail: { args: { talk_id: 1395723498213457921n, talk_title: '自检' }, zh: '话题详情' },
+    jumpToStudyDayReport: { args: {}, zh: '学习日报' },
+    jumpToNotificationSystemSetting: { args: null, zh: '系统通知设置' },
+    saveMessageCenterNews: { args: '1', zh: '记录已读' },
+    msgNotifyStateChange: { args: { type: 1, state: 1 }, zh: '声音开关' },
+    sendNetDebugMsg2Native: { args: 'selftest debug line', zh: '调试日志' },
+    launchAndroidNative: { args: { pageUrl: 'aboutme' }, zh: '打开原生页面', android: true },
+    navigationPop: { args: null, zh: '关闭本页', android: true },
+    showNetErrorToast: { args: null, zh: '无网络提示', android: true },
+  };
+}
+
 function commands(): Array<Omit<Row, 'status' | 'detail'>> {
   const android = !PlatformEnv.isIOS;
-  const list: Array<[string, ChannelValue, string]> = [
-    ['clearClassCode', null, '清除班级码'],
-    ['classConfirmBackEvent', null, '入班确认返回'],
-    ['applyRecordBackEvent', null, '申请记录返回'],
-    ['upgradeVersion', null, '版本更新'],
-    [
-      'jumpToWebView',
-      { loadUrl: info.value.baseUrl ?? 'https://example.com/', hideTitleBar: false },
-      '打开网页',
-    ],
-    ['jumpToObservatoryDetail', { talk_id: 1395723498213457921n, talk_title: '自检' }, '话题详情'],
-    ['jumpToStudyDayReport', {}, '学习日报'],
-    ['jumpToNotificationSystemSetting', null, '系统通知设置'],
-    ['saveMessageCenterNews', '1', '记录已读'],
-    ['msgNotifyStateChange', { type: 1, state: 1 }, '声音开关'],
-    ['sendNetDebugMsg2Native', 'selftest debug line', '调试日志'],
-  ];
-  if (android) {
-    list.push(
-      ['launchAndroidNative', { pageUrl: 'aboutme' }, '打开原生页面'],
-      ['navigationPop', null, '关闭本页'],
-      ['showNetErrorToast', null, '无网络提示'],
-    );
-  }
-  return list.map(([method, args, zh]) => ({
+  const list = Object.entries(commandTable()).filter(([, c]) => android || !c.android);
+  return list.map(([method, { args, zh }]) => ({
     id: `cmd:${method}`,
     zh: `命令：${zh}`,
     en: `Command ${method}`,
