@@ -648,8 +648,10 @@ export class SimHost {
 
   private perform(frame: ModuleFrame, method: string, args: ChannelValue, after: Array<() => void>): Answer {
     const android = frame.platform === 'android';
-    // Typed by the shared names: a case the module has no such method for does not compile.
-    switch (method as HostMethod) {
+    // Typed by the shared names: a case for a name the module does not call, or
+    // a method of the table without a case, does not compile.
+    const name = method as HostMethod;
+    switch (name) {
       case 'getBaseUrl':
         return {
           baseUrl: this.baseUrl.value,
@@ -730,8 +732,12 @@ export class SimHost {
         return null;
       case 'sendNetDebugMsg2Native':
         return null;
-      default:
+      default: {
+        // Any other name reaches here at run time: the host does not know it.
+        const unknown: never = name;
+        void unknown;
         return NOT_IMPLEMENTED;
+      }
     }
   }
 
