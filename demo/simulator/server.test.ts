@@ -103,6 +103,11 @@ test('the simulator page carries its configuration without letting it close the 
   expect((await get('/sim.js')).headers.get('content-type')).toBe('text/javascript; charset=utf-8');
 });
 
+test('outside dev mode the page neither loads nor finds the rebuild listener', async () => {
+  expect(await (await get('/')).text()).not.toContain('/dev.js');
+  for (const path of ['/dev.js', '/dev/builds']) expect((await get(path)).status).toBe(404);
+});
+
 test.each([
   [
     '<html><head lang="zh"><title>t</title></head></html>',

@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type BuildOptions, build } from 'esbuild';
+import { type BuildOptions, build, type Plugin } from 'esbuild';
 import {
   ANDROID_BRIDGE_JS,
   ANDROID_BRIDGE_PATH,
@@ -27,11 +27,15 @@ export interface SimulatorOptions {
   distDir?: string;
   /** A page to open when the simulator page loads (none for tests: they open their own). */
   openOnStart?: string | null;
+  /** `npm run dev`: the page listens for new builds and reopens its pages on them. */
+  dev?: boolean;
 }
 
 export interface SimulatorHandle {
   url: string;
   close(): Promise<void>;
+  /** Dev mode: the module in distDir was rebuilt; the open simulator pages reopen theirs. */
+  newBuild(): void;
 }
 
 /** What the simulator page reads at start-up. */
@@ -41,6 +45,8 @@ export interface SimulatorConfig {
   /** Android pages that have an address of their own (<page name>.html) in the build. */
   routePages: string[];
   openOnStart: string | null;
+  /** Dev mode: the number of the build the page was served with. */
+  devBuild?: number;
 }
 
 const TYPES: Record<string, string> = {
@@ -94,8 +100,22 @@ interface Bundle {
   css: string;
 }
 
-async function bundle(entry: string): Promise<Bundle> {
-  const out = await build(bundleOptions(entry));
+/**
+ * The simulator page reads the page names from the module's screen list; the
+ * screens themselves never load there, so their views stay out of its bundle.
+ */
+const WITHOUT_SCREEN_VIEWS: Plugin = {
+  name: 'without-screen-views',
+  setup(b) {
+    const list = join(REPO_ROOT, 'src', 'screens.ts');
+    b.onResolve({ filter: /./ }, (a) =>
+      a.kind === 'dynamic-import' && a.importer === list ? { path: a.path, external: true } : undefined,
+    );
+  },
+};
+
+async function bundle(entry: string, plugins: Plugin[] = []): Promise<Bundle> {
+  const out = await build({ ...bundleOptions(entry), plugins });
   const files = out.outputFiles ?? [];
   return {
     js: files.find((f) => f.path.endsWith('.js'))?.text ?? '',
@@ -156,7 +176,7 @@ function jsonForScript(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
-function simulatorPage(config: SimulatorConfig, hasCss: boolean): string {
+function simulatorPage(config: SimulatorConfig, hasCss: boolean, dev: boolean): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -169,6 +189,7 @@ ${hasCss ? '<link rel="stylesheet" href="/sim.css">' : ''}
 <body>
 <div id="sim"></div>
 <script type="module" src="/sim.js"></script>
+${dev ? '<script type="module" src="/dev.js"></script>' : ''}
 </body>
 </html>
 `;
@@ -179,8 +200,13 @@ export async function startSimulator(opts: SimulatorOptions): Promise<SimulatorH
   const distDir = resolve(REPO_ROOT, opts.distDir ?? 'dist');
   const imagesDir = join(REPO_ROOT, 'public', 'images');
   const galleryDir = join(REPO_ROOT, 'demo', 'gallery');
-  const ui = await bundle(join(REPO_ROOT, 'demo', 'simulator', 'main.tsx'));
-  const config: SimulatorConfig = {
+  const ui = await bundle(join(REPO_ROOT, 'demo', 'simulator', 'main.tsx'), [WITHOUT_SCREEN_VIEWS]);
+  const devUi = opts.dev ? await bundle(join(REPO_ROOT, 'demo', 'simulator', 'dev_reload.ts')) : null;
+  let devBuild = 0;
+  const devListeners = new Set<ServerResponse>();
+  const buildEvent = () => `event: build\ndata: ${devBuild}\n\n`;
+  // Read per request, so a page opened after a rebuild sees that build.
+  const config = (): SimulatorConfig => ({
     apiUrl: opts.apiUrl,
     moduleBuilt: existsSync(join(distDir, 'index.html')),
     routePages: existsSync(distDir)
@@ -189,8 +215,8 @@ export async function startSimulator(opts: SimulatorOptions): Promise<SimulatorH
           .map((f) => f.slice(0, -5))
       : [],
     openOnStart: opts.openOnStart ?? null,
-  };
-  const page = simulatorPage(config, ui.css !== '');
+    ...(devUi ? { devBuild } : {}),
+  });
   let gallery: Promise<Bundle> | null = null;
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -209,13 +235,24 @@ export async function startSimulator(opts: SimulatorOptions): Promise<SimulatorH
     }
     const path = url.pathname;
 
-    if (path === '/' || path === '/index.html') return send(res, 200, TYPES['.html'], page, head);
+    if (path === '/' || path === '/index.html')
+      return send(res, 200, TYPES['.html'], simulatorPage(config(), ui.css !== '', !!devUi), head);
     if (path === '/favicon.ico') {
       res.writeHead(204).end();
       return;
     }
     if (path === '/sim.js') return send(res, 200, TYPES['.js'], ui.js, head);
     if (path === '/sim.css') return send(res, 200, TYPES['.css'], ui.css, head);
+    if (devUi && path === '/dev.js') return send(res, 200, TYPES['.js'], devUi.js, head);
+    if (devUi && path === '/dev/builds') {
+      // Server-sent events: the current build number now, then each new one.
+      res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store' });
+      if (head) return void res.end();
+      res.write(buildEvent());
+      devListeners.add(res);
+      req.on('close', () => devListeners.delete(res));
+      return;
+    }
     if (path === ANDROID_BRIDGE_PATH) return send(res, 200, TYPES['.js'], ANDROID_BRIDGE_JS, head);
     if (path === IOS_BRIDGE_PATH) return send(res, 200, TYPES['.js'], IOS_BRIDGE_JS, head);
 
@@ -291,6 +328,10 @@ export async function startSimulator(opts: SimulatorOptions): Promise<SimulatorH
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return {
     url: `http://${shownHost}:${port}/`,
+    newBuild() {
+      devBuild++;
+      for (const res of devListeners) res.write(buildEvent());
+    },
     close: () =>
       new Promise<void>((ok) => {
         server.close(() => ok());
