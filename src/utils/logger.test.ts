@@ -20,6 +20,7 @@ describe('Log', () => {
     ['a phone number part', ['phone', 13812345678], 'phone 138****5678'],
     ['an error part', ['handler failed:', new Error('api_key=K')], 'handler failed: Error: api_key=***'],
     ['text after an object', [{ a: 1 }, 'cookie=c'], '{"a":1} cookie=***'],
+    ['a proxy with credentials', ['proxy', 'u1:pw@10.0.0.2:8888', 'set'], 'proxy ***@10.0.0.2:8888 set'],
     [
       'a record',
       [VekoUser.fromJson({ parent: { uid: 'u1', token: 'PT', emupwd: 'EP' }, role: 'parent' })],

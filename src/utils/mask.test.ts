@@ -10,7 +10,22 @@ describe('isSecretKey', () => {
       ['token', 'Token', 'userToken', 'usertoken', 'x-token', 'X-Auth-Token', 'refresh_token', 'accessToken'],
     ],
     ['secret', ['secret', 'client_secret', 'clientSecret', 'APP_SECRET']],
-    ['password', ['password', 'Password', 'pwd', 'passwd', 'emupwd', 'old_password', 'passcode']],
+    [
+      'password',
+      [
+        'password',
+        'Password',
+        'pwd',
+        'passwd',
+        'emupwd',
+        'old_password',
+        'passcode',
+        'passCode',
+        'pass_code',
+      ],
+    ],
+    ['pin', ['pin', 'PIN', 'pins', 'pin_code', 'pinCode', 'sms_pin', 'userPin', 'x-pin']],
+    ['otp', ['otp', 'OTP', 'otp_code', 'otpCode', 'sms_otp', 'smsOtp', 'totp']],
     [
       'auth',
       ['auth', 'Authorization', 'authorization', 'proxy-authorization', 'auth_code', 'authCode', 'oauth'],
@@ -43,6 +58,11 @@ describe('isSecretKey', () => {
     ['public page selectors', ['config_sign', 'configSign', 'CONFIG_SIGN']],
     ['words containing "auth"', ['author', 'authorName', 'authority', 'coauthor']],
     ['other look-alikes', ['secretary', 'possession', 'obsession', 'passport']],
+    [
+      'words containing "pin"',
+      ['pinyin', 'spin', 'pinned', 'is_pinned', 'shipping', 'opinion', 'ping', 'pinch'],
+    ],
+    ['words containing "otp"', ['footprint', 'hotpot', 'hotplug', 'otpx']],
   ])('%s are kept', (_what, keys) => {
     for (const key of keys) expect(isSecretKey(key), key).toBe(false);
   });
@@ -160,6 +180,25 @@ describe('maskText', () => {
       'https://a/p?config_sign=USER_PROTOCOL&sign=***&app_sign=***',
     ],
     ['two JSON parts', '[{"ticket":"t"}] and {"x-token":"u"}', '[{"ticket":"***"}] and {"x-token":"***"}'],
+    // Credentials in the user part of an address, with or without a scheme, also percent-encoded.
+    [
+      'proxy with user and password',
+      'proxy http://u1:s3cret@10.0.0.2:8888 set',
+      'proxy http://***@10.0.0.2:8888 set',
+    ],
+    ['address with a user only', 'Url=https://TOKEN123@api.example/x', 'Url=https://***@api.example/x'],
+    ['proxy without a scheme', 'clientIp=u1:s3cret@proxy.lan:3128', 'clientIp=***@proxy.lan:3128'],
+    [
+      'userinfo in JSON',
+      '{"clientIp":"u:p@h:1","baseUrl":"https://a:b@h/"}',
+      '{"clientIp":"***@h:1","baseUrl":"https://***@h/"}',
+    ],
+    [
+      'encoded address inside a parameter',
+      'https://a/cb?next=https%3A%2F%2Fu%3Ap%40b%2Fx',
+      'https://a/cb?next=https%3A%2F%2F***%40b%2Fx',
+    ],
+    ['pin and otp values', 'pin=1234&otp: 987654 passcode=55', 'pin=***&otp: *** passcode=***'],
     // Phone numbers.
     ['phone in text', '手机号13812345678，请查收', '手机号138****5678，请查收'],
     ['phone with country code', '+86 19912345678', '+86 199****5678'],
@@ -196,6 +235,9 @@ describe('maskText', () => {
     ['brackets that are no JSON', '[key] {sign here} [1, 2'],
     ['agreement address', 'https://a/plusapi/pages/useragreement?config_sign=PRIVACY_PROTOCOL&product_id=1'],
     ['page selector in JSON', '{"config_sign":"USER_PROTOCOL","product_id":1}'],
+    ['mail addresses', '联系 kefu@veko.example 或 a.b@c.cn'],
+    ['address with a port only', 'http://10.0.0.2:8888/x?a=1 and host:8080'],
+    ['an @ in a path', 'https://a/users/@me/x'],
   ])('keeps %s', (_name, text) => {
     expect(maskText(text)).toBe(text);
   });

@@ -16,6 +16,9 @@ const MAX_DEPTH = 32;
 // - Anywhere in the key, so lowercase compounds are caught too ("usertoken",
 //   "emupwd", "jsessionid"): token, secret, password/passwd/passcode/passphrase,
 //   pwd, auth, cookie, session, ticket, credential.
+// - pin and otp where they stand as a word of the key ("pin_code", "otpCode",
+//   "sms_otp") or end it ("userpin", "totp"). Not: "pinyin", "pinned", "spin",
+//   "shipping", "footprint", "hotpot".
 //   Not: "author…" ("authorName", "authority"; "authorization" is caught),
 //   "secretary", "possession"/"obsession".
 // - Only at the end, the noun the key names, because earlier they qualify
@@ -33,8 +36,9 @@ const MAX_DEPTH = 32;
 // Booleans and nulls are never masked: they cannot carry a credential, and
 // "is_sign": true or "token": null is worth seeing.
 const ANYWHERE =
-  /token|secret(?!ar)|pass(?:word|wd|code|phrase)|pwd|auth(?!or(?!i[sz]))|cookie|(?<!pos|ob)session|sessid|ticket|credential/;
-const AT_END = /(?:(?<!de|as|re|con|en)sign|sig|signatures?|(?<!mon|don|tur|joc|hoc|whis|lac)keys?)$/;
+  /token|secret(?!ar)|pass(?:word|wd|_?code|phrase)|pwd|auth(?!or(?!i[sz]))|cookie|(?<!pos|ob)session|sessid|ticket|credential|(?<![a-z])(?:pin|t?otp)s?(?:_?code)?(?![a-z])/;
+const AT_END =
+  /(?:(?<!de|as|re|con|en)sign|sig|signatures?|(?<!mon|don|tur|joc|hoc|whis|lac)keys?|(?<!s)pins?|otps?)$/;
 const PUBLIC = /^config_?sign$/;
 
 const keyCache = new Map<string, boolean>();
@@ -142,11 +146,21 @@ const VALUE =
 const KEEP_VALUE = /^(?:true|false|null)$/;
 const BEARER = /\bbearer[ \t]+[\w.~+/=-]{8,}/gi;
 const JWT = /\beyJ[\w-]{5,}\.[\w-]{5,}\.[\w-]*/g;
+// The user part of an address ("http://user:password@host", also percent-encoded
+// inside a parameter), and "user:password@host" without a scheme (a proxy).
+const USERINFO =
+  /(\/\/|%2f%2f)((?:(?!%2f|%3f|%23|%40)[^\s/?#@"'<>\\])+)(@|%40)|(?<![\w.~%+-])[\w.~%+-]+:[^\s/?#@"'<>\\:]+@(?=[\w[])/gi;
 const PHONE = /(?<![A-Za-z0-9]|\d\.)(\+86[- ]?)?(1[3-9]\d)([- ]?)(\d{4})\3(\d{4})(?![A-Za-z0-9]|\.\d)/g;
 
 function maskFreeText(s: string): string {
   if (s === '' || !worthALook(s)) return s;
-  return shortenPhones(maskTokens(maskKeyValues(s)));
+  return shortenPhones(maskTokens(maskKeyValues(maskUserinfo(s))));
+}
+
+function maskUserinfo(s: string): string {
+  return s.replace(USERINFO, (_m, slashes: string | undefined, _user: string, at: string | undefined) =>
+    slashes === undefined ? `${MASK}@` : slashes + MASK + at,
+  );
 }
 
 function maskKeyValues(s: string): string {
