@@ -6,7 +6,8 @@
 // FUZZ_SEED (default 1), FUZZ_COUNT cases per screen (default 2: the slice
 // `npm test` runs), FUZZ_ONLY a route, FUZZ_CASE one case seed to replay.
 // `npm run fuzz -- --seed N --count N` runs the full suite (scripts/fuzz.ts).
-import { test } from './fixtures';
+import { PAGE_NAMES } from '../src/screens';
+import { expect, test } from './fixtures';
 import { caseSeed, runCase, SCREENS } from './reliability';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 1);
@@ -15,6 +16,11 @@ const ONLY = process.env.FUZZ_ONLY;
 const CASE = process.env.FUZZ_CASE ? Number(process.env.FUZZ_CASE) : null;
 /** Cases per test: a fresh simulator page now and then, and work for every worker. */
 const BATCH = 5;
+
+// A screen of the list without its table entry here would go unfuzzed.
+test('the fuzz table has every screen of the list', () => {
+  expect(SCREENS.map((s) => s.route).sort()).toEqual([...PAGE_NAMES].sort());
+});
 
 for (const screen of SCREENS.filter((s) => !ONLY || s.route === ONLY)) {
   const cases = CASE === null ? COUNT : 1;

@@ -2,6 +2,7 @@
 // native host sees them on the wire.
 import { readFileSync } from 'node:fs';
 import type { ChannelValue } from '../src/platform/method_codec';
+import { PAGE_NAMES } from '../src/screens';
 import { expect, type Sim, test, type WireReply } from './fixtures';
 
 const VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
@@ -109,7 +110,7 @@ test.describe('moduleInfo', () => {
           pages: expect.arrayContaining(['feedback', 'datareport', 'aboutme', 'leavemsg']),
         },
       });
-      expect((r as unknown as { result: { pages: string[] } }).result.pages.length).toBe(10);
+      expect((r as unknown as { result: { pages: string[] } }).result.pages).toEqual(PAGE_NAMES);
     });
   }
 });

@@ -6,6 +6,7 @@ import type { Route } from '@playwright/test';
 import { CLASS_INFO_PRESETS } from '../demo/simulator/defaults';
 import { parseJson } from '../src/platform/lossless_json';
 import type { ChannelMap, ChannelValue } from '../src/platform/method_codec';
+import type { PageName } from '../src/screens';
 import { expect, type Platform, type Sim } from './fixtures';
 import { expectNoHtmlInserted, expectSettled, moduleConsoleErrors } from './screen_checks';
 import { CLASS, ME, MESSAGE } from './screen_data';
@@ -13,7 +14,7 @@ import { CLASS, ME, MESSAGE } from './screen_data';
 // ---- the screens ----
 
 export interface FuzzScreen {
-  route: string;
+  route: PageName;
   params?: ChannelMap;
   /** Page parameters the host hands over through getDictParm (JSON text). */
   pageParams?: string;

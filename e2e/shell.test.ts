@@ -1,19 +1,23 @@
 // The built module in the host simulator: routes, the iOS container, fonts,
 // host events before any subscription, and the simulator's own knobs.
+import { PAGE_NAMES, type PageName } from '../src/screens';
 import { expect, type Platform, test } from './fixtures';
 
-const SCREENS: Array<[string, string]> = [
-  ['feedback', 'VekoFeedbackView'],
-  ['messagesetting', 'VekoMessageNotifySet'],
-  ['messagecentermain', 'VekoMessageCenterMain'],
-  ['noticedetail', 'VekoNoticeDetailView'],
-  ['aboutme', 'VekoAboutMeView'],
-  ['cloudclassroom', 'VekoCloudClassRoom'],
-  ['inclassrecord', 'VekoClassApplyRecord'],
-  ['joinclassconfirm', 'VekoJoinClassConfirm'],
-  ['leavemsg', 'VekoMeLeaveMessage'],
-  ['datareport', 'VekoMeDataReport'],
-];
+// The component (data-screen) each page shows. A newer page of the screen list
+// must show a screen of its own, not the blank page.
+const SHOWS: Partial<Record<PageName, string>> = {
+  feedback: 'VekoFeedbackView',
+  messagesetting: 'VekoMessageNotifySet',
+  messagecentermain: 'VekoMessageCenterMain',
+  noticedetail: 'VekoNoticeDetailView',
+  aboutme: 'VekoAboutMeView',
+  cloudclassroom: 'VekoCloudClassRoom',
+  inclassrecord: 'VekoClassApplyRecord',
+  joinclassconfirm: 'VekoJoinClassConfirm',
+  leavemsg: 'VekoMeLeaveMessage',
+  datareport: 'VekoMeDataReport',
+};
+const SCREENS: Array<[string, string | RegExp]> = PAGE_NAMES.map((p) => [p, SHOWS[p] ?? /^(?!blank$)\w+$/]);
 
 const moduleLines = (sim: { console: Array<{ type: string; text: string; url: string }> }) =>
   sim.console.filter((l) => l.url.includes('/module/'));

@@ -8,6 +8,7 @@ import { chromium, type Page } from '@playwright/test';
 import { type Fault, startApiServer } from '../demo/server/index';
 import { optimizePng } from '../demo/simulator/png_optimize';
 import { REPO_ROOT, startSimulator } from '../demo/simulator/server';
+import { PAGE_NAMES, type PageName } from '../src/screens';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 
 const arg = (name: string) => {
@@ -38,7 +39,7 @@ const failed = (path: string): State => ({
   faults: { [path]: { httpStatus: 500, malformed: true } },
 });
 
-const SCREENS: Array<{ route: string; zh: string; states: State[] }> = [
+const SHOTS: Array<{ route: PageName; zh: string; states: State[] }> = [
   {
     route: 'messagecentermain',
     zh: '消息中心',
@@ -93,6 +94,16 @@ const SCREENS: Array<{ route: string; zh: string; states: State[] }> = [
     zh: '学习报告',
     states: [CONTENT, empty('sapi/student/member/month_list'), failed('sapi/student/member/month_list')],
   },
+];
+
+// A screen of the list with no states named above is shown with its content.
+const SCREENS = [
+  ...SHOTS,
+  ...PAGE_NAMES.filter((p) => !SHOTS.some((s) => s.route === p)).map((route) => ({
+    route,
+    zh: route,
+    states: [CONTENT],
+  })),
 ];
 
 const PLATFORMS = ['android', 'ios'] as const;
