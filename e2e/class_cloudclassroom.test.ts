@@ -19,14 +19,7 @@ const course = (name: string, type: number, startOffsetMs: number, now: number) 
   course_type: type,
 });
 
-async function setCourses(sim: Sim, list: unknown[]): Promise<void> {
-  const r = await fetch(new URL('__control/data', sim.apiUrl), {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ path: PATH, data: { list } }),
-  });
-  expect(r.ok).toBe(true);
-}
+const setCourses = (sim: Sim, list: unknown[]) => sim.apiData(PATH, { list });
 
 async function names(sim: Sim, section: 'live' | 'recorded'): Promise<string[]> {
   return (await sim.screen()).locator(`[data-section="${section}"] .vcc-item-name`).allTextContents();

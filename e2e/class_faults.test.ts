@@ -39,14 +39,7 @@ const comingSoon: Expect = async (sim) => {
   await expect(screen.locator('.vcc-item')).toHaveCount(0);
 };
 
-async function setRecords(sim: Sim, list: unknown[]): Promise<void> {
-  const r = await fetch(new URL('__control/data', sim.apiUrl), {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ path: RECORDS, data: { list } }),
-  });
-  expect(r.ok).toBe(true);
-}
+const setRecords = (sim: Sim, list: unknown[]) => sim.apiData(RECORDS, { list });
 
 async function openJoin(sim: Sim): Promise<void> {
   await sim.pageParams('joinclassconfirm', JSON.stringify({ classInfo: CLASS_INFO_PRESETS[0].text }));

@@ -7,14 +7,7 @@ const PATH = CLASS.records;
 const END = CLASS.recordsEnd;
 const record = classRecord;
 
-async function setRecords(sim: Sim, list: unknown[]): Promise<void> {
-  const r = await fetch(new URL('__control/data', sim.apiUrl), {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ path: PATH, data: { list } }),
-  });
-  expect(r.ok).toBe(true);
-}
+const setRecords = (sim: Sim, list: unknown[]) => sim.apiData(PATH, { list });
 
 const pagesAsked = async (sim: Sim) =>
   (await sim.apiRequests())

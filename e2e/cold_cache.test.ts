@@ -1,7 +1,6 @@
 // My comments on a fresh install: every comment carries the parent's one
 // portrait address, the picture host answers with real jitter, and every row
 // must end on the portrait, not the default head.
-import { stringifyJson } from '../src/platform/http_json';
 import { expect, test } from './fixtures';
 import { JITTER_SIZE, type JitterPictures, startJitterPictures } from './jitter_pictures';
 import { shot } from './screen_checks';
@@ -31,12 +30,7 @@ for (const platform of ['android', 'ios'] as const) {
     // The file store takes the fifty writes of one file one after another: seconds on a busy machine.
     test.setTimeout(60_000);
     const pUrl = pictures.url(`/head/${platform}-${Date.now()}.png`);
-    const r = await fetch(new URL('__control/data', sim.apiUrl), {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json' },
-      body: stringifyJson({ path: ME.comments, data: { list: comments(pUrl) } }),
-    });
-    expect(r.ok).toBe(true);
+    await sim.apiData(ME.comments, { list: comments(pUrl) });
     await sim.open(platform, 'leavemsg');
     const screen = await sim.screen();
     await expect(screen.locator('.vlm-item')).toHaveCount(50);

@@ -11,14 +11,7 @@ const report = (year: string, month: number) => ({
   report_detail_url: `https://report.example.cn/month/${year}${String(month).padStart(2, '0')}`,
 });
 
-async function setList(sim: Sim, list: unknown[]): Promise<void> {
-  const r = await fetch(new URL('__control/data', sim.apiUrl), {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ path: PATH, data: { list } }),
-  });
-  expect(r.ok).toBe(true);
-}
+const setList = (sim: Sim, list: unknown[]) => sim.apiData(PATH, { list });
 
 /** Texts of the year labels, each with the index of the row below it. */
 async function labels(sim: Sim): Promise<{ label: string; row: number }[]> {

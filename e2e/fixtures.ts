@@ -49,6 +49,8 @@
 //   sim.console                    console lines of the simulator page and its frames
 //   sim.pageErrors                 uncaught errors / unhandled rejections there (see screen_checks.ts)
 //   sim.apiFault(path, fault|null) sim.apiReset()  sim.apiRequests()
+//   sim.apiData(path, data)        what the API server answers for `path` from now on (null: the seed);
+//                                  sim.apiState() its stored state (submitted feedback and the like)
 //   sim.apiHold(path, fault?)      the API server keeps its replies on `path` until the returned
 //                                  release() (which lifts the hold and answers them with the path's
 //                                  faults of that moment, `fault` unless changed; resolves with their
@@ -74,6 +76,7 @@ import { type Fault, startApiServer } from '../demo/server/index';
 import { routeKey } from '../demo/server/routes';
 import type { HostFault, LogEntry, TimeoutOverride, WireReply } from '../demo/simulator/host';
 import { bundleOptions, REPO_ROOT, startSimulator } from '../demo/simulator/server';
+import { stringifyJson } from '../src/platform/http_json';
 import type { ChannelMap, ChannelValue } from '../src/platform/method_codec';
 
 export type { Fault, HostFault, LogEntry, TimeoutOverride, WireReply };
@@ -134,6 +137,8 @@ export interface Sim {
   apiHeld(path: string): Promise<number>;
   apiReset(): Promise<void>;
   apiRequests(): Promise<LoggedRequest[]>;
+  apiData(path: string, data: unknown): Promise<void>;
+  apiState<T>(): Promise<T>;
 }
 
 // The page-side API (documented in demo/simulator/main.tsx). The functions passed to
@@ -369,6 +374,17 @@ export const test = base.extend<{ sim: Sim }, { servers: Servers; moduleEntry: s
       },
       async apiRequests() {
         return (await (await control(apiUrl, 'requests')).json()) as LoggedRequest[];
+      },
+      async apiData(path, data) {
+        // 64-bit ids stay exact.
+        await control(apiUrl, 'data', {
+          method: 'PUT',
+          headers: { 'content-type': 'application/json' },
+          body: stringifyJson({ path, data }),
+        });
+      },
+      async apiState<T>() {
+        return (await (await control(apiUrl, 'state')).json()) as T;
       },
     };
     await use(sim);

@@ -30,8 +30,7 @@ const counterColour = (screen: Locator) =>
     .evaluate((el) => getComputedStyle(el).color);
 
 async function feedbacks(sim: Sim): Promise<Array<{ a_id: unknown; content: string }>> {
-  const r = await fetch(new URL('__control/state', sim.apiUrl));
-  return ((await r.json()) as { feedbacks: Array<{ a_id: unknown; content: string }> }).feedbacks;
+  return (await sim.apiState<{ feedbacks: Array<{ a_id: unknown; content: string }> }>()).feedbacks;
 }
 
 async function submitBodies(sim: Sim) {

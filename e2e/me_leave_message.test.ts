@@ -1,6 +1,5 @@
 // My comments: pages of 50, load-more and pull-down refresh, the featured
 // badge, the article box with its 64-bit talk id, and the empty and error states.
-import { stringifyJson } from '../src/platform/http_json';
 import { expect, type Sim, test } from './fixtures';
 import { checkA11y, expectSettled, shot } from './screen_checks';
 
@@ -19,14 +18,7 @@ const comment = (i: number, extra: Record<string, unknown> = {}) => ({
 });
 const comments = (n: number, from = 0) => Array.from({ length: n }, (_, i) => comment(from + i));
 
-async function setList(sim: Sim, list: unknown[]): Promise<void> {
-  const r = await fetch(new URL('__control/data', sim.apiUrl), {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: stringifyJson({ path: PATH, data: { list } }),
-  });
-  expect(r.ok).toBe(true);
-}
+const setList = (sim: Sim, list: unknown[]) => sim.apiData(PATH, { list });
 
 const pages = async (sim: Sim) =>
   (await sim.apiRequests()).filter((r) => r.path === PATH).map((r) => (r.body as { page: unknown }).page);

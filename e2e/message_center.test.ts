@@ -19,14 +19,7 @@ async function requestsTo(sim: Sim, path: string): Promise<number> {
 
 const row = async (sim: Sim, type: string) => (await sim.screen()).locator(`.vmc-row[data-type="${type}"]`);
 
-async function setCategories(sim: Sim, list: unknown[] | null): Promise<void> {
-  const r = await fetch(new URL('__control/data', sim.apiUrl), {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ path: PATH, data: list && { list } }),
-  });
-  expect(r.ok).toBe(true);
-}
+const setCategories = (sim: Sim, list: unknown[] | null) => sim.apiData(PATH, list && { list });
 
 /**
  * The darkest channel value in the device-pixel rows around the bottom edge of

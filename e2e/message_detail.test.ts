@@ -18,14 +18,7 @@ function notices(n: number, extra: (i: number) => Record<string, unknown> = () =
   }));
 }
 
-async function setList(sim: Sim, list: unknown[] | null): Promise<void> {
-  const r = await fetch(new URL('__control/data', sim.apiUrl), {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ path: PATH, data: list === null ? null : { list } }),
-  });
-  expect(r.ok).toBe(true);
-}
+const setList = (sim: Sim, list: unknown[] | null) => sim.apiData(PATH, list === null ? null : { list });
 
 async function pages(sim: Sim): Promise<unknown[]> {
   return (await sim.apiRequests())

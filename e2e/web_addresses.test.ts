@@ -10,14 +10,7 @@ const HOSTILE = [
 ];
 const GOOD = 'https://h5.example.cn/page?id=7';
 
-async function setData(sim: Sim, path: string, list: unknown[]): Promise<void> {
-  const r = await fetch(new URL('__control/data', sim.apiUrl), {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ path, data: { list } }),
-  });
-  expect(r.ok).toBe(true);
-}
+const setData = (sim: Sim, path: string, list: unknown[]) => sim.apiData(path, { list });
 
 interface Case {
   route: string;
