@@ -10,45 +10,9 @@ import { JsonSyntaxError } from '../platform/lossless_json';
 import { isSecretKey, logText } from '../utils/mask';
 import { SECRET_FIELDS, VekoAccount, VekoChild, VekoParent, VekoUser } from './veko_account';
 
-const PARENT_KEYS = [
-  'avatarurl',
-  'bcflag',
-  'channel',
-  'emuid',
-  'emupwd',
-  'gender',
-  'isbind',
-  'name',
-  'nickname',
-  'normal',
-  'phone',
-  'prompt',
-  'regioncode',
-  'subscribed',
-  'token',
-  'uid',
-];
-const CHILD_KEYS = [
-  'areaname',
-  'avatarurl',
-  'childid',
-  'classtype',
-  'classtypename',
-  'gender',
-  'gradeid',
-  'gradename',
-  'icon',
-  'name',
-  'orgid',
-  'password',
-  'regionallcode',
-  'regioncode',
-  'stageid',
-  'stagename',
-  'state',
-  'token',
-  'uid',
-];
+// The module's own key lists: the records' readers and writers are checked against them.
+const PARENT_KEYS = VekoParent.keys;
+const CHILD_KEYS = VekoChild.keys;
 
 type HostReply = { status: 'success'; text: string } | { status: 'error'; code: string; message: string };
 
@@ -114,6 +78,15 @@ describe('text form of fields', () => {
     const child = VekoChild.fromJson({ childid: 5, name: '小红' });
     const present = CHILD_KEYS.filter((k) => child[k as keyof VekoChild] !== undefined);
     expect(present).toEqual(['childid', 'name']);
+  });
+
+  // The readers and writers go by the key lists: a key without its field, or a
+  // field no list names, would be read into nothing or never read.
+  test.each([
+    ['VekoParent', () => new VekoParent(), VekoParent.keys],
+    ['VekoChild', () => new VekoChild(), VekoChild.keys],
+  ])('%s: the key list names exactly the record fields', (_label, make, keys) => {
+    expect(Object.keys(make())).toEqual([...keys]);
   });
 
   it('reads every parent field and ignores unknown keys', () => {
