@@ -84,3 +84,60 @@ describe('Log', () => {
     expect(capturedLog()).toEqual([]);
   });
 });
+
+describe('Log.warn floods', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const warned = () =>
+    capturedLogEntries()
+      .filter((e) => e.level === 'warn')
+      .map((e) => e.line);
+
+  it('writes the first few warnings of one kind, then how many more came in the window', async () => {
+    vi.useFakeTimers();
+    const lines: [string, string][] = [];
+    Log.setSink((level, line) => lines.push([level, line]));
+    for (let i = 0; i < 20_000; i++) Log.warn('bridge: dropped a stray reply');
+    // Another kind, and the same kind with other numbers, keep their own counts.
+    for (let i = 0; i < 7; i++) Log.warn(`bridge: dropped a message of ${2_000_000 + i} characters`);
+    Log.warn('getDictParm: no answer');
+    expect(lines.map((l) => l[1])).toEqual([
+      ...Array(5).fill('bridge: dropped a stray reply'),
+      ...[0, 1, 2, 3, 4].map((i) => `bridge: dropped a message of ${2_000_000 + i} characters`),
+      'getDictParm: no answer',
+    ]);
+    lines.length = 0;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(lines).toEqual([
+      ['warn', 'log: 19995 more of "bridge: dropped a stray reply" in 10 s'],
+      ['warn', 'log: 2 more of "bridge: dropped a message of # characters" in 10 s'],
+    ]);
+    // A new window starts afresh.
+    lines.length = 0;
+    Log.warn('bridge: dropped a stray reply');
+    expect(lines).toEqual([['warn', 'bridge: dropped a stray reply']]);
+  });
+
+  it('keeps writing a warning that repeats slower than the window allows', async () => {
+    vi.useFakeTimers();
+    for (let i = 0; i < 12; i++) {
+      Log.warn(`getPublicParams: failed ${i}`);
+      await vi.advanceTimersByTimeAsync(2_000);
+    }
+    expect(warned()).toHaveLength(12);
+  });
+
+  it('limits only warnings, and nothing while the log is off', async () => {
+    vi.useFakeTimers();
+    for (let i = 0; i < 8; i++) Log.info('flutter:1');
+    for (let i = 0; i < 8; i++) Log.error('e');
+    Log.setEnabled(false);
+    for (let i = 0; i < 8; i++) Log.warn('w');
+    Log.setEnabled(true);
+    Log.warn('w');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(capturedLog()).toEqual([...Array(8).fill('flutter:1'), ...Array(8).fill('e'), 'w']);
+  });
+});

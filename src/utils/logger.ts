@@ -59,6 +59,13 @@ export function describeError(e: unknown, named?: boolean): string {
   return e instanceof Error ? (named ? `${e.name}: ${e.message}` : e.message) : String(e);
 }
 
+// A flood of one warning (a host sending thousands of stray replies) would
+// cost a console message each. Per kind, the warning's first text with its
+// numbers left out, the first few in a window are written, then one count.
+const WARN_BURST = 5;
+const WARN_WINDOW_MS = 10_000;
+const bursts = new Map<string, { start: number; n: number }>();
+
 export class Log {
   private static enabled = true;
   private static sink: LogSink = consoleSink;
@@ -75,6 +82,8 @@ export class Log {
   /** Where lines go; null restores the console. Tests capture lines with it. */
   static setSink(sink: LogSink | null): void {
     Log.sink = sink ?? consoleSink;
+    // A new sink has seen none of the warnings counted so far.
+    bursts.clear();
   }
 
   /** Loads the masker now; later lines that need it are then written at once. */
@@ -124,7 +133,28 @@ export class Log {
   }
 
   static warn(...parts: unknown[]): void {
-    Log.write('warn', parts);
+    if (!Log.enabled) return;
+    const kind = String(parts[0]).replace(/\d+/g, '#').slice(0, 60);
+    const now = Date.now();
+    let b = bursts.get(kind);
+    if (!b || now - b.start >= WARN_WINDOW_MS) {
+      if (bursts.size >= 64) bursts.clear();
+      b = { start: now, n: 0 };
+      bursts.set(kind, b);
+    }
+    if (++b.n <= WARN_BURST) {
+      Log.write('warn', parts);
+      return;
+    }
+    if (b.n > WARN_BURST + 1) return;
+    const burst = b;
+    setTimeout(
+      () => {
+        if (bursts.get(kind) === burst) bursts.delete(kind);
+        Log.write('warn', [`log: ${burst.n - WARN_BURST} more of "${kind}" in ${WARN_WINDOW_MS / 1000} s`]);
+      },
+      burst.start + WARN_WINDOW_MS - now,
+    );
   }
 
   static error(...parts: unknown[]): void {
