@@ -1,6 +1,7 @@
 import type { ChannelMap } from '../platform/method_codec';
 import { openPage } from '../platform/page_stack';
 import { PlatformEnv } from '../platform/platform_env';
+import { describeError, Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 
 export class VekoNavigator {
@@ -9,7 +10,11 @@ export class VekoNavigator {
     if (PlatformEnv.isAndroid) {
       VekoMethodChannel.launchAndroidNative(pageName, params);
     } else if (PlatformEnv.isIOS) {
-      openPage(pageName, params, { animated: true });
+      try {
+        openPage(pageName, params, { animated: true });
+      } catch (e) {
+        Log.warn(`push ${pageName}: ${describeError(e)}`);
+      }
     }
   }
 }
