@@ -120,6 +120,10 @@ beforeAll(async () => {
       const n = Number(redirect[1]);
       if (n > 0) res.writeHead(302, { location: `/redirect/${n - 1}` }).end();
       else res.writeHead(200, { 'content-type': 'text/plain' }).end('arrived');
+    } else if (url.startsWith('/away')) {
+      // A redirect to wherever "to" says, with the status "code" (default 302).
+      const q = new URL(url, 'http://x').searchParams;
+      res.writeHead(Number(q.get('code') ?? 302), { location: q.get('to') ?? '/' }).end();
     } else if (url === '/silent') {
       stalled.push(url);
     } else if (url === '/stall') {
@@ -453,6 +457,49 @@ describe('redirects', () => {
     const r = await HttpManager.post(`redirect/${n}`, { data: {} });
     expect(r.statusCode).toBe(statusCode);
     expect(r.data).toBe(data);
+  });
+});
+
+describe.each(transports)('redirects to another origin over %s', (name, useTransport) => {
+  let other: Server;
+  let otherUrl = '';
+  const reached: string[] = [];
+
+  beforeAll(async () => {
+    // Another origin (same host, other port) that would answer anyone.
+    other = createServer((req, res) => {
+      reached.push(`${req.method} ${req.url}`);
+      res.writeHead(200, {
+        'content-type': JSON_TYPE,
+        'access-control-allow-origin': '*',
+      });
+      res.end('{"meta":{"ecode":0,"emsg":""},"data":{"from":"elsewhere"}}');
+    });
+    otherUrl = `http://127.0.0.1:${await listen(other)}`;
+  });
+
+  afterAll(async () => {
+    await close(other);
+  });
+
+  beforeEach(() => {
+    reached.length = 0;
+    useTransport();
+  });
+
+  test.each([301, 302, 303, 307, 308])('%i → -1000, the reply from there is not shown', async (code) => {
+    const to = encodeURIComponent(`${otherUrl}/take`);
+    const r = await HttpManager.post(`away?code=${code}&to=${to}`, { data: { token: 't' } });
+    expect(r.statusCode).toBe(-1000);
+    expect(r.data).toBeUndefined();
+    // The Node client stops before it goes there; fetch has no way to ask first.
+    if (name === 'undici') expect(reached).toEqual([]);
+  });
+
+  test('a redirect within the origin, given as a full address, is followed', async () => {
+    const to = encodeURIComponent(`${apiUrl}redirect/0`);
+    const r = await HttpManager.post(`away?code=307&to=${to}`, { data: {} });
+    expect(r).toMatchObject({ statusCode: 200, data: 'arrived' });
   });
 });
 

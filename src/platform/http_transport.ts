@@ -136,7 +136,12 @@ export async function withTimeouts(
   }
 }
 
-/** The WebView's transport. Redirects follow the browser's own limit. */
+/** Whether a redirect from `from` to `to` stays on its origin: the only kind an API request follows. */
+export function sameOrigin(to: string, from: string): boolean {
+  return new URL(to, from).origin === new URL(from).origin;
+}
+
+/** The WebView's transport. Redirects follow the browser's own limit, within the origin. */
 export function createFetchTransport(
   fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a),
 ): HttpTransport {
@@ -154,6 +159,11 @@ export function createFetchTransport(
             keepalive: req.keepalive,
           });
           headArrived();
+          // fetch follows before we can look; what came from elsewhere is not shown.
+          if (res.redirected && !sameOrigin(res.url, req.url)) {
+            void res.body?.cancel().catch(() => {});
+            throw new TransportError('other', `redirected to another origin: ${res.url}`);
+          }
           const body = await readCapped(res, MAX_REPLY_BYTES);
           return { status: res.status, headers: headersOf(res.headers), body };
         },

@@ -6,6 +6,7 @@ import {
   errorDetail,
   type HttpTransport,
   MAX_REPLY_BYTES,
+  sameOrigin,
   TransportError,
   type TransportReply,
   type TransportRequest,
@@ -134,6 +135,10 @@ export function createNodeTransport(proxy: string): HttpTransport {
                   'other',
                   `more than ${MAX_REDIRECTS} redirects, last to ${location}`,
                 );
+              }
+              // As the web view's transport: only within the origin, and here before anything goes there.
+              if (!sameOrigin(location, url)) {
+                throw new TransportError('other', `redirect to another origin: ${location}`);
               }
               url = new URL(location, url).href;
               // As browsers do: 303, and 301/302 after a POST, continue as a GET without body.
