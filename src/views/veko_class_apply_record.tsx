@@ -10,7 +10,7 @@ import { useScreen } from '../platform/use_screen';
 import { listKeys } from '../utils/list_keys';
 import { describeError, Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
-import { VekoAppBar } from '../widgets/veko_appbar';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { VekoMultiLineText } from '../widgets/veko_multi_line_text';
 import { RefreshController, VekoRefreshWidget } from '../widgets/veko_refresh';
 import './veko_class_apply_record.css';
@@ -296,11 +296,8 @@ function Body({ state }: { state: _VekoClassApplyRecordState }) {
 export function VekoClassApplyRecord() {
   const state = useScreen((context) => new _VekoClassApplyRecordState(context));
   return (
-    <div class="vcr-screen" data-screen="VekoClassApplyRecord">
-      <VekoAppBar title="申请记录" onDefaultPressedLead={state.back} />
-      <main class="vcr-body">
-        <Body state={state} />
-      </main>
-    </div>
+    <ScreenFrame kit="vcr" name="VekoClassApplyRecord" title="申请记录" onDefaultPressedLead={state.back}>
+      <Body state={state} />
+    </ScreenFrame>
   );
 }

@@ -9,7 +9,7 @@ import { listKeys } from '../utils/list_keys';
 import { describeError, Log } from '../utils/logger';
 import { configStringValue } from '../utils/tool';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
-import { VekoAppBar } from '../widgets/veko_appbar';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { HintView2, HintView3 } from '../widgets/veko_cloudHintView';
 import { EmptyPage } from '../widgets/veko_empty_page';
 import './veko_cloudclassroom.css';
@@ -198,32 +198,35 @@ export function VekoCloudClassRoom() {
   const live = state.liveList.value;
   const recorded = state.recordedList.value;
   return (
-    <div class="vcc-screen" data-screen="VekoCloudClassRoom">
-      <VekoAppBar title="Veko学习" onDefaultPressedLead={state.back} />
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll view with nothing focusable inside must take focus itself, or a keyboard or switch user cannot scroll it */}
-      <main class="vcc-body" tabIndex={0}>
-        <div class="vcc-content">
-          <img class="vcc-banner" src="images/banner.png" alt="" />
-          <section class="vcc-section" data-section="live">
-            {HintView2(state.context, state.pushResignWebView)}
-            {state.liveEmpty.value && (
-              <div class="vcc-coming">
-                <EmptyPage imgPath="images/nodata.png" tipTitle="Veko学习直播课正在路上，请时刻关注哦" />
-              </div>
-            )}
-            <CourseList courses={live} state={state} live />
-          </section>
-          <section class="vcc-section" data-section="recorded">
-            {HintView3(state.context, state.pushResignWebView)}
-            {state.recordedEmpty.value && (
-              <div class="vcc-coming">
-                <EmptyPage imgPath="images/nodata.png" tipTitle="云学习课前课程正在路上，请时刻关注哦" />
-              </div>
-            )}
-            <CourseList courses={recorded} state={state} />
-          </section>
-        </div>
-      </main>
-    </div>
+    <ScreenFrame
+      kit="vcc"
+      name="VekoCloudClassRoom"
+      title="Veko学习"
+      onDefaultPressedLead={state.back}
+      // A scroll view with nothing focusable inside takes focus itself, or a keyboard or switch user cannot scroll it.
+      body={{ tabIndex: 0 }}
+    >
+      <div class="vcc-content">
+        <img class="vcc-banner" src="images/banner.png" alt="" />
+        <section class="vcc-section" data-section="live">
+          {HintView2(state.context, state.pushResignWebView)}
+          {state.liveEmpty.value && (
+            <div class="vcc-coming">
+              <EmptyPage imgPath="images/nodata.png" tipTitle="Veko学习直播课正在路上，请时刻关注哦" />
+            </div>
+          )}
+          <CourseList courses={live} state={state} live />
+        </section>
+        <section class="vcc-section" data-section="recorded">
+          {HintView3(state.context, state.pushResignWebView)}
+          {state.recordedEmpty.value && (
+            <div class="vcc-coming">
+              <EmptyPage imgPath="images/nodata.png" tipTitle="云学习课前课程正在路上，请时刻关注哦" />
+            </div>
+          )}
+          <CourseList courses={recorded} state={state} />
+        </section>
+      </div>
+    </ScreenFrame>
   );
 }

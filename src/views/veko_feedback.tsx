@@ -6,7 +6,7 @@ import { useScreen } from '../platform/use_screen';
 import { describeError, Log } from '../utils/logger';
 import { configStringOtherValue } from '../utils/tool';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
-import { VekoAppBar } from '../widgets/veko_appbar';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { getVekoButton } from '../widgets/veko_button';
 import './veko_feedback.css';
 
@@ -349,63 +349,65 @@ export function VekoFeedbackView() {
   const state = useScreen((context) => new _VekoFeedbackViewState(context), 'afterFirstFrame');
   const types = state.typeList.value;
   return (
-    <div class="vfb-screen" data-screen="VekoFeedbackView">
-      <VekoAppBar title="意见反馈" onDefaultPressedLead={state.back} />
-      <main
-        class="vfb-body"
-        ref={(el) => {
+    <ScreenFrame
+      kit="vfb"
+      name="VekoFeedbackView"
+      title="意见反馈"
+      onDefaultPressedLead={state.back}
+      body={{
+        ref: (el) => {
           state.scroller = el;
-        }}
-        onClick={state.onBodyClick}
-      >
-        <h2 class="vfb-heading vfb-heading-types" id="vfb-types-heading">
-          请选择问题类别
-        </h2>
-        <fieldset class="vfb-types" aria-labelledby="vfb-types-heading">
-          {types.map((t, i) => (
-            <TypeButton key={i} state={state} index={i} type={t} />
-          ))}
-        </fieldset>
-        <h2 class="vfb-heading vfb-heading-input" id="vfb-input-heading">
-          请填写您的问题或意见
-        </h2>
-        <div class="vfb-input-box">
-          <textarea
-            class="vfb-input"
-            ref={(el) => {
-              state.field = el;
-            }}
-            rows={6}
-            placeholder={HINT}
-            aria-labelledby="vfb-input-heading"
-            autocomplete="off"
-            autocorrect="off"
-            autocapitalize="off"
-            spellcheck={false}
-            enterkeyhint="done"
-            onInput={state.onInput}
-            onCompositionStart={state.onCompositionStart}
-            onCompositionEnd={state.onCompositionEnd}
-            onKeyDown={state.onKeyDown}
-            onFocus={state.onFocus}
-            onBlur={state.onBlur}
-          />
-          <Counter length={charCount(state.composingText.value ?? state.text.value)} max={state.maxLength} />
-        </div>
-        {getVekoButton(
-          state.context,
-          { left: 15, top: 15, right: 15, bottom: 25 },
-          '提交',
-          state.submitEnabled.value,
-          () => void state._onSubmitBtnClick(),
-        )}
-        <div
-          class="vfb-room"
+        },
+        onClick: state.onBodyClick,
+      }}
+    >
+      <h2 class="vfb-heading vfb-heading-types" id="vfb-types-heading">
+        请选择问题类别
+      </h2>
+      <fieldset class="vfb-types" aria-labelledby="vfb-types-heading">
+        {types.map((t, i) => (
+          <TypeButton key={i} state={state} index={i} type={t} />
+        ))}
+      </fieldset>
+      <h2 class="vfb-heading vfb-heading-input" id="vfb-input-heading">
+        请填写您的问题或意见
+      </h2>
+      <div class="vfb-input-box">
+        <textarea
+          class="vfb-input"
           ref={(el) => {
-            state.room = el;
+            state.field = el;
           }}
+          rows={6}
+          placeholder={HINT}
+          aria-labelledby="vfb-input-heading"
+          autocomplete="off"
+          autocorrect="off"
+          autocapitalize="off"
+          spellcheck={false}
+          enterkeyhint="done"
+          onInput={state.onInput}
+          onCompositionStart={state.onCompositionStart}
+          onCompositionEnd={state.onCompositionEnd}
+          onKeyDown={state.onKeyDown}
+          onFocus={state.onFocus}
+          onBlur={state.onBlur}
         />
-      </main>
-    </div>
+        <Counter length={charCount(state.composingText.value ?? state.text.value)} max={state.maxLength} />
+      </div>
+      {getVekoButton(
+        state.context,
+        { left: 15, top: 15, right: 15, bottom: 25 },
+        '提交',
+        state.submitEnabled.value,
+        () => void state._onSubmitBtnClick(),
+      )}
+      <div
+        class="vfb-room"
+        ref={(el) => {
+          state.room = el;
+        }}
+      />
+    </ScreenFrame>
   );
 }

@@ -12,7 +12,7 @@ import { useScreen } from '../platform/use_screen';
 import { describeError, Log } from '../utils/logger';
 import { configStringOtherValue, configStringValue } from '../utils/tool';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
-import { VekoAppBar } from '../widgets/veko_appbar';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { getVekoButton } from '../widgets/veko_button';
 import './veko_joinclass_confirm.css';
 
@@ -180,38 +180,29 @@ export function VekoJoinClassConfirm() {
   const state = useScreen((context) => new _VekoJoinClassConfirmState(context));
   const info = state.classInfo.value;
   return (
-    <div class="vjc-screen" data-screen="VekoJoinClassConfirm">
-      <VekoAppBar title="确认信息" onDefaultPressedLead={state.back} />
-      <main class="vjc-body">
-        <div class="vjc-intro">
-          <p class="vjc-intro-text">{`   正在为${state.childName.value}提交加入小组申请`}</p>
-          <img class="vjc-intro-pointer" src="images/iv_intro_pointer.png" alt="" />
-        </div>
-        <section class="vjc-card" aria-label="小组信息">
-          <img
-            class="vjc-card-image"
-            src="images/class_code_join_class.png"
-            width={345}
-            height={100}
-            alt=""
-          />
-          <h2 class="vjc-class-name">{info.className ?? ''}</h2>
-          <CommonUi topSpacing={20} bottomSpacing={14} label="所在学校" value={info.schoolName ?? ''} />
-          {info.stageName !== undefined && (
-            <CommonUi topSpacing={25} bottomSpacing={14} label="所属学段" value={info.stageName} />
-          )}
-          {configStringOtherValue(info.inviteTeacherName) !== '' && (
-            <CommonUi topSpacing={25} bottomSpacing={14} label="邀请人" value={info.inviteTeacherName} />
-          )}
-          {getVekoButton(
-            state.context,
-            { left: 20, top: 30, right: 20, bottom: 30 },
-            '申请加入',
-            true,
-            () => void state._onSubmitBtnClick(),
-          )}
-        </section>
-      </main>
-    </div>
+    <ScreenFrame kit="vjc" name="VekoJoinClassConfirm" title="确认信息" onDefaultPressedLead={state.back}>
+      <div class="vjc-intro">
+        <p class="vjc-intro-text">{`   正在为${state.childName.value}提交加入小组申请`}</p>
+        <img class="vjc-intro-pointer" src="images/iv_intro_pointer.png" alt="" />
+      </div>
+      <section class="vjc-card" aria-label="小组信息">
+        <img class="vjc-card-image" src="images/class_code_join_class.png" width={345} height={100} alt="" />
+        <h2 class="vjc-class-name">{info.className ?? ''}</h2>
+        <CommonUi topSpacing={20} bottomSpacing={14} label="所在学校" value={info.schoolName ?? ''} />
+        {info.stageName !== undefined && (
+          <CommonUi topSpacing={25} bottomSpacing={14} label="所属学段" value={info.stageName} />
+        )}
+        {configStringOtherValue(info.inviteTeacherName) !== '' && (
+          <CommonUi topSpacing={25} bottomSpacing={14} label="邀请人" value={info.inviteTeacherName} />
+        )}
+        {getVekoButton(
+          state.context,
+          { left: 20, top: 30, right: 20, bottom: 30 },
+          '申请加入',
+          true,
+          () => void state._onSubmitBtnClick(),
+        )}
+      </section>
+    </ScreenFrame>
   );
 }

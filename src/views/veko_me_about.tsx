@@ -6,7 +6,7 @@ import { useScreen } from '../platform/use_screen';
 import { describeError, Log } from '../utils/logger';
 import { worthALook } from '../utils/mask_precheck';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
-import { VekoAppBar } from '../widgets/veko_appbar';
+import { ScreenFrame } from '../widgets/screen_frame';
 import './veko_me_about.css';
 
 export const ROW_UPDATE = '版本更新';
@@ -181,20 +181,17 @@ export function VekoAboutMeView() {
   Log.info('关于我们');
   const rows = state.rows.value;
   return (
-    <div class="vab-screen" data-screen="VekoAboutMeView">
-      <VekoAppBar title="关于我们" onDefaultPressedLead={state.back} />
-      <main class="vab-body">
-        <header class="vab-header">
-          <img class="vab-icon" src="images/icon.png" alt="" />
-          <h2 class="vab-name">Veko学习机-家长版</h2>
-          <p class="vab-version">{state.versionLabel.value}</p>
-        </header>
-        <ul class="vab-list">
-          {rows.map((label, i) => (
-            <Row key={label} state={state} index={i} label={label} />
-          ))}
-        </ul>
-      </main>
-    </div>
+    <ScreenFrame kit="vab" name="VekoAboutMeView" title="关于我们" onDefaultPressedLead={state.back}>
+      <header class="vab-header">
+        <img class="vab-icon" src="images/icon.png" alt="" />
+        <h2 class="vab-name">Veko学习机-家长版</h2>
+        <p class="vab-version">{state.versionLabel.value}</p>
+      </header>
+      <ul class="vab-list">
+        {rows.map((label, i) => (
+          <Row key={label} state={state} index={i} label={label} />
+        ))}
+      </ul>
+    </ScreenFrame>
   );
 }

@@ -10,7 +10,7 @@ import { useScreen } from '../platform/use_screen';
 import { listKeys } from '../utils/list_keys';
 import { Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
-import { VekoAppBar } from '../widgets/veko_appbar';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { getEmptyPage } from '../widgets/veko_empty_page';
 import { getCommonErrorPage } from '../widgets/veko_error_page';
 import './veko_me_data_report.css';
@@ -163,19 +163,18 @@ export function VekoMeDataReport() {
   // Started before the first paint, so the request is not held back by it.
   const state = useScreen((context) => new _VekoMeDataReportState(context));
   return (
-    <div class="vdr-screen" data-screen="VekoMeDataReport">
-      <VekoAppBar
-        title="孩子学习报告"
-        onDefaultPressedLead={state.back}
-        actions={[
-          <button key="daily" type="button" class="vdr-daily" onClick={state.openStudyDayReport}>
-            学习日报
-          </button>,
-        ]}
-      />
-      <main class="vdr-body">
-        <Body state={state} />
-      </main>
-    </div>
+    <ScreenFrame
+      kit="vdr"
+      name="VekoMeDataReport"
+      title="孩子学习报告"
+      onDefaultPressedLead={state.back}
+      actions={[
+        <button key="daily" type="button" class="vdr-daily" onClick={state.openStudyDayReport}>
+          学习日报
+        </button>,
+      ]}
+    >
+      <Body state={state} />
+    </ScreenFrame>
   );
 }

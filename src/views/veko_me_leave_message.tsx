@@ -8,7 +8,7 @@ import { listKeys } from '../utils/list_keys';
 import { describeError, Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { CacheImage } from '../widgets/cache_image';
-import { VekoAppBar } from '../widgets/veko_appbar';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { getEmptyPage } from '../widgets/veko_empty_page';
 import { getCommonErrorPage } from '../widgets/veko_error_page';
 import { RefreshController, VekoRefreshWidget, withPullDown } from '../widgets/veko_refresh';
@@ -195,11 +195,8 @@ export function VekoMeLeaveMessage() {
   // Its first request waits for the first frame.
   const state = useScreen((context) => new _VekoMeLeaveMessageState(context), 'afterFirstFrame');
   return (
-    <div class="vlm-screen" data-screen="VekoMeLeaveMessage">
-      <VekoAppBar title="我的留言" onDefaultPressedLead={state.back} />
-      <main class="vlm-body">
-        <Body state={state} />
-      </main>
-    </div>
+    <ScreenFrame kit="vlm" name="VekoMeLeaveMessage" title="我的留言" onDefaultPressedLead={state.back}>
+      <Body state={state} />
+    </ScreenFrame>
   );
 }

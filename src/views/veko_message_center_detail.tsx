@@ -12,7 +12,7 @@ import { listKeys } from '../utils/list_keys';
 import { describeError, Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { CacheImage } from '../widgets/cache_image';
-import { VekoAppBar } from '../widgets/veko_appbar';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { getEmptyPage } from '../widgets/veko_empty_page';
 import { getCommonErrorPage } from '../widgets/veko_error_page';
 import { VekoMessageTip } from '../widgets/veko_message_tips';
@@ -293,20 +293,19 @@ function Body({ state }: { state: _VekoNoticeDetailViewState }) {
 export function VekoNoticeDetailView() {
   const state = useScreen((context) => new _VekoNoticeDetailViewState(context));
   return (
-    <div class="vnd-screen" data-screen="VekoNoticeDetailView">
-      <VekoAppBar
-        title={state.msgName.value}
-        leadWidgetColor={0xff333333}
-        onDefaultPressedLead={state.back}
-      />
-      <main class="vnd-body">
-        <Body state={state} />
-        {state.tip.value && (
-          <div class="vnd-tip">
-            <VekoMessageTip onClick={state._onTipClicked} />
-          </div>
-        )}
-      </main>
-    </div>
+    <ScreenFrame
+      kit="vnd"
+      name="VekoNoticeDetailView"
+      title={state.msgName.value}
+      leadWidgetColor={0xff333333}
+      onDefaultPressedLead={state.back}
+    >
+      <Body state={state} />
+      {state.tip.value && (
+        <div class="vnd-tip">
+          <VekoMessageTip onClick={state._onTipClicked} />
+        </div>
+      )}
+    </ScreenFrame>
   );
 }

@@ -13,7 +13,7 @@ import { describeError, Log } from '../utils/logger';
 import { VekoLoadingWidget } from '../utils/veko_animation_loading';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { VekoNavigator } from '../widgets/navigator';
-import { VekoAppBar } from '../widgets/veko_appbar';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { getCommonErrorPage } from '../widgets/veko_error_page';
 import { _MessageCenterMainWidgetHelper as helper, rowKeys } from './veko_message_center_main_widgets';
 import './veko_message_center_main.css';
@@ -189,11 +189,14 @@ function Body({ state }: { state: _VekoMessageCenterMainState }) {
 export function VekoMessageCenterMain() {
   const state = useScreen((context) => new _VekoMessageCenterMainState(context));
   return (
-    <div class="vmc-screen" data-screen="VekoMessageCenterMain">
-      <VekoAppBar title="通知" leadWidgetColor={0xff333333} onDefaultPressedLead={state.back} />
-      <main class="vmc-body">
-        <Body state={state} />
-      </main>
-    </div>
+    <ScreenFrame
+      kit="vmc"
+      name="VekoMessageCenterMain"
+      title="通知"
+      leadWidgetColor={0xff333333}
+      onDefaultPressedLead={state.back}
+    >
+      <Body state={state} />
+    </ScreenFrame>
   );
 }

@@ -14,7 +14,7 @@ import { signal } from '../platform/signal';
 import { useScreen } from '../platform/use_screen';
 import { describeError, Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
-import { VekoAppBar } from '../widgets/veko_appbar';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { VekoSwitch } from '../widgets/veko_switch';
 import './veko_message_notify_set.css';
 
@@ -261,11 +261,14 @@ function Body({ state }: { state: _VekoMessageNotifySetState }) {
 export function VekoMessageNotifySet() {
   const state = useScreen((context) => new _VekoMessageNotifySetState(context));
   return (
-    <div class="vns-screen" data-screen="VekoMessageNotifySet">
-      <VekoAppBar title="消息通知设置" leadWidgetColor={0xff333333} onDefaultPressedLead={state.back} />
-      <main class="vns-body">
-        <Body state={state} />
-      </main>
-    </div>
+    <ScreenFrame
+      kit="vns"
+      name="VekoMessageNotifySet"
+      title="消息通知设置"
+      leadWidgetColor={0xff333333}
+      onDefaultPressedLead={state.back}
+    >
+      <Body state={state} />
+    </ScreenFrame>
   );
 }
