@@ -46,17 +46,14 @@ export async function requestHistoryRecord(
   cancelToken: CancelToken,
   msgType: string,
   page: number,
-  onParams?: (ok: boolean) => void,
 ): Promise<HistoryResult> {
   let params: Record<string, unknown>;
   try {
     params = await VekoMethodChannel.getPublicParams();
   } catch (e) {
     Log.info(`getPublicParams: ${describeError(e)}`);
-    onParams?.(false);
     return { kind: 'failed' };
   }
-  onParams?.(true);
   try {
     const res = await HttpManager.post(HISTORY_PATH, {
       data: { ...params, page, type: msgType },

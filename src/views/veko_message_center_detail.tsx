@@ -65,8 +65,8 @@ export class _VekoNoticeDetailViewState extends ScreenState {
   msgType: string | undefined;
   /** Page number of the next request. */
   page = 1;
-  /** Loads from page 1 supersede every load before them. */
-  private generation = 0;
+  /** The latest load from page 1: it supersedes every load before it; further pages load under it. */
+  private pageOneLoad = this.beginLoad();
   /** Overlay loads whose reply has not come yet. */
   private overlayLoads = 0;
 
@@ -147,12 +147,13 @@ export class _VekoNoticeDetailViewState extends ScreenState {
   };
 
   private async _loadListData(trigger: Trigger, toTop = false): Promise<void> {
-    const gen = trigger === 'more' ? this.generation : ++this.generation;
+    if (trigger !== 'more') this.pageOneLoad = this.beginLoad();
+    const load = this.pageOneLoad;
     const page = this.page;
     const ended = (): boolean => {
       // Every reply hands back the overlay it showed; the last one out hides it.
       if (trigger === 'overlay' && --this.overlayLoads === 0 && !this.disposed) this.hideLoading();
-      if (this.disposed || gen !== this.generation) {
+      if (!load.current) {
         // A stale load-more ends its own footer, not the state a newer reply set.
         if (trigger === 'more' && this.controller.isLoading) this.controller.loadComplete();
         return false;
