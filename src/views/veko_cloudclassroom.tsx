@@ -1,6 +1,5 @@
-import { CloudClassRoomModel } from '../model/veko_cloudclassroom_model';
-import { HttpManager } from '../net/net';
-import { isMap } from '../platform/method_codec';
+import { requestCourseInfo } from '../data_manager/veko_cloudclassroom_manager';
+import type { CloudClassRoomModel } from '../model/veko_cloudclassroom_model';
 import type { BuildContext } from '../platform/page_container';
 import { ScreenState } from '../platform/screen_state';
 import { signal } from '../platform/signal';
@@ -14,8 +13,6 @@ import { HintView2, HintView3 } from '../widgets/veko_cloudHintView';
 import { EmptyPage } from '../widgets/veko_empty_page';
 import './veko_cloudclassroom.css';
 
-export const COURSE_INFO_PATH = 'sapi/student/course_online/course_info';
-export const PAGE_SIZE = 40;
 /**
  * The external registration page the section heads could open. No address is
  * built in (the module takes its addresses from the host) and no control opens it.
@@ -67,16 +64,7 @@ export class _VekoCloudClassRoomState extends ScreenState {
     this.showLoading();
     let courses: CloudClassRoomModel[] | null = null;
     try {
-      await VekoMethodChannel.updateMethodChannel();
-      const params = await VekoMethodChannel.getPublicParams();
-      const studentId = await VekoMethodChannel.getStudentInfo();
-      Log.info(`studentid:==${studentId}`);
-      params.page_no = 1;
-      params.page_size = PAGE_SIZE;
-      params.student_id = studentId;
-      // No context: a lost connection shows no network notice here.
-      const res = await HttpManager.post(COURSE_INFO_PATH, { data: params });
-      if (load.current && res.statusCode === 200) courses = readCourses(res.data);
+      courses = await requestCourseInfo();
     } catch (e) {
       // A host question failed, or the reply is not a course list: both sections stay "coming soon".
       Log.warn(`course_info: ${describeError(e)}`);
@@ -134,14 +122,6 @@ export class _VekoCloudClassRoomState extends ScreenState {
   readonly back = (): void => {
     void VekoMethodChannel.pop(this.context);
   };
-}
-
-/** The courses of a status-200 reply; throws when the body is not a map holding a list of course maps. */
-function readCourses(body: unknown): CloudClassRoomModel[] {
-  if (!isMap(body)) throw new TypeError('the reply is not an object');
-  const data = body.data;
-  if (!isMap(data) || !Array.isArray(data.list)) throw new TypeError('"data.list" is not a list');
-  return data.list.map((e) => CloudClassRoomModel.fromJson(e));
 }
 
 function CourseItem({ course, onTap }: { course: CloudClassRoomModel; onTap: () => void }) {
