@@ -1,5 +1,5 @@
+import { readReply } from '../net/envelope';
 import { HttpManager, type Response } from '../net/net';
-import { readJson } from '../platform/json_read';
 import { type ChannelMap, isMap } from '../platform/method_codec';
 import type { BuildContext } from '../platform/page_container';
 import { describeError, Log } from '../utils/logger';
@@ -10,19 +10,6 @@ export const SUBMIT_PATH = 'sapi/plusapi/feedback/feedback_submit';
 
 /** A category as the server sent it: "id" any value, "title" shown through its text form. */
 export type FeedbackType = Record<string, unknown>;
-
-/** The reply body as a JSON object (decoded from text when it came as text); null when it is none. */
-export async function decodeBody(body: unknown): Promise<Record<string, unknown> | null> {
-  let v = body;
-  if (typeof v === 'string') {
-    try {
-      v = await readJson(v);
-    } catch {
-      return null;
-    }
-  }
-  return isMap(v) ? v : null;
-}
 
 /**
  * The server's categories, or null when there are none to show: any failure,
@@ -39,9 +26,9 @@ export async function requestFeedbackTypes(): Promise<FeedbackType[] | null> {
   }
   // No context: this request shows no no-network notice.
   const res = await HttpManager.post(TYPE_LIST_PATH, { data: params });
-  if (res.statusCode !== 200) return null;
-  const body = await decodeBody(res.data);
-  const data = body?.data;
+  // Listed whatever meta.ecode says.
+  let data: unknown;
+  await readReply(res, { onSuccess: (d) => (data = d), onRefused: (_, d) => (data = d) });
   const list = isMap(data) ? data.list : undefined;
   if (!Array.isArray(list) || list.length === 0) return null;
   if (!list.every((e) => isMap(e))) {

@@ -1,11 +1,12 @@
 // Sending one feedback and judging the reply; loaded with the first tap on "提交".
 import { Address } from '../net/api_address';
+import { readReply } from '../net/envelope';
 import { stringifyJson } from '../platform/http_json';
 import { type ChannelMap, isMap } from '../platform/method_codec';
 import type { BuildContext } from '../platform/page_container';
 import { describeError, Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
-import { decodeBody, type FeedbackType, postFeedback, SUBMIT_PATH } from './veko_feedback_manager';
+import { type FeedbackType, postFeedback, SUBMIT_PATH } from './veko_feedback_manager';
 
 /**
  * 'accepted': status 200 and ecode the number 0; 'refused': status 200 otherwise;
@@ -38,16 +39,19 @@ export async function submitFeedback(
   Log.info(`Url=${Address.baseUrl ?? ''}${SUBMIT_PATH}`);
   const res = await postFeedback(body, context);
   onReply();
-  const reply = await decodeBody(res.data);
   let shown = 'null';
-  try {
-    if (reply !== null) shown = stringifyJson(reply);
-  } catch {
-    shown = '(a reply too deep to write)'; // judged below all the same
-  }
+  // Read whatever the status, so that the body is logged; ecode must be the number 0.
+  const reply = await readReply(res, {
+    requireStatus200: false,
+    onBody: (body) => {
+      try {
+        if (isMap(body)) shown = stringifyJson(body);
+      } catch {
+        shown = '(a reply too deep to write)'; // judged below all the same
+      }
+    },
+  });
   Log.info(`++++${shown}`);
   if (res.statusCode !== 200) return 'failed';
-  const meta = reply?.meta;
-  const ecode = isMap(meta) ? meta.ecode : undefined;
-  return ecode === 0 || ecode === 0n ? 'accepted' : 'refused';
+  return reply.ok ? 'accepted' : 'refused';
 }
