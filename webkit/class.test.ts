@@ -3,23 +3,13 @@
 // their states, the host-measured reason and the error page, the cloud
 // classroom's sections and its coming-soon state, and the back controls.
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { CLASS_INFO_PRESETS } from '../demo/simulator/defaults';
 import { CLASS, classRecord } from '../e2e/screen_data';
 import { decodePng } from '../scripts/images/png';
-import { WkSim } from './wk_sim';
+import { wkSuite } from './wk_sim';
 
-let sim: WkSim;
-
-beforeAll(async () => {
-  sim = await WkSim.start();
-});
-afterAll(async () => {
-  await sim?.stop();
-});
-beforeEach(async () => {
-  await sim.reset();
-});
+const sim = wkSuite();
 
 const requestsTo = async (path: string) => (await sim.apiRequests()).filter((r) => r.path === path);
 

@@ -1,23 +1,13 @@
 // The module's frame in WebKit: a screen's data and error states, the iOS
 // container's push and pop, the loading overlay and toast, the app channel's
 // lifecycle and system back, the cached pictures of a cold cache.
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { JITTER_SIZE, type JitterPictures, startJitterPictures } from '../e2e/jitter_pictures';
 import { ME } from '../e2e/screen_data';
-import { WkSim } from './wk_sim';
+import { wkSuite } from './wk_sim';
 
 const REPORTS = 'sapi/student/member/month_list';
-let sim: WkSim;
-
-beforeAll(async () => {
-  sim = await WkSim.start();
-});
-afterAll(async () => {
-  await sim?.stop();
-});
-beforeEach(async () => {
-  await sim.reset();
-});
+const sim = wkSuite();
 
 describe('learning reports in WebKit', () => {
   test.each(['android', 'ios'] as const)('%s: the reports, a tap reaches the host', async (platform) => {

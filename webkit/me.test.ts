@@ -3,21 +3,11 @@
 // composition (a dead key through WebKitGTK's input method), the keyboard
 // scroll, submit and its failure; the about rows; the comments with their
 // portraits on the no-file-store path, the article tap and the error page.
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { ME } from '../e2e/screen_data';
-import { KEY, WkSim } from './wk_sim';
+import { KEY, wkSuite } from './wk_sim';
 
-let sim: WkSim;
-
-beforeAll(async () => {
-  sim = await WkSim.start();
-});
-afterAll(async () => {
-  await sim?.stop();
-});
-beforeEach(async () => {
-  await sim.reset();
-});
+const sim = wkSuite();
 
 const FIELD = 'textarea.vfb-input';
 // GDK's dead circumflex: through the browser's input method it starts a composition.

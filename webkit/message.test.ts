@@ -2,22 +2,12 @@
 // their pictures on the no-file-store path, the push of a category's list,
 // the error page and its retry, the toast, the confirm-close sheet, and the
 // permission re-checked on the return to the foreground.
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { MESSAGE } from '../e2e/screen_data';
 import { decodePng } from '../scripts/images/png';
-import { WkSim } from './wk_sim';
+import { wkSuite } from './wk_sim';
 
-let sim: WkSim;
-
-beforeAll(async () => {
-  sim = await WkSim.start();
-});
-afterAll(async () => {
-  await sim?.stop();
-});
-beforeEach(async () => {
-  await sim.reset();
-});
+const sim = wkSuite();
 
 const requestsTo = async (path: string) => (await sim.apiRequests()).filter((r) => r.path === path);
 

@@ -2,8 +2,8 @@
 // servers and page-side API (`window.__sim`) the Chromium fixtures use, with
 // the few page helpers the WebKit suite needs.
 //
-//   const sim = await WkSim.start();          // in beforeAll; sim.stop() in afterAll
-//   await sim.reset();                        // fresh simulator page and server state
+//   const sim = wkSuite();                    // at the top of a test file: started before its
+//                                             // tests, reset before each, stopped after them
 //   await sim.open('ios', 'datareport');
 //   await sim.waitFor('return doc.querySelectorAll(".vdr-row").length > 0');
 //   await sim.tap('点击重试');
@@ -14,6 +14,7 @@
 // (its window) in scope.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { type Fault, startApiServer } from '../demo/server/index';
 import { routeKey } from '../demo/server/routes';
 import type { HostFault, LogEntry } from '../demo/simulator/host';
@@ -42,6 +43,31 @@ const FRAME_PRELUDE = `
 function xpathText(text: string): string {
   if (!text.includes("'")) return `'${text}'`;
   return `concat('${text.split("'").join(`', "'", '`)}')`;
+}
+
+/**
+ * The one set-up of a WebKit test file: one simulator and browser for the
+ * file, a fresh page and server state before each test. The returned handle
+ * stands for that simulator once it has started.
+ */
+export function wkSuite(): WkSim {
+  let current: WkSim | undefined;
+  beforeAll(async () => {
+    current = await WkSim.start();
+  });
+  afterAll(async () => {
+    await current?.stop();
+  });
+  beforeEach(async () => {
+    await current!.reset();
+  });
+  return new Proxy({} as WkSim, {
+    get(_, key) {
+      if (!current) throw new Error('the WebKit simulator is not started (used outside a test?)');
+      const v = Reflect.get(current, key, current);
+      return typeof v === 'function' ? v.bind(current) : v;
+    },
+  });
 }
 
 export class WkSim {
