@@ -1,6 +1,7 @@
 // The container channel's argument checks and the module's versions, as a
 // native host sees them on the wire.
 import { readFileSync } from 'node:fs';
+import { CONTAINER_CHANNEL } from '../src/platform/host_names';
 import type { ChannelValue } from '../src/platform/method_codec';
 import { PAGE_NAMES } from '../src/screens';
 import { expect, type Sim, test, type WireReply } from './fixtures';
@@ -9,7 +10,7 @@ const VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: 
 
 function container(sim: Sim, method: string, arg: ChannelValue = null): Promise<WireReply> {
   return sim.page.evaluate(
-    ([m, a]) => {
+    ([c, m, a]) => {
       const h = (
         window as unknown as {
           __simHost: {
@@ -18,9 +19,9 @@ function container(sim: Sim, method: string, arg: ChannelValue = null): Promise<
           };
         }
       ).__simHost;
-      return h.callModule(h.frames.value.at(-1)!.id, 'veko:container', m, a);
+      return h.callModule(h.frames.value.at(-1)!.id, c, m, a);
     },
-    [method, arg as unknown] as const,
+    [CONTAINER_CHANNEL, method, arg as unknown] as const,
   ) as Promise<WireReply>;
 }
 

@@ -1,5 +1,6 @@
 // The built module in the host simulator: routes, the iOS container, fonts,
 // host events before any subscription, and the simulator's own knobs.
+import { CONTAINER_CHANNEL } from '../src/platform/host_names';
 import { PAGE_NAMES, type PageName } from '../src/screens';
 import { expect, type Platform, test } from './fixtures';
 
@@ -51,7 +52,7 @@ test.describe('iOS: the host opens pages through the container', () => {
       await expect((await sim.screen()).locator('[data-screen]')).toHaveAttribute('data-screen', screen);
       await expect(sim.page.getByTestId('container-stack')).toContainText(route);
       const opened = await sim.waitForCall('pageOpened');
-      expect(opened.channel).toBe('veko:container');
+      expect(opened.channel).toBe(CONTAINER_CHANNEL);
       expect(opened.args).toMatchObject({ pageName: route, remaining: 1, params: { from: 'host' } });
     });
   }
