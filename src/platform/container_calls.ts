@@ -4,7 +4,7 @@ import { NOT_IMPLEMENTED, PlatformException } from './bridge_transport';
 import { type ChannelMap, type ChannelValue, isMap } from './method_codec';
 import { MODULE_VERSION, PROTOCOL_VERSION } from './module_info';
 import { PageContainer } from './page_container';
-import { closePageById, openPage } from './page_stack';
+import { closePageById, MAX_PAGES, openPage } from './page_stack';
 import { PlatformEnv } from './platform_env';
 
 export function onContainerCall(method: string, args: ChannelValue): ChannelValue {
@@ -12,6 +12,10 @@ export function onContainerCall(method: string, args: ChannelValue): ChannelValu
     if (!isMap(args)) throw new PlatformException('bad-args', 'openPage needs a map');
     const name = args.pageName;
     if (typeof name !== 'string') throw new PlatformException('bad-args', 'openPage needs a text "pageName"');
+    // A full stack is an error for the host, not "no such page".
+    if (PageContainer.stack.value.length >= MAX_PAGES) {
+      throw new PlatformException('stack-full', `openPage: ${MAX_PAGES} pages are open already`);
+    }
     return openPage(name, optionalMap(args, 'params'), optionalMap(args, 'exts'));
   }
   if (method === 'closePage') {

@@ -136,11 +136,6 @@ export async function withTimeouts(
   }
 }
 
-/** Whether a redirect from `from` to `to` stays on its origin: the only kind an API request follows. */
-export function sameOrigin(to: string, from: string): boolean {
-  return new URL(to, from).origin === new URL(from).origin;
-}
-
 /** The WebView's transport. Redirects follow the browser's own limit, within the origin. */
 export function createFetchTransport(
   fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a),
@@ -159,10 +154,9 @@ export function createFetchTransport(
             keepalive: req.keepalive,
           });
           headArrived();
-          // fetch follows before we can look; what came from elsewhere is not shown.
-          if (res.redirected && !sameOrigin(res.url, req.url)) {
-            void res.body?.cancel().catch(() => {});
-            throw new TransportError('other', `redirected to another origin: ${res.url}`);
+          // fetch follows before we can look; what came from another origin is not read.
+          if (res.redirected && new URL(res.url).origin !== new URL(req.url).origin) {
+            throw new TransportError('other', res.url);
           }
           const body = await readCapped(res, MAX_REPLY_BYTES);
           return { status: res.status, headers: headersOf(res.headers), body };

@@ -6,7 +6,6 @@ import {
   errorDetail,
   type HttpTransport,
   MAX_REPLY_BYTES,
-  sameOrigin,
   TransportError,
   type TransportReply,
   type TransportRequest,
@@ -137,7 +136,7 @@ export function createNodeTransport(proxy: string): HttpTransport {
                 );
               }
               // As the web view's transport: only within the origin, and here before anything goes there.
-              if (!sameOrigin(location, url)) {
+              if (new URL(location, url).origin !== new URL(url).origin) {
                 throw new TransportError('other', `redirect to another origin: ${location}`);
               }
               url = new URL(location, url).href;

@@ -2,25 +2,18 @@
 // from the container so that pages which never open another (Android) do not
 // carry it.
 import { Log } from '../utils/logger';
-import { PlatformException } from './bridge_transport';
 import type { ChannelMap } from './method_codec';
 import { type BuildContext, nextPageId, PageContainer, pageRecord } from './page_container';
 
 /** Deepest stack: each page keeps its elements, so a host that opens in a loop must not grow it for ever. */
 export const MAX_PAGES = 32;
 
-/**
- * Opens a registered page on top of the stack. Returns its id, or null when the
- * name is unknown; throws "stack-full" when MAX_PAGES are open.
- */
+/** Opens a registered page on top of the stack. Returns its id, or null when the name is unknown or MAX_PAGES are open. */
 export function openPage(pageName: string, urlParams: ChannelMap = {}, exts: ChannelMap = {}): string | null {
   const builder = PageContainer.builders.get(pageName);
-  if (!builder) {
-    Log.warn(`container: no page named ${pageName}`);
+  if (!builder || PageContainer.stack.value.length >= MAX_PAGES) {
+    Log.warn(`container: ${builder ? 'stack full, not opened:' : 'no page named'} ${pageName}`);
     return null;
-  }
-  if (PageContainer.stack.value.length >= MAX_PAGES) {
-    throw new PlatformException('stack-full', `openPage: ${MAX_PAGES} pages are open already`);
   }
   const pageId = nextPageId();
   const record = pageRecord(pageId, pageName, builder(pageName, urlParams, pageId), urlParams, exts);

@@ -100,19 +100,19 @@ describe('Log.warn floods', () => {
     const lines: [string, string][] = [];
     Log.setSink((level, line) => lines.push([level, line]));
     for (let i = 0; i < 20_000; i++) Log.warn('bridge: dropped a stray reply');
-    // Another kind, and the same kind with other numbers, keep their own counts.
-    for (let i = 0; i < 7; i++) Log.warn(`bridge: dropped a message of ${2_000_000 + i} characters`);
+    // Another kind keeps its own count.
+    for (let i = 0; i < 7; i++) Log.warn('bridge: dropped message of unknown type');
     Log.warn('getDictParm: no answer');
     expect(lines.map((l) => l[1])).toEqual([
       ...Array(5).fill('bridge: dropped a stray reply'),
-      ...[0, 1, 2, 3, 4].map((i) => `bridge: dropped a message of ${2_000_000 + i} characters`),
+      ...Array(5).fill('bridge: dropped message of unknown type'),
       'getDictParm: no answer',
     ]);
     lines.length = 0;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(lines).toEqual([
-      ['warn', 'log: 19995 more of "bridge: dropped a stray reply" in 10 s'],
-      ['warn', 'log: 2 more of "bridge: dropped a message of # characters" in 10 s'],
+      ['warn', 'log: 19995 more "bridge: dropped a stray reply" in 10 s'],
+      ['warn', 'log: 2 more "bridge: dropped message of unknown type" in 10 s'],
     ]);
     // A new window starts afresh.
     lines.length = 0;

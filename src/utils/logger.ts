@@ -25,11 +25,7 @@ let consoleQueue: [LogLevel, string][] = [];
 function flushConsole(): void {
   const lines = consoleQueue;
   consoleQueue = [];
-  for (const [level, line] of lines) {
-    if (level === 'error') console.error(line);
-    else if (level === 'warn') console.warn(line);
-    else console.log(line);
-  }
+  for (const [level, line] of lines) console[level === 'info' ? 'log' : level](line);
 }
 
 const consoleSink: LogSink = (level, line) => {
@@ -60,11 +56,11 @@ export function describeError(e: unknown, named?: boolean): string {
 }
 
 // A flood of one warning (a host sending thousands of stray replies) would
-// cost a console message each. Per kind, the warning's first text with its
-// numbers left out, the first few in a window are written, then one count.
+// cost a console message each. Per kind (the warning's first text) the first
+// few in 10 s from the first are written, then one count.
 const WARN_BURST = 5;
 const WARN_WINDOW_MS = 10_000;
-const bursts = new Map<string, { start: number; n: number }>();
+const bursts = new Map<unknown, number>();
 
 export class Log {
   private static enabled = true;
@@ -134,27 +130,17 @@ export class Log {
 
   static warn(...parts: unknown[]): void {
     if (!Log.enabled) return;
-    const kind = String(parts[0]).replace(/\d+/g, '#').slice(0, 60);
-    const now = Date.now();
-    let b = bursts.get(kind);
-    if (!b || now - b.start >= WARN_WINDOW_MS) {
-      if (bursts.size >= 64) bursts.clear();
-      b = { start: now, n: 0 };
-      bursts.set(kind, b);
+    const kind = parts[0];
+    const n = (bursts.get(kind) ?? 0) + 1;
+    bursts.set(kind, n);
+    if (n < 2) {
+      setTimeout(() => {
+        const more = (bursts.get(kind) ?? 0) - WARN_BURST;
+        bursts.delete(kind);
+        if (more > 0) Log.write('warn', [`log: ${more} more "${kind}" in 10 s`]);
+      }, WARN_WINDOW_MS);
     }
-    if (++b.n <= WARN_BURST) {
-      Log.write('warn', parts);
-      return;
-    }
-    if (b.n > WARN_BURST + 1) return;
-    const burst = b;
-    setTimeout(
-      () => {
-        if (bursts.get(kind) === burst) bursts.delete(kind);
-        Log.write('warn', [`log: ${burst.n - WARN_BURST} more of "${kind}" in ${WARN_WINDOW_MS / 1000} s`]);
-      },
-      burst.start + WARN_WINDOW_MS - now,
-    );
+    if (n <= WARN_BURST) Log.write('warn', parts);
   }
 
   static error(...parts: unknown[]): void {

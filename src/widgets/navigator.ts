@@ -1,7 +1,6 @@
 import type { ChannelMap } from '../platform/method_codec';
 import { openPage } from '../platform/page_stack';
 import { PlatformEnv } from '../platform/platform_env';
-import { describeError, Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 
 export class VekoNavigator {
@@ -10,11 +9,7 @@ export class VekoNavigator {
     if (PlatformEnv.isAndroid) {
       VekoMethodChannel.launchAndroidNative(pageName, params);
     } else if (PlatformEnv.isIOS) {
-      try {
-        openPage(pageName, params, { animated: true });
-      } catch (e) {
-        Log.warn(`push ${pageName}: ${describeError(e)}`);
-      }
+      openPage(pageName, params, { animated: true });
     }
   }
 }
