@@ -1,4 +1,4 @@
-import { readReply } from '../net/envelope';
+import { readEnvelope } from '../net/envelope';
 import { HttpManager, type Response } from '../net/net';
 import { type ChannelMap, isMap } from '../platform/method_codec';
 import type { BuildContext } from '../platform/page_container';
@@ -26,9 +26,8 @@ export async function requestFeedbackTypes(): Promise<FeedbackType[] | null> {
   }
   // No context: this request shows no no-network notice.
   const res = await HttpManager.post(TYPE_LIST_PATH, { data: params });
-  // Listed whatever meta.ecode says.
-  let data: unknown;
-  await readReply(res, { onSuccess: (d) => (data = d), onRefused: (_, d) => (data = d) });
+  if (res.statusCode !== 200) return null;
+  const data = (await readEnvelope(res.data))?.data;
   const list = isMap(data) ? data.list : undefined;
   if (!Array.isArray(list) || list.length === 0) return null;
   if (!list.every((e) => isMap(e))) {

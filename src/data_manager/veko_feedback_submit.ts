@@ -1,7 +1,8 @@
 // Sending one feedback and judging the reply; loaded with the first tap on "提交".
 import { Address } from '../net/api_address';
-import { readReply } from '../net/envelope';
+import { readEnvelope } from '../net/envelope';
 import { stringifyJson } from '../platform/http_json';
+import { readJson } from '../platform/json_read';
 import { type ChannelMap, isMap } from '../platform/method_codec';
 import type { BuildContext } from '../platform/page_container';
 import { describeError, Log } from '../utils/logger';
@@ -39,19 +40,17 @@ export async function submitFeedback(
   Log.info(`Url=${Address.baseUrl ?? ''}${SUBMIT_PATH}`);
   const res = await postFeedback(body, context);
   onReply();
+  // Read whatever the status, so that the body is logged.
+  let reply = res.data;
+  if (typeof reply === 'string') reply = await readJson(reply).catch(() => null);
   let shown = 'null';
-  // Read whatever the status, so that the body is logged; ecode must be the number 0.
-  const reply = await readReply(res, {
-    requireStatus200: false,
-    onBody: (body) => {
-      try {
-        if (isMap(body)) shown = stringifyJson(body);
-      } catch {
-        shown = '(a reply too deep to write)'; // judged below all the same
-      }
-    },
-  });
+  try {
+    if (isMap(reply)) shown = stringifyJson(reply);
+  } catch {
+    shown = '(a reply too deep to write)'; // judged below all the same
+  }
   Log.info(`++++${shown}`);
   if (res.statusCode !== 200) return 'failed';
-  return reply.ok ? 'accepted' : 'refused';
+  const ecode = (await readEnvelope(reply))?.meta?.ecode;
+  return ecode === 0 || ecode === 0n ? 'accepted' : 'refused';
 }

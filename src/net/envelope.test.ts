@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { isEnvelopeSuccess, isResponseSuccess, readEnvelope, readReply } from './envelope';
+import { isEnvelopeSuccess, isResponseSuccess, readEnvelope } from './envelope';
 
 describe('response envelope', () => {
   test.each([
@@ -41,34 +41,5 @@ describe('response envelope', () => {
       data: { id: 9007199254740993n },
     });
     expect(await readEnvelope({ data: [1] })).toEqual({ meta: undefined, data: [1] });
-  });
-});
-
-describe('readReply: the body as read', () => {
-  // What onBody sees, and whether the reply passes, for each form a body may take.
-  test.each([
-    { name: 'object', data: { meta: { ecode: 0 }, x: 1 }, seen: [{ meta: { ecode: 0 }, x: 1 }], ok: true },
-    {
-      name: 'JSON text',
-      data: '{"meta":{"ecode":1},"n":9007199254740993}',
-      seen: [{ meta: { ecode: 1 }, n: 9007199254740993n }],
-      ok: false,
-    },
-    { name: 'empty object', data: {}, seen: [{}], ok: false },
-    { name: 'text of a list', data: '[1]', seen: [[1]], ok: false },
-    { name: 'invalid JSON text', data: '{not json', seen: [], ok: false },
-    { name: 'no body', data: null, seen: [], ok: false },
-  ])('$name', async ({ data, seen, ok }) => {
-    const bodies: unknown[] = [];
-    const reply = await readReply(
-      { statusCode: 500, data },
-      { requireStatus200: false, onBody: (b) => bodies.push(b) },
-    );
-    expect(bodies).toEqual(seen);
-    expect(reply.ok).toBe(ok);
-    // A status the caller requires is judged first: nothing is read.
-    bodies.length = 0;
-    await readReply({ statusCode: 500, data }, { onBody: (b) => bodies.push(b) });
-    expect(bodies).toEqual([]);
   });
 });

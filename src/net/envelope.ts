@@ -56,8 +56,6 @@ export interface ReadReplyOptions {
   ecode?: EcodeTest;
   /** Sees a body that arrived as text, before it is decoded (screens log it). */
   onText?: (text: string) => void;
-  /** Sees the whole body once read (decoded when it came as text), before it is judged. */
-  onBody?: (body: unknown) => void;
   /** Sees `data` of a successful reply. */
   onSuccess?: (data: unknown) => void;
   /** Sees `meta.emsg` and `data` of a reply the server refused. */
@@ -88,7 +86,6 @@ export async function readReply(res: Response, opts: ReadReplyOptions = {}): Pro
       return { ok: false, failure: 'unreadable', statusCode };
     }
   }
-  opts.onBody?.(body);
   const env = envelopeOf(body);
   if (!env) return { ok: false, failure: isMap(body) ? 'noReply' : 'unreadable', statusCode };
   const ecode = env.meta?.ecode;
