@@ -5,9 +5,15 @@ import { stringifyJson } from '../platform/http_json';
 import { parseJson } from '../platform/lossless_json';
 import { PlatformEnv } from '../platform/platform_env';
 import { installScriptedHost, type ScriptedHost } from '../test_support/scripted_host';
+import { until } from '../test_support/until';
 import { Log } from '../utils/logger';
 import { VekoToast } from '../utils/veko_toast';
-import { _VekoFeedbackViewState, getInputCounterColor, typeLabel } from './veko_feedback';
+import {
+  _VekoFeedbackViewState,
+  CLOSE_AFTER_SUCCESS_MS,
+  getInputCounterColor,
+  typeLabel,
+} from './veko_feedback';
 import { linearToEaseOut } from './veko_feedback_keyboard';
 
 describe('category labels', () => {
@@ -245,9 +251,11 @@ describe('submitting', () => {
     it('pops once, 2 s later', async () => {
       const s = await ready('我的意见是这样的');
       await s._onSubmitBtnClick();
-      await new Promise((r) => setTimeout(r, 1700));
+      // Started after the close timer: on a slow machine both fire together, this one first.
+      await new Promise((r) => setTimeout(r, CLOSE_AFTER_SUCCESS_MS - 300));
       expect(pops()).toBe(0);
-      await new Promise((r) => setTimeout(r, 500));
+      await until(() => pops() > 0, { what: 'the page to be popped' });
+      await new Promise((r) => setTimeout(r, 200));
       expect(pops()).toBe(1);
       s.dispose();
     });

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Address } from '../net/api_address';
 import type { ChannelMap } from '../platform/method_codec';
+import { capturedLog } from '../test_support/capture_log';
 import { installScriptedHost } from '../test_support/scripted_host';
+import { until } from '../test_support/until';
 import {
   _VekoAboutMeViewState,
   aboutView,
@@ -139,7 +141,7 @@ describe('_VekoAboutMeViewState with a host', () => {
     expect(s.redDot.value).toBe(false);
     s.onRowTap(0);
     s.onRowTap(2);
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => h.calls.length >= 5, { what: 'both taps to reach the host' });
     expect(h.calls.slice(3)).toEqual([
       { method: 'upgradeVersion', args: null },
       {
@@ -165,7 +167,9 @@ describe('_VekoAboutMeViewState with a host', () => {
       expect(s.versionLabel.value).toBe('版本号');
       // A failing update flow is logged, not thrown.
       s.onRowTap(0);
-      await new Promise((r) => setTimeout(r, 20));
+      await until(() => capturedLog().some((l) => l.includes('upgradeVersion')), {
+        what: 'the failed update to be logged',
+      });
     },
   );
 

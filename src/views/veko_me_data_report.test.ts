@@ -6,7 +6,9 @@ import { DataReportListModel } from '../model/veko_data_report_list_model';
 import { Overlay } from '../platform/overlay';
 import type { BuildContext } from '../platform/page_container';
 import { installScriptedHost } from '../test_support/scripted_host';
+import { until } from '../test_support/until';
 import { Log } from '../utils/logger';
+import { REMOVE_DELAY_MS } from '../utils/veko_toast';
 import { _VekoMeDataReportState, needsYearLabel, Show, yearLabel } from './veko_me_data_report';
 
 const years = (ys: (string | undefined)[]) =>
@@ -69,14 +71,14 @@ describe('DataReportListModel', () => {
   });
 });
 
-// A real server whose next reply each case sets; queued replies (with a delay) go first.
+// A real server whose next reply each case sets; queued replies (held by a gate) go first.
 let server: Server;
 let baseUrl = '';
 interface Next {
   status: number;
   type: string;
   body: string;
-  delayMs?: number;
+  gate?: Promise<void>;
 }
 let next: Next = {
   status: 200,
@@ -89,11 +91,12 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     const reply = queued.shift() ?? next;
     req.resume();
-    req.on('end', () =>
-      setTimeout(
-        () => res.writeHead(reply.status, { 'content-type': reply.type }).end(reply.body),
-        reply.delayMs ?? 0,
-      ),
+    req.on(
+      'end',
+      () =>
+        void (reply.gate ?? Promise.resolve()).then(() => {
+          if (!res.destroyed) res.writeHead(reply.status, { 'content-type': reply.type }).end(reply.body);
+        }),
     );
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -212,7 +215,7 @@ describe('_VekoMeDataReportState', () => {
     const s = new _VekoMeDataReportState(null);
     s.openStudyDayReport();
     s.pushWebView('https://r.example/5');
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => h.calls.length >= 2, { what: 'both calls to reach the host' });
     expect(h.calls).toEqual([
       { method: 'jumpToStudyDayReport', args: {} },
       { method: 'jumpToWebView', args: { loadUrl: 'https://r.example/5', hideTitleBar: false } },
@@ -224,34 +227,44 @@ describe('_VekoMeDataReportState on the screen base', () => {
   const page = (): BuildContext => ({ pageId: 'p', overlay: new Overlay(), element: null });
   const failure = JSON.stringify({ meta: { ecode: 1, emsg: '慢' } });
   const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  function gate() {
+    let open!: () => void;
+    const closed = new Promise<void>((r) => {
+      open = r;
+    });
+    return { closed, open };
+  }
+  const overlays = (ctx: BuildContext) => ctx.overlay.entries.value.length;
 
   it('a reply that arrives after disposal changes nothing and leaves no overlay', async () => {
     host();
     const ctx = page();
-    queued.push({ status: 200, type: json, body: ok({ list: [report] }), delayMs: 400 });
+    const reply = gate();
+    queued.push({ status: 200, type: json, body: ok({ list: [report] }), gate: reply.closed });
     const s = new _VekoMeDataReportState(ctx);
     const loading = s._loadData();
-    await settle(220); // the overlay is in
-    expect(ctx.overlay.entries.value).toHaveLength(1);
+    await until(() => overlays(ctx) === 1, { what: 'the overlay to be shown' });
     s.dispose();
+    reply.open();
     await loading;
     expect(s.show.value).toBe(Show.defaultPage);
     expect(s.list.value).toEqual([]);
-    await settle(450);
-    expect(ctx.overlay.entries.value).toHaveLength(0);
+    await until(() => overlays(ctx) === 0, { what: 'the overlay to go' });
   });
 
   it('a newer load wins over an older slower one', async () => {
     host();
     const s = new _VekoMeDataReportState(page());
     // First tap: a slow failure. Second tap: a quick success.
-    queued.push({ status: 200, type: json, body: failure, delayMs: 150 });
+    const slow = gate();
+    queued.push({ status: 200, type: json, body: failure, gate: slow.closed });
     queued.push({ status: 200, type: json, body: ok({ list: [report] }) });
     const older = s._loadData();
-    await settle(20);
+    await until(() => queued.length === 1, { what: 'the older request to take its reply' });
     const newer = s._loadData();
     await newer;
     expect(s.show.value).toBe(Show.dataPage);
+    slow.open();
     await older;
     expect(s.show.value).toBe(Show.dataPage);
     expect(s.list.value).toHaveLength(1);
@@ -262,17 +275,22 @@ describe('_VekoMeDataReportState on the screen base', () => {
     host();
     const ctx = page();
     const s = new _VekoMeDataReportState(ctx);
-    queued.push({ status: 200, type: json, body: failure, delayMs: 10 });
-    queued.push({ status: 200, type: json, body: ok({ list: [report] }), delayMs: 700 });
+    const quick = gate();
+    const slow = gate();
+    queued.push({ status: 200, type: json, body: failure, gate: quick.closed });
+    queued.push({ status: 200, type: json, body: ok({ list: [report] }), gate: slow.closed });
     const older = s._loadData();
-    await settle(2);
+    await until(() => queued.length === 1, { what: 'the older request to take its reply' });
     const newer = s._loadData();
+    await until(() => queued.length === 0, { what: 'the newer request to take its reply' });
+    quick.open();
     await older;
-    await settle(650); // past the older reply plus the 0.4 s removal
-    expect(ctx.overlay.entries.value).toHaveLength(1);
+    // Longer than the removal an ending load would start: the newer one still holds the overlay.
+    await settle(REMOVE_DELAY_MS + 250);
+    expect(overlays(ctx)).toBe(1);
+    slow.open();
     await newer;
-    await settle(450);
-    expect(ctx.overlay.entries.value).toHaveLength(0);
+    await until(() => overlays(ctx) === 0, { what: 'the overlay to go' });
     s.dispose();
   });
 });

@@ -3,6 +3,7 @@ import { type ApiServer, startApiServer } from '../../demo/server/index';
 import { COMMENT_LIST_PATH } from '../data_manager/veko_leave_msg_manager';
 import { stringifyJson } from '../platform/http_json';
 import { installScriptedHost, type ScriptedHost } from '../test_support/scripted_host';
+import { until } from '../test_support/until';
 import { VekoToast } from '../utils/veko_toast';
 import { _VekoMeLeaveMessageState } from './veko_me_leave_message';
 
@@ -33,6 +34,19 @@ const comment = (i: number) => ({
 const comments = (n: number, from = 0) => Array.from({ length: n }, (_, i) => comment(from + i));
 const setList = (list: unknown) => control('data', { path: COMMENT_LIST_PATH, data: { list } });
 const fault = (f: unknown) => control('faults', { path: COMMENT_LIST_PATH, fault: f });
+/** List requests a `hold` fault keeps at the server. */
+async function held(): Promise<number> {
+  const r = await fetch(new URL('__control/held', api.url));
+  return ((await r.json()) as Record<string, number>)[COMMENT_LIST_PATH] ?? 0;
+}
+async function release(): Promise<void> {
+  const r = await fetch(new URL('__control/release', api.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: stringifyJson({ path: COMMENT_LIST_PATH }),
+  });
+  expect(r.ok).toBe(true);
+}
 
 async function requests(): Promise<Array<{ page: unknown; pagesize: unknown }>> {
   const all = (await (await fetch(new URL('__control/requests', api.url))).json()) as Array<{
@@ -156,11 +170,12 @@ describe('failures', () => {
 
   it('a reply after disposal is not drawn', async () => {
     await setList(comments(3));
-    await fault({ latencyMs: 300 });
+    await fault({ hold: true });
     const s = new _VekoMeLeaveMessageState(null);
     const loading = s._loadListData();
-    await new Promise((r) => setTimeout(r, 100));
+    await until(async () => (await held()) === 1, { what: 'the load to be held at the server' });
     s.dispose();
+    await release();
     await loading;
     expect(s.comments.value).toEqual([]);
   });
@@ -169,11 +184,12 @@ describe('failures', () => {
     await setList(comments(120));
     const s = new _VekoMeLeaveMessageState(null);
     await s._loadListData();
-    await fault({ latencyMs: 300 });
+    await fault({ hold: true });
     const more = s._onLoading();
-    await new Promise((r) => setTimeout(r, 50));
+    await until(async () => (await held()) === 1, { what: 'the load-more to be held at the server' });
     await fault(null);
     await s._onRefresh();
+    await release();
     await more;
     expect(s.comments.value).toHaveLength(50);
     expect(s.page).toBe(2);
@@ -186,8 +202,9 @@ describe('the article box', () => {
     const s = new _VekoMeLeaveMessageState(null);
     await s._loadListData();
     s.openArticle(s.comments.value[0]);
-    await new Promise((r) => setTimeout(r, 20));
-    const call = host.calls.find((c) => c.method === 'jumpToObservatoryDetail');
+    const opened = () => host.calls.find((c) => c.method === 'jumpToObservatoryDetail');
+    await until(opened, { what: 'the article to be opened on the host' });
+    const call = opened();
     expect(call?.args).toEqual({ talk_id: 1395723498213457921n, talk_title: '文章0' });
   });
 });

@@ -5,6 +5,7 @@ import { VekoMsgDetailModel } from '../model/veko_message_center_detail_model';
 import { Overlay } from '../platform/overlay';
 import type { BuildContext } from '../platform/page_container';
 import { installScriptedHost } from '../test_support/scripted_host';
+import { until } from '../test_support/until';
 import {
   _VekoNoticeDetailViewState,
   noticeKeys,
@@ -12,11 +13,13 @@ import {
   showsPicture,
 } from './veko_message_center_detail';
 
-// A real server: each request takes the next queued reply (list length and delay).
+// A real server: each request takes the next queued reply (list length, and a
+// gate it waits for); replies written out are counted.
 let server: Server;
 let baseUrl = '';
-const queued: { count: number; delayMs: number; tag: string }[] = [];
+const queued: { count: number; tag: string; gate?: Promise<void> }[] = [];
 const pagesAsked: unknown[] = [];
+let repliesSent = 0;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -24,18 +27,18 @@ beforeAll(async () => {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       pagesAsked.push(JSON.parse(Buffer.concat(chunks).toString('utf8')).page);
-      const r = queued.shift() ?? { count: 0, delayMs: 0, tag: 'x' };
+      const r = queued.shift() ?? { count: 0, tag: 'x' };
       const list = Array.from({ length: r.count }, (_v, i) => ({
         date: 1715738400,
         msg_title: `${r.tag}${i}`,
       }));
-      setTimeout(
-        () =>
-          res
-            .writeHead(200, { 'content-type': 'text/plain' })
-            .end(JSON.stringify({ meta: { ecode: 0, emsg: '' }, data: { list } })),
-        r.delayMs,
-      );
+      res.on('finish', () => repliesSent++);
+      void (r.gate ?? Promise.resolve()).then(() => {
+        if (res.destroyed) return;
+        res
+          .writeHead(200, { 'content-type': 'text/plain' })
+          .end(JSON.stringify({ meta: { ecode: 0, emsg: '' }, data: { list } }));
+      });
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -45,6 +48,14 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 const page = (): BuildContext => ({ pageId: 'p', overlay: new Overlay(), element: null });
 const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+function gate() {
+  let open!: () => void;
+  const closed = new Promise<void>((r) => {
+    open = r;
+  });
+  return { closed, open };
+}
+const titles = (s: _VekoNoticeDetailViewState) => s.messages.value.map((m) => m.msgTitle);
 
 function host() {
   return installScriptedHost({
@@ -60,17 +71,23 @@ describe('_VekoNoticeDetailViewState', () => {
     const h = host();
     pagesAsked.length = 0;
     const s = new _VekoNoticeDetailViewState(page());
-    queued.push({ count: 20, delayMs: 0, tag: 'a' });
+    queued.push({ count: 20, tag: 'a' });
     await s._loadNoticeListData();
     expect(s.messages.value).toHaveLength(20);
-    // Page 2 is slow; a refresh starts meanwhile and answers first.
-    queued.push({ count: 20, delayMs: 300, tag: 'old' }, { count: 5, delayMs: 0, tag: 'new' });
+    // Page 2 is held at the server; a refresh starts meanwhile and answers first.
+    const page2 = gate();
+    queued.push({ count: 20, tag: 'old', gate: page2.closed }, { count: 5, tag: 'new' });
     s._onLoading();
-    await settle(80);
+    await until(() => pagesAsked.length === 2, { what: 'the load-more to reach the server' });
     s._onRefresh();
-    await settle(500);
+    await until(() => titles(s)[0] === 'new0', { what: 'the refresh to be applied' });
+    const sent = repliesSent;
+    page2.open();
+    await until(() => repliesSent > sent, { what: 'the stale page 2 to be sent' });
+    // Time for the client to read the stale reply: it must change nothing.
+    await settle(100);
     expect(pagesAsked).toEqual([1, 2, 1]);
-    expect(s.messages.value.map((m) => m.msgTitle)).toEqual(['new0', 'new1', 'new2', 'new3', 'new4']);
+    expect(titles(s)).toEqual(['new0', 'new1', 'new2', 'new3', 'new4']);
     expect(s.page).toBe(1);
     expect(s.controller.footer.value).toBe('noMore');
     expect(h.calls.filter((c) => c.method === 'saveMessageCenterNews')).toHaveLength(2);
@@ -81,15 +98,16 @@ describe('_VekoNoticeDetailViewState', () => {
     host();
     const ctx = page();
     const s = new _VekoNoticeDetailViewState(ctx);
-    queued.push({ count: 3, delayMs: 400, tag: 'slow' }, { count: 2, delayMs: 0, tag: 'fast' });
+    const slow = gate();
+    queued.push({ count: 3, tag: 'slow', gate: slow.closed }, { count: 2, tag: 'fast' });
     const first = s._loadNoticeListData();
-    await settle(250);
-    expect(ctx.overlay.entries.value).toHaveLength(1);
+    await until(() => ctx.overlay.entries.value.length === 1, { what: 'the overlay to be shown' });
     s._onRefresh();
+    await until(() => titles(s).length > 0, { what: 'the refresh to be applied' });
+    slow.open();
     await first;
-    await settle(500);
-    expect(ctx.overlay.entries.value).toHaveLength(0);
-    expect(s.messages.value.map((m) => m.msgTitle)).toEqual(['fast0', 'fast1']);
+    await until(() => ctx.overlay.entries.value.length === 0, { what: 'the overlay to go' });
+    expect(titles(s)).toEqual(['fast0', 'fast1']);
     s.dispose();
   });
 
@@ -97,14 +115,15 @@ describe('_VekoNoticeDetailViewState', () => {
     host();
     const ctx = page();
     const s = new _VekoNoticeDetailViewState(ctx);
-    queued.push({ count: 3, delayMs: 300, tag: 'late' });
+    const late = gate();
+    queued.push({ count: 3, tag: 'late', gate: late.closed });
     const load = s._loadNoticeListData();
-    await settle(250);
+    await until(() => ctx.overlay.entries.value.length === 1, { what: 'the overlay to be shown' });
     s.dispose();
+    late.open();
     await load;
-    await settle(450);
+    await until(() => ctx.overlay.entries.value.length === 0, { what: 'the overlay to go' });
     expect(s.messages.value).toEqual([]);
-    expect(ctx.overlay.entries.value).toHaveLength(0);
   });
 });
 

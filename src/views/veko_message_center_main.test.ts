@@ -6,13 +6,15 @@ import { MAIN_CHANNEL } from '../platform/host_names';
 import { Overlay } from '../platform/overlay';
 import type { BuildContext } from '../platform/page_container';
 import { installScriptedHost } from '../test_support/scripted_host';
+import { until } from '../test_support/until';
 import { _VekoMessageCenterMainState } from './veko_message_center_main';
 import { rowKeys } from './veko_message_center_main_widgets';
 
 // A real server: each request takes the next queued reply.
 let server: Server;
 let baseUrl = '';
-const queued: { body: string; delayMs: number }[] = [];
+/** A reply with a gate goes out once the gate opens, after its delay. */
+const queued: { body: string; delayMs: number; gate?: Promise<void> }[] = [];
 const categories = JSON.stringify({
   meta: { ecode: 0, emsg: '' },
   data: {
@@ -29,8 +31,16 @@ beforeAll(async () => {
     req.resume();
     req.on('end', () => {
       const r = queued.shift() ?? { body: categories, delayMs: 0 };
-      const t = setTimeout(() => res.writeHead(200, { 'content-type': 'text/plain' }).end(r.body), r.delayMs);
-      res.on('close', () => clearTimeout(t));
+      let t: ReturnType<typeof setTimeout> | undefined;
+      let closed = false;
+      void (r.gate ?? Promise.resolve()).then(() => {
+        if (closed) return;
+        t = setTimeout(() => res.writeHead(200, { 'content-type': 'text/plain' }).end(r.body), r.delayMs);
+      });
+      res.on('close', () => {
+        closed = true;
+        clearTimeout(t);
+      });
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -39,7 +49,6 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 const page = (): BuildContext => ({ pageId: 'p', overlay: new Overlay(), element: null });
-const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function host(counts: unknown = { '1': 3, '2': 120 }) {
   return installScriptedHost({
@@ -65,13 +74,18 @@ describe('_VekoMessageCenterMainState', () => {
   it('the cancelled older load does not end the newer one with an error page', async () => {
     host();
     const s = new _VekoMessageCenterMainState(page());
-    queued.push({ body: refused, delayMs: 300 }, { body: categories, delayMs: 200 });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    queued.push({ body: refused, delayMs: 300 }, { body: categories, delayMs: 0, gate });
     const older = s._loadData();
-    await settle(60);
+    await until(() => queued.length === 1, { what: 'the older request to take its reply' });
     const newer = s._loadData();
     await older;
-    // The older reply (cancelled) has come back; the newer load still runs.
+    // The older reply (cancelled) has come back; the newer load, held at the server, still runs.
     expect(s.loading.value).toBe(true);
+    release();
     await newer;
     expect(s.loading.value).toBe(false);
     expect(s.list.value).toHaveLength(2);
@@ -82,7 +96,7 @@ describe('_VekoMessageCenterMainState', () => {
     const h = host();
     const s = new _VekoMessageCenterMainState(page());
     s.initState();
-    await settle(100);
+    await until(() => s.list.value !== null && !s.loading.value, { what: 'the first load to end' });
     // The host pushes a notification before it answers the count query.
     h.answers.getMessageCenterMainData = () => {
       setTimeout(() => void h.call(MAIN_CHANNEL, 'onNewMessageReceived', '2'), 0);

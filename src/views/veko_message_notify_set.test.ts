@@ -1,16 +1,19 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Overlay } from '../platform/overlay';
 import type { BuildContext } from '../platform/page_container';
 import { installScriptedHost } from '../test_support/scripted_host';
+import { until } from '../test_support/until';
+import { LOADING_INSERT_DELAY_MS, REMOVE_DELAY_MS } from '../utils/veko_toast';
 import { _VekoMessageNotifySetState, LOADING_MS, TIP_IOS, TIP_OTHER } from './veko_message_notify_set';
 
 // A real server holding the switches; it records every change it is sent.
 let server: Server;
 let baseUrl = '';
 const updates: unknown[] = [];
-let infoDelayMs = 0;
+/** While set, the switch list's reply waits for it. */
+let infoGate: Promise<void> | null = null;
 /** While set, a change's reply waits for it; how each change's exchange ended is kept. */
 let updateGate: Promise<void> | null = null;
 const updateEnds: ('answered' | 'dropped by the client')[] = [];
@@ -31,15 +34,13 @@ beforeAll(async () => {
         void (updateGate ?? Promise.resolve()).then(() => reply({}));
         return;
       }
-      setTimeout(
-        () =>
-          reply({
-            list: [
-              { msg_name: '服务通知', type: 1, msg_status: 2 },
-              { msg_name: '学习通知', type: 2, msg_status: 0 },
-            ],
-          }),
-        infoDelayMs,
+      void (infoGate ?? Promise.resolve()).then(() =>
+        reply({
+          list: [
+            { msg_name: '服务通知', type: 1, msg_status: 2 },
+            { msg_name: '学习通知', type: 2, msg_status: 0 },
+          ],
+        }),
       );
     });
   });
@@ -50,6 +51,8 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 const page = (): BuildContext => ({ pageId: 'p', overlay: new Overlay(), element: null });
 const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const loaded = (s: _VekoMessageNotifySetState) =>
+  until(() => s.switches.value.length === 2, { what: 'the switch list to be applied' });
 
 function host(os = 'android') {
   return installScriptedHost({
@@ -67,7 +70,7 @@ describe('_VekoMessageNotifySetState', () => {
     updates.length = 0;
     const s = new _VekoMessageNotifySetState(page());
     s.initState();
-    await settle(200);
+    await loaded(s);
     const [service] = s.switches.value;
     expect(service.msg_status).toBe(2);
     // The sheet's confirm row runs the change; reached here without the sheet.
@@ -87,17 +90,18 @@ describe('_VekoMessageNotifySetState', () => {
     });
     const s = new _VekoMessageNotifySetState(page());
     s.initState();
-    await settle(200);
+    await loaded(s);
     const study = s.switches.value[1];
     expect(study.msg_status).toBe(0);
     s.toggleCategory(study);
-    for (let i = 0; i < 50 && updates.length === 0; i++) await settle(20);
+    await until(() => updates.length > 0, { what: 'the change to reach the server' });
     expect(updates).toEqual([{ type: '2', status: 1 }]);
     s.dispose();
+    // A client that dropped the exchange on leaving would show here.
     await settle(100);
     open();
     updateGate = null;
-    await settle(200);
+    await until(() => updateEnds.length > 0, { what: 'the change exchange to end' });
     expect(updateEnds).toEqual(['answered']);
   });
 
@@ -109,35 +113,50 @@ describe('_VekoMessageNotifySetState', () => {
       const h = host(os);
       const s = new _VekoMessageNotifySetState(page());
       s.initState();
-      await settle(100);
+      // The host is asked in turn and answers in turn: the last answer in means all are.
+      await until(() => s.audioVibration.value !== null && s.systemEnabled.value !== null, {
+        what: "the host's answers to be applied",
+      });
       expect(s.tipText.value).toBe(tip);
       expect(s.audioVibration.value!.map((r) => [r.name, r.state])).toEqual([
         ['声音', 0],
         ['震动', undefined],
       ]);
       s.toggleInApp(1);
-      await settle(20);
-      expect(h.calls.filter((c) => c.method === 'msgNotifyStateChange').map((c) => c.args)).toEqual([
-        { type: 2, state: 0 },
-      ]);
+      const sent = () => h.calls.filter((c) => c.method === 'msgNotifyStateChange');
+      await until(() => sent().length > 0, { what: 'the sound change to reach the host' });
+      expect(sent().map((c) => c.args)).toEqual([{ type: 2, state: 0 }]);
       s.dispose();
     }
   });
 
   it('the overlay goes after the fixed time while the server is still silent', async () => {
     host();
-    infoDelayMs = LOADING_MS + 600;
+    let answer!: () => void;
+    infoGate = new Promise((r) => {
+      answer = r;
+    });
     const ctx = page();
     const s = new _VekoMessageNotifySetState(ctx);
-    s.initState();
-    await settle(300);
-    expect(ctx.overlay.entries.value).toHaveLength(1);
-    await settle(LOADING_MS + 200);
-    expect(ctx.overlay.entries.value).toHaveLength(0);
-    expect(s.switches.value).toEqual([]);
-    await settle(400);
-    expect(s.switches.value).toHaveLength(2);
-    infoDelayMs = 0;
-    s.dispose();
+    // Only the module's timers run on the test's clock; sockets and the server keep the real one.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      s.initState();
+      await vi.advanceTimersByTimeAsync(LOADING_INSERT_DELAY_MS);
+      expect(ctx.overlay.entries.value).toHaveLength(1);
+      const removedAt = LOADING_MS + REMOVE_DELAY_MS;
+      await vi.advanceTimersByTimeAsync(removedAt - LOADING_INSERT_DELAY_MS - 1);
+      expect(ctx.overlay.entries.value).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ctx.overlay.entries.value).toHaveLength(0);
+      expect(s.switches.value).toEqual([]);
+      answer();
+      infoGate = null;
+      await until(() => s.switches.value.length === 2, { what: 'the late switch list to be applied' });
+    } finally {
+      vi.useRealTimers();
+      infoGate = null;
+      s.dispose();
+    }
   });
 });
