@@ -9,6 +9,7 @@ import { NetworkStatus } from '../platform/network_status';
 import type { BuildContext } from '../platform/page_container';
 import { PlatformEnv } from '../platform/platform_env';
 import { capturedLog } from '../test_support/capture_log';
+import { until } from '../test_support/until';
 import { Log } from '../utils/logger';
 import { ADDRESS_REFRESH_TIMEOUT_MS } from '../utils/veko_method_channel';
 import { Address } from './api_address';
@@ -245,10 +246,12 @@ const outcomes: Outcome[] = [
     name: 'cancelled while pending',
     path: 'slow',
     statusCode: -1004,
-    run: (path) => {
+    run: async (path) => {
       const token = new CancelToken();
-      setTimeout(() => token.cancel('page closed'), 100);
-      return HttpManager.post(path, { data: { a: 1 }, cancelToken: token });
+      const sent = HttpManager.post(path, { data: { a: 1 }, cancelToken: token });
+      await until(() => seen.some((r) => r.url === `/${path}`), { what: 'the request to reach the server' });
+      token.cancel('page closed');
+      return sent;
     },
     requestsSeen: 1,
   },
@@ -285,23 +288,18 @@ describe.each(transports)('status outcomes over %s', (_name, useTransport) => {
     const r = await (c.run ?? ((p) => HttpManager.post(p, { data: { q: 1 } })))(c.path);
     expect(r.statusCode).toBe(c.statusCode);
     if ('data' in c) expect(r.data).toEqual(c.data);
-    // Give a cancelled or timed-out request's socket time to show on the server.
+    const asked = () => seen.filter((s) => s.url === `/${c.path}`).length;
+    if (c.requestsSeen > 0)
+      await until(() => asked() >= c.requestsSeen, { what: 'the server to see the request' });
+    // Time for a request that should not have gone out to show on the server.
     await new Promise((res) => setTimeout(res, 20));
-    expect(seen.filter((s) => s.url === `/${c.path}`).length).toBe(c.requestsSeen);
+    expect(asked()).toBe(c.requestsSeen);
     expect(Date.now() - started).toBeLessThan(2500);
   });
 });
 
 // Real sockets, fake clocks: only the module's own timers are faked, so the
 // server and the sockets run as usual while the test moves time on.
-async function until(ok: () => boolean): Promise<void> {
-  // Polls on the real clock: vi.waitFor would move the fake one.
-  for (let i = 0; !ok(); i++) {
-    if (i > 400) throw new Error('the server never saw the request');
-    await realSleep(5);
-  }
-}
-
 describe.each(transports)('default time-outs over %s', (_name, useTransport) => {
   async function start(path: string) {
     useTransport();
@@ -310,7 +308,8 @@ describe.each(transports)('default time-outs over %s', (_name, useTransport) => 
     const done = HttpManager.post(path, { data: {} }).then((r) => {
       out.response = r;
     });
-    await until(() => stalled.length > 0);
+    // Polls on the real clock: vi.waitFor would move the fake one.
+    await until(() => stalled.length > 0, { what: 'the server to hold the request' });
     expect(stalled).toEqual([`/${path}`]);
     // Time for the client to read what the server wrote.
     await realSleep(50);
@@ -348,10 +347,13 @@ describe('no-network notice', () => {
     NetworkStatus.setOverride('none');
     const r = await HttpManager.post('status/200', { data: {}, context: c.withContext ? ctx : null });
     expect(r).toEqual({ statusCode: -998, data: undefined });
+    const notices = () => host.calls.filter((h) => h.method === 'showNetErrorToast').length;
+    if (c.notices > 0) await until(() => notices() >= c.notices, { what: 'the notice to reach the host' });
+    // Time for a notice that should not be sent to show.
     await new Promise((res) => setTimeout(res, 10));
     // The addresses were still refreshed first.
     expect(host.calls[0].method).toBe('getBaseUrl');
-    expect(host.calls.filter((h) => h.method === 'showNetErrorToast').length).toBe(c.notices);
+    expect(notices()).toBe(c.notices);
   });
 });
 
@@ -644,10 +646,13 @@ describe('debug log', () => {
     HttpManager.inProduction = false;
     PlatformEnv.platform = c.platform;
     await HttpManager.post(c.path, { data: body });
-    await new Promise((res) => setTimeout(res, 10));
-    const sent = host.calls.filter((h) => h.method === 'sendNetDebugMsg2Native').map((h) => String(h.args));
+    const sent = () =>
+      host.calls.filter((h) => h.method === 'sendNetDebugMsg2Native').map((h) => String(h.args));
     // What reaches the console (through the masking log) or the host.
-    const texts = c.platform === 'ios' ? sent : capturedLog().filter((l) => l.includes('flutter net start'));
+    const written = () =>
+      c.platform === 'ios' ? sent() : capturedLog().filter((l) => l.includes('flutter net start'));
+    await until(() => written().length > 0, { what: 'the debug text to be written' });
+    const texts = written();
     expect(texts.length).toBe(1);
     const text = texts[0];
     expect(text.startsWith('******** flutter net start ********\n')).toBe(true);

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { NodeDocumentsStorage } from '../platform/documents_storage_node';
+import { until } from '../test_support/until';
 import {
   _CacheImageState,
   _downImageFromUrl,
@@ -253,11 +254,22 @@ describe('picture cache limits', () => {
     ['declared', `n=${PICTURE_MAX_BYTES + 1}&declared`],
     ['counted', `n=${PICTURE_MAX_BYTES + 1}`],
   ])('a picture over the size cap (%s) is no picture and no file', async (_label, query) => {
-    const s = element(`${base}/big/c.png?${query}`);
-    await vi.waitFor(() => expect(requested).toEqual(['/big/c.png']));
-    await new Promise((r) => setTimeout(r, 300));
-    expect(s.image.value.kind).toBe('placeholder');
-    expect(writes).toBe(0);
+    // The window below starts once the client has given the download up.
+    const client = _CacheImageState.httpClient();
+    const ended: string[] = [];
+    _CacheImageState._httpClient = {
+      get: (url, signal) => client.get(url, signal).finally(() => ended.push(url.pathname)),
+    };
+    try {
+      const s = element(`${base}/big/c.png?${query}`);
+      await until(() => ended.length > 0, { what: 'the download to end' });
+      expect(requested).toEqual(['/big/c.png']);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(s.image.value.kind).toBe('placeholder');
+      expect(writes).toBe(0);
+    } finally {
+      _CacheImageState._httpClient = client;
+    }
     await expect(_downImageFromUrl(`${base}/big/c.png?n=${PICTURE_MAX_BYTES}`)).resolves.toHaveLength(
       PICTURE_MAX_BYTES,
     );
