@@ -15,7 +15,8 @@ export interface UntilOptions {
  * in sleeps, which a loaded machine only makes longer, never shorter.
  */
 export async function until(ok: () => unknown | Promise<unknown>, opts: UntilOptions = {}): Promise<void> {
-  const { timeoutMs = 5_000, everyMs = 5 } = opts;
+  // Under the runner's 5 s test time-out, so a failure names what it waited for.
+  const { timeoutMs = 4_000, everyMs = 5 } = opts;
   let last: unknown;
   for (let waited = 0; ; waited += everyMs) {
     try {
