@@ -298,7 +298,7 @@ export function VekoNoticeDetailView() {
       kit="vnd"
       name="VekoNoticeDetailView"
       title={state.msgName.value}
-      leadWidgetColor={0xff333333}
+      leadWidgetColor="#333333"
       onDefaultPressedLead={state.back}
     >
       <Body state={state} />

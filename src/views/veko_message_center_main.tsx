@@ -193,7 +193,7 @@ export function VekoMessageCenterMain() {
       kit="vmc"
       name="VekoMessageCenterMain"
       title="通知"
-      leadWidgetColor={0xff333333}
+      leadWidgetColor="#333333"
       onDefaultPressedLead={state.back}
     >
       <Body state={state} />

@@ -265,7 +265,7 @@ export function VekoMessageNotifySet() {
       kit="vns"
       name="VekoMessageNotifySet"
       title="消息通知设置"
-      leadWidgetColor={0xff333333}
+      leadWidgetColor="#333333"
       onDefaultPressedLead={state.back}
     >
       <Body state={state} />

@@ -1,8 +1,11 @@
 // The shell of every screen: the page, its title bar and the body under it.
 import type { ComponentChildren, MainHTMLAttributes } from 'preact';
-import { VekoAppBar, type VekoAppBarProps } from './veko_appbar';
+import { appBar, backButton, type VekoAppBarProps } from './veko_appbar';
 
-export interface ScreenFrameProps extends VekoAppBarProps {
+export interface ScreenFrameProps
+  extends Pick<VekoAppBarProps, 'title' | 'onDefaultPressedLead' | 'actions'> {
+  /** Tint of the back image, a CSS colour (without one it takes the title colour). */
+  leadWidgetColor?: string;
   /** The screen's class prefix: the page is `<kit>-screen`, the body `<kit>-body`. */
   kit: string;
   /** `data-screen` of the page, what the host and the tests find the screen by. */
@@ -12,11 +15,11 @@ export interface ScreenFrameProps extends VekoAppBarProps {
   children?: ComponentChildren;
 }
 
+/** A screen's title bar always has the default back button and height. */
 export function ScreenFrame(p: ScreenFrameProps) {
   return (
     <div class={`${p.kit}-screen`} data-screen={p.name}>
-      {/* A plain call: the bar holds no state of its own and reads only its own props. */}
-      {VekoAppBar(p)}
+      {appBar(backButton(p.onDefaultPressedLead, p.leadWidgetColor), p.title, p.actions)}
       <main class={`${p.kit}-body`} {...p.body}>
         {p.children}
       </main>

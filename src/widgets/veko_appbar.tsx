@@ -1,5 +1,5 @@
 // The title bar every screen puts on top: back button, centred title, actions.
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, VNode } from 'preact';
 import { cssColor } from '../utils/css_color';
 import './veko_appbar.css';
 
@@ -17,47 +17,55 @@ export interface VekoAppBarProps {
   appBarHeight?: number;
 }
 
-function toCss(color: number | string): string {
+function toCss(color: number | string | undefined): string | undefined {
   return typeof color === 'number' ? cssColor(color) : color;
 }
 
-export function VekoAppBar({
-  title,
-  leadWidget,
-  leadWidgetColor,
-  onDefaultPressedLead,
-  actions,
-  appBarHeight = DEFAULT_APPBAR_HEIGHT,
-}: VekoAppBarProps) {
+/** The default back button (`color`: a CSS colour); without an action it stays in place but does not respond. */
+export function backButton(onPressed?: () => void, color?: string): VNode {
   const mask = `url("${BACK_IMAGE}")`;
-  const lead =
-    leadWidget !== undefined && leadWidget !== null ? (
-      leadWidget
-    ) : (
-      // Without an action the button stays in place but does not respond.
-      <button
-        type="button"
-        class="veko-appbar-back"
-        aria-label="返回"
-        disabled={!onDefaultPressedLead}
-        onClick={onDefaultPressedLead ? () => onDefaultPressedLead() : undefined}
-      >
-        <span
-          class="veko-appbar-back-icon"
-          style={{
-            maskImage: mask,
-            WebkitMaskImage: mask,
-            // Without a tint of its own the image takes the title colour.
-            '--veko-appbar-lead-color': leadWidgetColor === undefined ? undefined : toCss(leadWidgetColor),
-          }}
-        />
-      </button>
-    );
   return (
-    <header class="veko-appbar" style={{ height: `${appBarHeight}px` }}>
+    <button
+      type="button"
+      class="veko-appbar-back"
+      aria-label="返回"
+      disabled={!onPressed}
+      onClick={onPressed ? () => onPressed() : undefined}
+    >
+      <span
+        class="veko-appbar-back-icon"
+        style={{
+          maskImage: mask,
+          WebkitMaskImage: mask,
+          // Without a tint of its own the image takes the title colour.
+          '--veko-appbar-lead-color': color,
+        }}
+      />
+    </button>
+  );
+}
+
+/** The bar around its lead, title and actions. */
+export function appBar(
+  lead: ComponentChildren,
+  title: string | undefined,
+  actions: readonly ComponentChildren[] | undefined,
+  height = DEFAULT_APPBAR_HEIGHT,
+): VNode {
+  return (
+    <header class="veko-appbar" style={{ height: `${height}px` }}>
       <div class="veko-appbar-lead">{lead}</div>
       <h1 class="veko-appbar-title">{title ?? ''}</h1>
       <div class="veko-appbar-actions">{actions}</div>
     </header>
+  );
+}
+
+export function VekoAppBar(p: VekoAppBarProps) {
+  return appBar(
+    p.leadWidget ?? backButton(p.onDefaultPressedLead, toCss(p.leadWidgetColor)),
+    p.title,
+    p.actions,
+    p.appBarHeight,
   );
 }
