@@ -276,13 +276,12 @@ function Body({ state }: { state: _VekoClassApplyRecordState }) {
   if (records.length > 0) {
     return (
       <div class="vcr-list-bg">
+        {/* No pull-down, and the footer shows even when the list does not fill the page (the widget's defaults). */}
         <VekoRefreshWidget
           controller={state.refreshController}
-          enablePullDown={false}
-          enablePullUp={true}
+          enablePullUp
           onLoading={state._onLoading}
           noDataText={NO_MORE_TEXT}
-          hideWhenNotFull={false}
         >
           <RecordList records={records} />
         </VekoRefreshWidget>

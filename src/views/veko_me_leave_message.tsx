@@ -26,7 +26,6 @@ export class _VekoMeLeaveMessageState extends ScreenState {
   readonly comments = signal<readonly VekoMeLeaveMsgModel[]>([]);
   /** The page the next request asks for. */
   page = 1;
-  readonly pageSize = PAGE_SIZE;
   readonly error = signal(false);
   readonly loading = signal(true);
 
@@ -82,7 +81,7 @@ export class _VekoMeLeaveMessageState extends ScreenState {
       return;
     }
     params.page = page;
-    params.pagesize = this.pageSize;
+    params.pagesize = PAGE_SIZE;
     const result = await this.request(params, { cancelToken: this.cancelToken, context: this.context });
     onDone();
     // Gone, or a newer request (a refresh over a load-more) owns the list now.
@@ -105,7 +104,7 @@ export class _VekoMeLeaveMessageState extends ScreenState {
       return;
     }
     const base = page === 1 ? [] : this.comments.peek();
-    if (list.length < this.pageSize) this.refreshController.loadNoData();
+    if (list.length < PAGE_SIZE) this.refreshController.loadNoData();
     else this.page = page + 1;
     this.setState(() => {
       this.loading.value = false;
