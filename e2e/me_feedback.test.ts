@@ -176,11 +176,18 @@ test.describe('feedback', () => {
   }) => {
     const { screen, field } = await open(sim);
     const body = screen.locator('.vfb-body');
-    await field.click();
-    // The host resizes the web view for a 260-high keyboard (Android adjustResize).
-    await sim.page.locator('iframe.module-frame[data-top="true"]').evaluate((f: HTMLIFrameElement) => {
-      f.style.height = `${667 - 260}px`;
+    // The host resizes the web view for a 260-high keyboard (Android adjustResize) as the field
+    // takes the focus, so the resize is in before the screen's 250 ms look however busy the machine.
+    await (await sim.topFrame()).evaluate(() => {
+      document.addEventListener(
+        'focusin',
+        () => {
+          (window.frameElement as HTMLIFrameElement).style.height = `${667 - 260}px`;
+        },
+        { once: true },
+      );
     });
+    await field.click();
     const max = await body.evaluate((el) => el.scrollHeight - el.clientHeight);
     expect(max).toBeGreaterThan(0);
     await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeCloseTo(Math.min(260, max), 0);
