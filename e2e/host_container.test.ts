@@ -1,29 +1,12 @@
 // The container channel's argument checks and the module's versions, as a
 // native host sees them on the wire.
 import { readFileSync } from 'node:fs';
-import { CONTAINER_CHANNEL } from '../src/platform/host_names';
 import type { ChannelValue } from '../src/platform/method_codec';
 import { PAGE_NAMES } from '../src/screens';
-import { expect, type Sim, test, type WireReply } from './fixtures';
+import { expect, type Sim, test } from './fixtures';
+import { containerCall as container } from './screen_checks';
 
 const VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
-
-function container(sim: Sim, method: string, arg: ChannelValue = null): Promise<WireReply> {
-  return sim.page.evaluate(
-    ([c, m, a]) => {
-      const h = (
-        window as unknown as {
-          __simHost: {
-            frames: { value: Array<{ id: string }> };
-            callModule(...x: unknown[]): Promise<unknown>;
-          };
-        }
-      ).__simHost;
-      return h.callModule(h.frames.value.at(-1)!.id, c, m, a);
-    },
-    [CONTAINER_CHANNEL, method, arg as unknown] as const,
-  ) as Promise<WireReply>;
-}
 
 const stackNames = async (sim: Sim) => {
   const r = await container(sim, 'pageStack');

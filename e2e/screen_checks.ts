@@ -12,7 +12,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Fault } from '../demo/server/index';
 import type { HostFault } from '../demo/simulator/host';
-import { expect, type Sim, test } from './fixtures';
+import { CONTAINER_CHANNEL } from '../src/platform/host_names';
+import type { ChannelValue } from '../src/platform/method_codec';
+import { expect, type Sim, test, type WireReply } from './fixtures';
 
 export interface FaultRow {
   label: string;
@@ -145,4 +147,22 @@ export async function checkA11y(sim: Sim, label: string): Promise<AxeViolation[]
 /** The phone's screen as a parent sees it (375 × 667), saved under the test's output folder. */
 export async function shot(sim: Sim, name: string): Promise<void> {
   await sim.page.locator('.phone-screen').screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+/** A call of the host on the container channel of the top web view, with the module's reply. */
+export function containerCall(sim: Sim, method: string, arg: ChannelValue = null): Promise<WireReply> {
+  return sim.page.evaluate(
+    ([c, m, a]) => {
+      const h = (
+        window as unknown as {
+          __simHost: {
+            frames: { value: Array<{ id: string }> };
+            callModule(...x: unknown[]): Promise<unknown>;
+          };
+        }
+      ).__simHost;
+      return h.callModule(h.frames.value.at(-1)!.id, c, m, a);
+    },
+    [CONTAINER_CHANNEL, method, arg as unknown] as const,
+  ) as Promise<WireReply>;
 }

@@ -1,24 +1,7 @@
 // What the module refuses from outside, seen in a real web view: frames of its
 // own page, a host that opens pages without end, a flood of stray replies.
-import type { ChannelValue } from '../src/platform/method_codec';
-import { expect, type Sim, test, type WireReply } from './fixtures';
-
-function container(sim: Sim, method: string, arg: ChannelValue = null): Promise<WireReply> {
-  return sim.page.evaluate(
-    ([m, a]) => {
-      const h = (
-        window as unknown as {
-          __simHost: {
-            frames: { value: Array<{ id: string }> };
-            callModule(...x: unknown[]): Promise<unknown>;
-          };
-        }
-      ).__simHost;
-      return h.callModule(h.frames.value.at(-1)!.id, 'veko:container', m, a);
-    },
-    [method, arg as unknown] as const,
-  ) as Promise<WireReply>;
-}
+import { expect, test } from './fixtures';
+import { containerCall as container } from './screen_checks';
 
 test.describe('frames', () => {
   for (const platform of ['android', 'ios'] as const) {
