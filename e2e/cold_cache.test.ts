@@ -4,24 +4,13 @@
 import { expect, test } from './fixtures';
 import { JITTER_SIZE, type JitterPictures, startJitterPictures } from './jitter_pictures';
 import { shot } from './screen_checks';
-import { ME } from './screen_data';
+import { commentsWithPortrait as comments, ME } from './screen_data';
 
 let pictures: JitterPictures;
 test.beforeAll(async () => {
   pictures = await startJitterPictures();
 });
 test.afterAll(() => pictures.close());
-
-const comments = (pUrl: string) =>
-  Array.from({ length: 50 }, (_, i) => ({
-    p_url: pUrl,
-    parent_name: '乐乐妈妈',
-    ispublic: 1,
-    create_time: '2024-05-01 08:00',
-    content: `第${i}条留言`,
-    talk_title: `文章${i}`,
-    talk_id: 1000 + i,
-  }));
 
 for (const platform of ['android', 'ios'] as const) {
   test(`${platform}: 50 comments with one portrait address on a cold cache all show the portrait`, async ({

@@ -40,3 +40,15 @@ export const ME = {
   serverError: '服务器出小差了,请稍后再试',
   commentsEnd: '以上为我的全部留言',
 } as const;
+
+/** My comments, `n` of them, every one with the same portrait address (a parent's own comments). */
+export const commentsWithPortrait = (pUrl: string, n = 50) =>
+  Array.from({ length: n }, (_, i) => ({
+    p_url: pUrl,
+    parent_name: '乐乐妈妈',
+    ispublic: 1,
+    create_time: '2024-05-01 08:00',
+    content: `第${i}条留言`,
+    talk_title: `文章${i}`,
+    talk_id: 1000 + i,
+  }));

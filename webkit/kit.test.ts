@@ -3,7 +3,7 @@
 // lifecycle and system back, the cached pictures of a cold cache.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { JITTER_SIZE, type JitterPictures, startJitterPictures } from '../e2e/jitter_pictures';
-import { ME } from '../e2e/screen_data';
+import { commentsWithPortrait, ME } from '../e2e/screen_data';
 import { wkSuite } from './wk_sim';
 
 const REPORTS = 'sapi/student/member/month_list';
@@ -86,15 +86,7 @@ describe('cached pictures in WebKit', () => {
     '%s: fifty portraits of one address on a cold cache, replies with jitter, all show the picture',
     async (platform) => {
       const pUrl = pictures.url(`/head/${platform}-${Date.now()}.png`);
-      const list = Array.from({ length: 50 }, (_, i) => ({
-        p_url: pUrl,
-        parent_name: '乐乐妈妈',
-        ispublic: 1,
-        create_time: '2024-05-01 08:00',
-        content: `第${i}条留言`,
-        talk_title: `文章${i}`,
-        talk_id: 1000 + i,
-      }));
+      const list = commentsWithPortrait(pUrl);
       await sim.apiData(ME.comments, { list });
       await sim.open(platform, 'leavemsg');
       await sim.waitForCount('.vlm-item', 50);
