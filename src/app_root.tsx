@@ -1,13 +1,14 @@
 // The root of the module: the route table, the app frame and the home page.
 import { type ComponentChildren, type ComponentType, hydrate, render, type VNode } from 'preact';
-import { installAppChannel } from './platform/app_channel';
+import { installAppChannel } from './kit/app_channel';
+import { installContainerChannel } from './kit/container_channel';
 import {
   type BuildContext,
   type PageBuilder,
   PageContainer,
   type PageRecord,
   PageView,
-} from './platform/page_container';
+} from './kit/page_container';
 import { ANDROID_BUNDLE, PlatformEnv } from './platform/platform_env';
 import { SCREENS, type Screen } from './screens';
 import { VekoMethodChannel } from './utils/veko_method_channel';
@@ -38,6 +39,7 @@ export class _VekoRootWidgetState {
   initState(): void {
     void VekoMethodChannel.updateMethodChannel();
     PageContainer.registerPageBuilders(this.routeTable);
+    installContainerChannel();
     installAppChannel();
   }
 

@@ -3,9 +3,9 @@
 // on the way, and the script takes the frame over instead of drawing it anew.
 import { renderToString } from 'preact-render-to-string';
 import { _VekoRootWidgetState, VekoRootWidget } from './app_root';
+import { Log } from './platform/logger';
 import { PlatformEnv } from './platform/platform_env';
 import { type PageName, SCREENS } from './screens';
-import { Log } from './utils/logger';
 import { seedScreen } from './views/lazy_screen';
 
 export async function prerender(route: PageName): Promise<string> {

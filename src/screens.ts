@@ -3,7 +3,7 @@
 // and the tools' page lists all read this list. Keep it free of other imports:
 // the simulator page and the build read it outside the module.
 import type { ComponentType } from 'preact';
-import type { BuildContext } from './platform/page_container';
+import type { BuildContext } from './kit/page_container';
 
 export interface Screen<M = Record<string, unknown>> {
   /** The view's module, fetched when the page first opens. */

@@ -4,8 +4,8 @@
 
 import { type ComponentChildren, render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { PageContainer, PageView, useBuildContext } from '../../src/platform/page_container';
-import { signal } from '../../src/platform/signal';
+import { PageContainer, PageView, useBuildContext } from '../../src/kit/page_container';
+import { signal } from '../../src/kit/signal';
 import '../../src/styles.css';
 import '../../src/theme.css';
 import { _getCacheFileIfExist, CACHE_DIR, CacheImage } from '../../src/widgets/cache_image';

@@ -2,9 +2,9 @@
 // background and coming back, the system back, and the module's log switch.
 // They speak the module's app channel as a native host does.
 
+import { signal } from '../../src/kit/signal';
 import { APP_CHANNEL } from '../../src/platform/host_names';
 import type { ChannelValue } from '../../src/platform/method_codec';
-import { signal } from '../../src/platform/signal';
 import type { SimHost, WireReply } from './host';
 
 export const WEBVIEW_CLOSED_NOTE = 'iOS 的模块页面已全部关闭，宿主关闭了 web view。用“打开”开启新页面。';

@@ -2,6 +2,7 @@
 // the bridge wire protocol with each of them, and answers every host method
 // the way the panels of the simulator say.
 
+import { type Signal, signal } from '../../src/kit/signal';
 import type { TimeoutOverrideKey } from '../../src/platform/bridge_transport';
 import {
   CONTAINER_CHANNEL,
@@ -10,10 +11,9 @@ import {
   MAIN_CHANNEL,
   SELFTEST_CHANNEL,
 } from '../../src/platform/host_names';
+import { Log } from '../../src/platform/logger';
 import { parseJson } from '../../src/platform/lossless_json';
 import { type ChannelMap, type ChannelValue, encodeValue, fromJson } from '../../src/platform/method_codec';
-import { type Signal, signal } from '../../src/platform/signal';
-import { Log } from '../../src/utils/logger';
 import {
   DEFAULT_STUDENT_ID,
   DEFAULT_UNREAD,

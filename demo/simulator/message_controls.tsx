@@ -4,9 +4,9 @@
 // sound and vibration page parameters of "messagesetting".
 
 import { useState } from 'preact/hooks';
+import { signal } from '../../src/kit/signal';
 import type { HostEvent } from '../../src/platform/host_names';
 import { parseJson } from '../../src/platform/lossless_json';
-import { signal } from '../../src/platform/signal';
 import { setLifecycle } from './app_controls';
 import type { SimHost, WireReply } from './host';
 

@@ -1,9 +1,9 @@
 // The application records' cards and the cloud classroom's course list, drawn
 // from data the test replaces through window.lists, as one load after another.
 import { render } from 'preact';
+import { signal } from '../../src/kit/signal';
 import { ClassRecordModel } from '../../src/model/veko_class_record_model';
 import { CloudClassRoomModel } from '../../src/model/veko_cloudclassroom_model';
-import { signal } from '../../src/platform/signal';
 import '../../src/theme.css';
 import '../../src/styles.css';
 import { RecordList } from '../../src/views/veko_class_apply_record';

@@ -3,8 +3,8 @@
 // the two section heads, above a long list that must not scroll under the sheet.
 
 import { render } from 'preact';
-import { PageContainer, PageView, useBuildContext } from '../../src/platform/page_container';
-import { signal } from '../../src/platform/signal';
+import { PageContainer, PageView, useBuildContext } from '../../src/kit/page_container';
+import { signal } from '../../src/kit/signal';
 import '../../src/styles.css';
 import '../../src/theme.css';
 import { BottomData, closeBottomSheet, showBuyModalBottomSheet } from '../../src/widgets/veko_bottom_modal';

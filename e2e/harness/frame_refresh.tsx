@@ -2,8 +2,8 @@
 // through window.refresh (marking loads finished, adding items).
 
 import { render } from 'preact';
-import { PageContainer, PageView } from '../../src/platform/page_container';
-import { signal } from '../../src/platform/signal';
+import { PageContainer, PageView } from '../../src/kit/page_container';
+import { signal } from '../../src/kit/signal';
 import '../../src/theme.css';
 import { VekoAppBar } from '../../src/widgets/veko_appbar';
 import { RefreshController, VekoRefreshWidget } from '../../src/widgets/veko_refresh';

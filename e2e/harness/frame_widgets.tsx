@@ -1,8 +1,8 @@
 // Page frame widgets, toast and loading layer on one page; ?case= picks the content.
 import { render, type VNode } from 'preact';
-import { PageContainer, PageView } from '../../src/platform/page_container';
+import { PageContainer, PageView } from '../../src/kit/page_container';
 import '../../src/theme.css';
-import { Position, VekoToast } from '../../src/utils/veko_toast';
+import { Position, VekoToast } from '../../src/kit/veko_toast';
 import { VekoAppBar } from '../../src/widgets/veko_appbar';
 import { getVekoButton } from '../../src/widgets/veko_button';
 import { EmptyPage, getEmptyPage } from '../../src/widgets/veko_empty_page';

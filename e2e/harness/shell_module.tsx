@@ -3,10 +3,10 @@
 // navigation, the event registry and host requests. Served by the host
 // simulator in place of dist/.
 
+import { PageContainer } from '../../src/kit/page_container';
 import { type MethodCall, MethodChannel } from '../../src/platform/bridge_transport';
 import { MAIN_CHANNEL } from '../../src/platform/host_names';
 import type { ChannelMap, ChannelValue } from '../../src/platform/method_codec';
-import { PageContainer } from '../../src/platform/page_container';
 import { PlatformEnv } from '../../src/platform/platform_env';
 import { VekoMethodChannel } from '../../src/utils/veko_method_channel';
 import { VekoNavigator } from '../../src/widgets/navigator';

@@ -2,9 +2,9 @@
 // calls waiting for the host, channel and event handlers, lifecycle and back
 // registrations, and object URLs not yet revoked.
 
-import { AppLifecycle } from '../../src/platform/app_lifecycle';
+import { AppLifecycle } from '../../src/kit/app_lifecycle';
+import { SystemBack } from '../../src/kit/system_back';
 import { sharedTransport } from '../../src/platform/bridge_transport';
-import { SystemBack } from '../../src/platform/system_back';
 import { VekoMethodChannel } from '../../src/utils/veko_method_channel';
 
 const liveUrls = new Set<string>();

@@ -1,10 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Overlay } from '../platform/overlay';
+import { Overlay } from '../kit/overlay';
+import { VekoToast } from '../kit/veko_toast';
 import { type HostAnswer, installScriptedHost } from '../test_support/scripted_host';
 import { MEASURE_TIMEOUT_MS } from '../utils/veko_method_channel_calls';
-import { VekoToast } from '../utils/veko_toast';
 import { _VekoClassApplyRecordState, reasonWidth } from '../views/veko_class_apply_record';
 import { firstChild, requestClassRecordList } from './veko_class_record_manager';
 

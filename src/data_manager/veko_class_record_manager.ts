@@ -1,10 +1,10 @@
+import type { BuildContext } from '../kit/page_container';
 import { ClassRecordListModel } from '../model/veko_class_record_model';
 import { CancelToken, HttpManager } from '../net/net';
 import { stringifyJson } from '../platform/http_json';
 import { readJson } from '../platform/json_read';
+import { describeError, Log } from '../platform/logger';
 import { isMap } from '../platform/method_codec';
-import type { BuildContext } from '../platform/page_container';
-import { describeError, Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 
 // The one path of the module with a leading "/": the base address ends in "/"

@@ -1,8 +1,8 @@
 import { CloudClassRoomModel } from '../model/veko_cloudclassroom_model';
 import { readEnvelope } from '../net/envelope';
 import { HttpManager } from '../net/net';
+import { Log } from '../platform/logger';
 import { isMap } from '../platform/method_codec';
-import { Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 
 export const COURSE_INFO_PATH = 'sapi/student/course_online/course_info';

@@ -1,10 +1,10 @@
+import type { BuildContext } from '../kit/page_container';
 import { DataReportListModel } from '../model/veko_data_report_list_model';
 import { readReply } from '../net/envelope';
 import { HttpManager } from '../net/net';
 import { stringifyJson } from '../platform/http_json';
+import { describeError, Log } from '../platform/logger';
 import { isMap } from '../platform/method_codec';
-import type { BuildContext } from '../platform/page_container';
-import { describeError, Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 
 export const MONTH_LIST_PATH = 'sapi/student/member/month_list';

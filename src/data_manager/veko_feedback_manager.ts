@@ -1,8 +1,8 @@
+import type { BuildContext } from '../kit/page_container';
 import { readEnvelope } from '../net/envelope';
 import { HttpManager, type Response } from '../net/net';
+import { describeError, Log } from '../platform/logger';
 import { type ChannelMap, isMap } from '../platform/method_codec';
-import type { BuildContext } from '../platform/page_container';
-import { describeError, Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 
 export const TYPE_LIST_PATH = 'sapi/plusapi/feedback/feedback_type_list';

@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Log } from '../platform/logger';
 import { installScriptedHost } from '../test_support/scripted_host';
-import { Log } from '../utils/logger';
 import { submitFeedback } from './veko_feedback_submit';
 
 // A real server answering each submission with the reply the case set.

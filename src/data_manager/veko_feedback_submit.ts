@@ -1,11 +1,12 @@
 // Sending one feedback and judging the reply; loaded with the first tap on "提交".
+
+import type { BuildContext } from '../kit/page_container';
 import { Address } from '../net/api_address';
 import { readEnvelope } from '../net/envelope';
 import { stringifyJson } from '../platform/http_json';
 import { readJson } from '../platform/json_read';
+import { describeError, Log } from '../platform/logger';
 import { type ChannelMap, isMap } from '../platform/method_codec';
-import type { BuildContext } from '../platform/page_container';
-import { describeError, Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { type FeedbackType, postFeedback, SUBMIT_PATH } from './veko_feedback_manager';
 

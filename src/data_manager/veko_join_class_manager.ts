@@ -1,12 +1,13 @@
 // The class application, loaded with the first tap on "申请加入": opening the
 // confirmation sends nothing.
+
+import type { BuildContext } from '../kit/page_container';
 import type { VekoJoinclsssConfirmModel } from '../model/veko_joinclsss_confirm_model';
 import { Address } from '../net/api_address';
 import { type Reply, readReply } from '../net/envelope';
 import { type CancelToken, HttpManager } from '../net/net';
 import { stringifyJson } from '../platform/http_json';
-import type { BuildContext } from '../platform/page_container';
-import { Log } from '../utils/logger';
+import { Log } from '../platform/logger';
 import { VekoNavigator } from '../widgets/navigator';
 
 export const CLASS_CODE_APPLY_PATH = 'sapi/student/join_class/class_code_apply';

@@ -1,9 +1,9 @@
+import type { BuildContext } from '../kit/page_container';
 import { VekoMeLeaveMsgModel } from '../model/veko_me_leave_msg_model';
 import { readEnvelope } from '../net/envelope';
 import { type CancelToken, HttpManager } from '../net/net';
+import { describeError, Log } from '../platform/logger';
 import { isMap } from '../platform/method_codec';
-import type { BuildContext } from '../platform/page_container';
-import { describeError, Log } from '../utils/logger';
 
 export const COMMENT_LIST_PATH = 'sapi/plusapi/witch/comment_list';
 

@@ -1,5 +1,7 @@
 // Requests of the message center and of a category's message list. Both
 // screens decode the body themselves and judge ecode by its text form.
+
+import type { BuildContext } from '../kit/page_container';
 import {
   convertMessageCenterTypeModel,
   type MessageCenterTypeModel,
@@ -8,9 +10,8 @@ import { VekoMsgDetailModel } from '../model/veko_message_center_detail_model';
 import { readReply } from '../net/envelope';
 import { type CancelToken, HttpManager } from '../net/net';
 import { stringifyJson } from '../platform/http_json';
+import { describeError, Log } from '../platform/logger';
 import { isMap } from '../platform/method_codec';
-import type { BuildContext } from '../platform/page_container';
-import { describeError, Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 
 export const CATEGORY_PATH = 'sapi/message/category/info_for_notify';

@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Log } from '../platform/logger';
 import { installScriptedHost } from '../test_support/scripted_host';
-import { Log } from '../utils/logger';
 import { requestModifyNotifyStatus, requestNotifyTypeList } from './veko_notify_setting_manager';
 
 // A real server whose next reply each case sets; it records what it was sent.

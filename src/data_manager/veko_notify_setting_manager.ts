@@ -1,11 +1,12 @@
 // The category switches on the server. Both requests judge the body alone,
 // whatever the HTTP status, and accept it as a map or as JSON text.
+
+import type { BuildContext } from '../kit/page_container';
 import { NotifyTypeModel } from '../model/veko_notify_type_model';
 import { readReply } from '../net/envelope';
 import { type CancelToken, HttpManager, type Response } from '../net/net';
 import { stringifyJson } from '../platform/http_json';
-import type { BuildContext } from '../platform/page_container';
-import { describeError, Log } from '../utils/logger';
+import { describeError, Log } from '../platform/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 
 export const SWITCH_INFO_PATH = 'sapi/message/category/switch_info';

@@ -7,7 +7,7 @@ import {
   setSharedTransport,
 } from '../platform/bridge_transport';
 import { JsonSyntaxError } from '../platform/lossless_json';
-import { isSecretKey, logText } from '../utils/mask';
+import { isSecretKey, logText } from '../platform/mask';
 import { SECRET_FIELDS, VekoAccount, VekoChild, VekoParent, VekoUser } from './veko_account';
 
 // The module's own key lists: the records' readers and writers are checked against them.
@@ -254,7 +254,7 @@ describe('text forms before the masker has loaded', () => {
     // Fresh modules: a log with no masker yet.
     vi.resetModules();
     const fresh = await import('./veko_account');
-    const { Log } = await import('../utils/logger');
+    const { Log } = await import('../platform/logger');
     const user = fresh.VekoUser.fromJson(src);
     const early = String(user);
     for (const secret of ['PARENT-TOKEN', 'CHILD-PWD', '13812345678', 'abc'])

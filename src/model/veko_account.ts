@@ -1,8 +1,8 @@
 // The signed-in account as the host hands it over: the parent, the children
 // (the students whose data the screens show) and the role. Fields are texts.
 
-import { Log, loadedMasker } from '../utils/logger';
-import { worthALook } from '../utils/mask_precheck';
+import { Log, loadedMasker } from '../platform/logger';
+import { worthALook } from '../platform/mask_precheck';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import {
   _$VekoChildFromJson,

@@ -1,7 +1,3 @@
-// Server addresses handed over by the host; refreshed before every request.
-export class Address {
-  static baseUrl: string | undefined = '';
-  /** Stored for the host's sake; nothing here reads it. */
-  static mallBaseUrl: string | undefined = undefined;
-  static httpClientAdapterUrl: string | undefined = '';
-}
+// Requests read the server addresses here. The holder is defined beside the
+// host gateway that fills it, which sits below net/.
+export { Address } from '../utils/host_addresses';

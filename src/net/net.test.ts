@@ -2,15 +2,15 @@ import { createServer, request as httpRequest, type IncomingMessage, type Server
 import type { AddressInfo } from 'node:net';
 import { setTimeout as realSleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, test, vi } from 'vitest';
+import type { BuildContext } from '../kit/page_container';
+import { installNodeTransport } from '../node/install_node_transport';
 import { BridgeTransport, type HostPort, setSharedTransport } from '../platform/bridge_transport';
 import { createFetchTransport, setTransportFactory } from '../platform/http_transport';
-import { installNodeTransport } from '../platform/install_node_transport';
+import { Log } from '../platform/logger';
 import { NetworkStatus } from '../platform/network_status';
-import type { BuildContext } from '../platform/page_container';
 import { PlatformEnv } from '../platform/platform_env';
 import { capturedLog } from '../test_support/capture_log';
 import { until } from '../test_support/until';
-import { Log } from '../utils/logger';
 import { ADDRESS_REFRESH_TIMEOUT_MS } from '../utils/veko_method_channel';
 import { Address } from './api_address';
 import {

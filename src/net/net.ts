@@ -1,5 +1,9 @@
 // The one HTTP layer of the module: JSON over POST to the host-supplied base
 // address. Transport failures never reject; they come back as negative codes.
+
+import type { BuildContext } from '../kit/page_container';
+import { VekoToast } from '../kit/veko_toast';
+import { CancelToken } from '../platform/cancel_token';
 import { stringifyJson } from '../platform/http_json';
 import {
   createTransport,
@@ -9,13 +13,13 @@ import {
   type TransportReply,
 } from '../platform/http_transport';
 import { readJson } from '../platform/json_read';
+import { Log, maskedText } from '../platform/logger';
 import { NetworkStatus } from '../platform/network_status';
-import type { BuildContext } from '../platform/page_container';
 import { ANDROID_BUNDLE, PlatformEnv } from '../platform/platform_env';
-import { Log, maskedText } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
-import { VekoToast } from '../utils/veko_toast';
 import { Address } from './api_address';
+
+export { CancelToken };
 
 export interface Response {
   statusCode: number;
@@ -61,23 +65,6 @@ export interface FetchArgs {
   cancelToken?: CancelToken;
   context?: BuildContext | null;
   keepalive?: boolean;
-}
-
-/** Cancels every request it was given, also ones that have not been sent yet. */
-export class CancelToken {
-  private readonly controller = new AbortController();
-
-  get isCancelled(): boolean {
-    return this.controller.signal.aborted;
-  }
-
-  get signal(): AbortSignal {
-    return this.controller.signal;
-  }
-
-  cancel(reason?: unknown): void {
-    if (!this.isCancelled) this.controller.abort(reason);
-  }
 }
 
 export type HttpClientErrorKind = TransportErrorKind | 'badResponse';

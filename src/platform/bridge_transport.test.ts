@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { Log } from '../utils/logger';
 import {
   BridgeTransport,
   effectiveTimeout,
@@ -16,6 +15,7 @@ import {
   setSharedTransport,
   TIMEOUT_OVERRIDE_GLOBAL,
 } from './bridge_transport';
+import { Log } from './logger';
 import { type JsonValue, parseJson } from './lossless_json';
 import { CodecError } from './method_codec';
 

@@ -5,8 +5,9 @@
 //   {"type":"reply","id":N,"status":"error","code":"..","message":"..","details":V}
 //   {"type":"reply","id":N,"status":"notImplemented"}
 // Each side numbers its own calls; a reply carries the id of the call it answers.
-import { Log } from '../utils/logger';
+
 import { loadExactParser, NOT_YET, parseJsonNow } from './json_read';
+import { Log } from './logger';
 import { type ChannelValue, CodecError, encodeValue, fromJson, isMap, writeString } from './method_codec';
 import { ANDROID_BUNDLE } from './platform_env';
 

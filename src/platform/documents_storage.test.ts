@@ -2,9 +2,9 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
+import { NodeDocumentsStorage } from '../node/documents_storage_node';
 import { safeFileName } from './documents_storage';
 import { fromSafeFileName } from './documents_storage_names';
-import { NodeDocumentsStorage } from './documents_storage_node';
 
 describe('NodeDocumentsStorage', () => {
   let root: string;

@@ -139,7 +139,7 @@ describe('reply size cap', () => {
 
   const transports: Array<[string, () => Promise<HttpTransport>]> = [
     ['fetch', async () => createFetchTransport()],
-    ['undici', async () => (await import('./http_transport_node')).createNodeTransport('')],
+    ['undici', async () => (await import('../node/http_transport_node')).createNodeTransport('')],
   ];
   const send = (t: HttpTransport, path: string) =>
     t.send({ url: base + path, method: 'GET', headers: {}, signal: new AbortController().signal });

@@ -1,7 +1,7 @@
 // Moves one HTTP exchange over the wire and reports failures by kind. The
 // WebView uses fetch; Node-side code may install the undici transport, which
 // can route through an HTTP proxy and caps redirects.
-import { Log } from '../utils/logger';
+import { Log } from './logger';
 
 export interface TransportRequest {
   /** Absolute http(s) address. */

@@ -4,9 +4,7 @@
 // fast one; both paths accept and reject the same texts. Shipped code reads
 // through json_read, which loads this module only for texts that need it.
 
-import { isDigitAt, JsonSyntaxError, type JsonValue, MAX_DEPTH, needsExactParse, setOwn } from './json_read';
-import type { ChannelValue } from './method_codec';
-import { fromJson } from './method_codec';
+import { isDigitAt, JsonSyntaxError, type JsonValue, MAX_DEPTH, needsExactParse, setOwn } from './json_value';
 
 export { JsonSyntaxError, type JsonValue, MAX_DEPTH, setOwn };
 
@@ -20,11 +18,6 @@ export function parseJson(text: string): JsonValue {
     parseJsonExact(text);
     throw new JsonSyntaxError((e as Error).message, 0);
   }
-}
-
-/** A wire text turned into a channel value (tags resolved). */
-export function decodeValue(text: string): ChannelValue {
-  return fromJson(parseJson(text), 0);
 }
 
 /** The lossless parser without the fast path; exposed for tests and benchmarks. */

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { BridgeTransport, type HostPort } from './bridge_transport';
-import { decodeValue } from './lossless_json';
-import { type ChannelValue, CodecError, encodeValue, fromBase64, toBase64 } from './method_codec';
+import { parseJson } from './lossless_json';
+import { type ChannelValue, CodecError, encodeValue, fromBase64, fromJson, toBase64 } from './method_codec';
+
+/** A wire text turned into a channel value (tags resolved), as the transport reads it. */
+const decodeValue = (text: string): ChannelValue => fromJson(parseJson(text), 0);
 
 function withOwnProto(value: ChannelValue): { [key: string]: ChannelValue } {
   const m: { [key: string]: ChannelValue } = { a: 1 };

@@ -12,7 +12,7 @@
 //   list                      JSON array
 //   map (text keys)           JSON object; a map whose only key starts with "$" is
 //                             wrapped as {"$map": {...}} so it is never read as a tag
-import { type JsonValue, setOwn } from './json_read';
+import { type JsonValue, setOwn } from './json_value';
 
 export type ChannelValue =
   null | boolean | number | bigint | string | Uint8Array | ChannelValue[] | { [key: string]: ChannelValue };

@@ -1,6 +1,7 @@
 // The contract a host must keep, run against the host that loaded this page.
 // Queries and harmless calls run at once; commands that change the host's
 // state are only listed until the tester sends them one by one.
+import { signal } from '../kit/signal';
 import {
   HOST_TIMEOUT_CODE,
   MethodChannel,
@@ -18,7 +19,6 @@ import {
 } from '../platform/host_names';
 import { type ChannelMap, type ChannelValue, encodeValue, isMap } from '../platform/method_codec';
 import { PlatformEnv } from '../platform/platform_env';
-import { signal } from '../platform/signal';
 
 /** A method no host implements: it must be answered notImplemented. */
 export const UNKNOWN_METHOD = 'selfTestUnknownMethod';

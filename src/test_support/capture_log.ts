@@ -2,7 +2,7 @@
 // starts with an empty capture, can assert on what it logged, and a failing
 // test prints its lines to help tell why.
 import { beforeEach } from 'vitest';
-import { Log, type LogLevel, type LogSink } from '../utils/logger';
+import { Log, type LogLevel, type LogSink } from '../platform/logger';
 
 export interface CapturedLine {
   level: LogLevel;

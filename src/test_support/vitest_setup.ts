@@ -1,6 +1,7 @@
 // Node tests talk HTTP through the undici transport, as tools do.
-import { installNodeTransport } from '../platform/install_node_transport';
-import { loadToastCode } from '../utils/veko_toast';
+
+import { loadToastCode } from '../kit/veko_toast';
+import { installNodeTransport } from '../node/install_node_transport';
 
 installNodeTransport();
 

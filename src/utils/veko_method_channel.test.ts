@@ -11,10 +11,10 @@ import {
   setSharedTransport,
 } from '../platform/bridge_transport';
 import { MAIN_CHANNEL } from '../platform/host_names';
+import { Log } from '../platform/logger';
 import { JsonSyntaxError, type JsonValue, parseJson } from '../platform/lossless_json';
 import { type ChannelValue, encodeValue } from '../platform/method_codec';
 import { PlatformEnv } from '../platform/platform_env';
-import { Log } from './logger';
 import { ADDRESS_REFRESH_TIMEOUT_MS, VekoMethodChannel as VMC } from './veko_method_channel';
 import { MEASURE_TIMEOUT_MS } from './veko_method_channel_calls';
 

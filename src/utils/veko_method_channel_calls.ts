@@ -2,16 +2,17 @@
 // registry of handlers for the host's events, address refresh and page close.
 // Plain functions, reached as `VekoMethodChannel.<name>` (see
 // veko_method_channel.ts), so a bundle carries only the calls its screen makes.
-import { Address } from '../net/api_address';
-import { effectiveTimeout, type MethodCall, MethodChannel } from '../platform/bridge_transport';
+
+import type { BuildContext } from '../kit/page_container';
+import { effectiveTimeout, MethodChannel } from '../platform/bridge_transport';
 import { type HostCommand, type HostQuery, MAIN_CHANNEL } from '../platform/host_names';
 import { readJson } from '../platform/json_read';
+import { describeError, Log } from '../platform/logger';
 import { type ChannelMap, type ChannelValue, isMap, optionalText } from '../platform/method_codec';
-import type { BuildContext } from '../platform/page_container';
 import { ANDROID_BUNDLE, PlatformEnv } from '../platform/platform_env';
-import { describeError, Log } from './logger';
+import { Address } from './host_addresses';
 
-export type MethodCallHandler = (call: MethodCall) => unknown;
+export type { MethodCallHandler } from '../kit/host_events';
 
 /** The address refresh before a request waits at most this long; then the old addresses serve. */
 export const ADDRESS_REFRESH_TIMEOUT_MS = 3_000;
@@ -57,48 +58,15 @@ async function command(method: HostCommand): Promise<void> {
 }
 
 export const _channel = channel;
-export const _methodCallHandlers = new Map<string, MethodCallHandler[]>();
-export let _hasInitMethodCallHandler = false;
-
-export function addMethodCallHandler(methods: readonly string[], handler: MethodCallHandler): void {
-  _initMethodCallHandler();
-  for (const name of methods) {
-    let list = _methodCallHandlers.get(name);
-    if (!list) {
-      list = [];
-      _methodCallHandlers.set(name, list);
-    }
-    if (!list.includes(handler)) list.push(handler);
-  }
-}
-
-export function _initMethodCallHandler(): void {
-  if (_hasInitMethodCallHandler) return;
-  _hasInitMethodCallHandler = true;
-  channel.setMethodCallHandler((call) => _dispatch(call));
-}
-
-/** Calls every handler of the method in order; a throwing handler stops the list and fails the reply. */
-export function _dispatch(call: MethodCall): null {
-  const list = _methodCallHandlers.get(call.method);
-  if (list) {
-    for (const handler of [...list]) {
-      const r = handler(call) as { then?: unknown } | null | undefined;
-      // Asynchronous work is not awaited; its failure only reaches the log.
-      if (r !== null && typeof r === 'object' && typeof r.then === 'function') {
-        Promise.resolve(r).catch((e) => Log.error('handler failed:', describeError(e, true)));
-      }
-    }
-  }
-  return null;
-}
-
-export function removeMethodCallHandlerByMethods(handler: MethodCallHandler): void {
-  for (const list of _methodCallHandlers.values()) {
-    const i = list.indexOf(handler);
-    if (i >= 0) list.splice(i, 1);
-  }
-}
+// The registry of the host's events lives in the kit, which screens register through.
+export {
+  _dispatch,
+  _hasInitMethodCallHandler,
+  _initMethodCallHandler,
+  _methodCallHandlers,
+  addMethodCallHandler,
+  removeMethodCallHandlerByMethods,
+} from '../kit/host_events';
 
 let _addressRequests = 0;
 let _addressApplied = 0;
@@ -124,7 +92,7 @@ export async function updateMethodChannel(): Promise<void> {
 export async function pop(context: BuildContext | null | undefined): Promise<void> {
   if (!ANDROID_BUNDLE && PlatformEnv.isIOS) {
     // The container's page code is its own chunk: Android pages never need it.
-    (await import('../platform/page_stack')).closePage(context);
+    (await import('../kit/page_stack')).closePage(context);
     return;
   }
   if (PlatformEnv.isAndroid) _send('navigationPop');

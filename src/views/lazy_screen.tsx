@@ -3,8 +3,8 @@
 // screen module that is already loaded is drawn at once.
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { describeError, Log } from '../platform/logger';
 import { ANDROID_BUNDLE } from '../platform/platform_env';
-import { describeError, Log } from '../utils/logger';
 
 export type ScreenModule = Record<string, unknown>;
 export type ScreenLoader = () => Promise<ScreenModule>;

@@ -1,11 +1,11 @@
 import { requestCourseInfo } from '../data_manager/veko_cloudclassroom_manager';
+import type { BuildContext } from '../kit/page_container';
+import { ScreenState } from '../kit/screen_state';
+import { signal } from '../kit/signal';
+import { useScreen } from '../kit/use_screen';
 import type { CloudClassRoomModel } from '../model/veko_cloudclassroom_model';
-import type { BuildContext } from '../platform/page_container';
-import { ScreenState } from '../platform/screen_state';
-import { signal } from '../platform/signal';
-import { useScreen } from '../platform/use_screen';
+import { describeError, Log } from '../platform/logger';
 import { listKeys } from '../utils/list_keys';
-import { describeError, Log } from '../utils/logger';
 import { configStringValue } from '../utils/tool';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { ScreenFrame } from '../widgets/screen_frame';

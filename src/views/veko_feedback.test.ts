@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ApiServer, startApiServer } from '../../demo/server/index';
 import { SUBMIT_PATH, TYPE_LIST_PATH } from '../data_manager/veko_feedback_manager';
+import { VekoToast } from '../kit/veko_toast';
 import { stringifyJson } from '../platform/http_json';
+import { Log } from '../platform/logger';
 import { parseJson } from '../platform/lossless_json';
 import { PlatformEnv } from '../platform/platform_env';
 import { installScriptedHost, type ScriptedHost } from '../test_support/scripted_host';
 import { until } from '../test_support/until';
-import { Log } from '../utils/logger';
-import { VekoToast } from '../utils/veko_toast';
 import {
   _VekoFeedbackViewState,
   CLOSE_AFTER_SUCCESS_MS,

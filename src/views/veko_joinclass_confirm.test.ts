@@ -3,10 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ApiServer, startApiServer } from '../../demo/server/index';
 import { CLASS_CODE_APPLY_PATH } from '../data_manager/veko_join_class_manager';
+import { VekoToast } from '../kit/veko_toast';
 import { PlatformEnv } from '../platform/platform_env';
 import { capturedLog, clearCapturedLog } from '../test_support/capture_log';
 import { installScriptedHost, type ScriptedHost } from '../test_support/scripted_host';
-import { VekoToast } from '../utils/veko_toast';
 import { _VekoJoinClassConfirmState, OPEN_RECORDS_DELAY_MS, splitStr } from './veko_joinclass_confirm';
 
 describe('splitStr', () => {

@@ -1,10 +1,10 @@
+import { ScreenState } from '../kit/screen_state';
+import { signal } from '../kit/signal';
+import { useScreen } from '../kit/use_screen';
 import { Address } from '../net/api_address';
+import { describeError, Log } from '../platform/logger';
+import { worthALook } from '../platform/mask_precheck';
 import type { ChannelMap } from '../platform/method_codec';
-import { ScreenState } from '../platform/screen_state';
-import { signal } from '../platform/signal';
-import { useScreen } from '../platform/use_screen';
-import { describeError, Log } from '../utils/logger';
-import { worthALook } from '../utils/mask_precheck';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { ScreenFrame } from '../widgets/screen_frame';
 import './veko_me_about.css';

@@ -2,13 +2,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { requestDataReportList } from '../data_manager/veko_data_report_manager';
+import { Overlay } from '../kit/overlay';
+import type { BuildContext } from '../kit/page_container';
+import { REMOVE_DELAY_MS } from '../kit/veko_toast';
 import { DataReportListModel } from '../model/veko_data_report_list_model';
-import { Overlay } from '../platform/overlay';
-import type { BuildContext } from '../platform/page_container';
+import { Log } from '../platform/logger';
 import { installScriptedHost } from '../test_support/scripted_host';
 import { until } from '../test_support/until';
-import { Log } from '../utils/logger';
-import { REMOVE_DELAY_MS } from '../utils/veko_toast';
 import { _VekoMeDataReportState, needsYearLabel, Show, yearLabel } from './veko_me_data_report';
 
 const years = (ys: (string | undefined)[]) =>

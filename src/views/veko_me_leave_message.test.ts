@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ApiServer, startApiServer } from '../../demo/server/index';
 import { COMMENT_LIST_PATH } from '../data_manager/veko_leave_msg_manager';
+import { VekoToast } from '../kit/veko_toast';
 import { stringifyJson } from '../platform/http_json';
 import { installScriptedHost, type ScriptedHost } from '../test_support/scripted_host';
 import { until } from '../test_support/until';
-import { VekoToast } from '../utils/veko_toast';
 import { _VekoMeLeaveMessageState } from './veko_me_leave_message';
 
 let api: ApiServer;

@@ -1,11 +1,11 @@
 import { requestCommentPage } from '../data_manager/veko_leave_msg_manager';
+import type { BuildContext } from '../kit/page_container';
+import { ScreenState } from '../kit/screen_state';
+import { signal } from '../kit/signal';
+import { useScreen } from '../kit/use_screen';
 import type { VekoMeLeaveMsgModel } from '../model/veko_me_leave_msg_model';
-import type { BuildContext } from '../platform/page_container';
-import { ScreenState } from '../platform/screen_state';
-import { signal } from '../platform/signal';
-import { useScreen } from '../platform/use_screen';
+import { describeError, Log } from '../platform/logger';
 import { listKeys } from '../utils/list_keys';
-import { describeError, Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { CacheImage } from '../widgets/cache_image';
 import { ScreenFrame } from '../widgets/screen_frame';

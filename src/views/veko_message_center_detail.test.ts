@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Overlay } from '../kit/overlay';
+import type { BuildContext } from '../kit/page_container';
 import { VekoMsgDetailModel } from '../model/veko_message_center_detail_model';
-import { Overlay } from '../platform/overlay';
-import type { BuildContext } from '../platform/page_container';
 import { installScriptedHost } from '../test_support/scripted_host';
 import { until } from '../test_support/until';
 import {

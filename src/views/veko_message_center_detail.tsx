@@ -2,14 +2,14 @@
 // pull-up loading and a tip when a new one of this category arrives.
 import { useEffect, useRef } from 'preact/hooks';
 import { PAGE_SIZE, requestHistoryRecord } from '../data_manager/veko_message_center_manager';
+import type { BuildContext } from '../kit/page_container';
+import { ScreenState } from '../kit/screen_state';
+import { signal } from '../kit/signal';
+import { useScreen } from '../kit/use_screen';
 import type { VekoMsgDetailModel } from '../model/veko_message_center_detail_model';
 import type { MethodCall } from '../platform/bridge_transport';
-import type { BuildContext } from '../platform/page_container';
-import { ScreenState } from '../platform/screen_state';
-import { signal } from '../platform/signal';
-import { useScreen } from '../platform/use_screen';
+import { describeError, Log } from '../platform/logger';
 import { listKeys } from '../utils/list_keys';
-import { describeError, Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { CacheImage } from '../widgets/cache_image';
 import { ScreenFrame } from '../widgets/screen_frame';

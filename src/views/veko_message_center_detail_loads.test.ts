@@ -2,9 +2,9 @@
 // (overlay or pull-down) makes every earlier load stale; a further page does not.
 import { describe, expect, it } from 'vitest';
 import type { HistoryResult } from '../data_manager/veko_message_center_manager';
+import { Overlay } from '../kit/overlay';
+import type { BuildContext } from '../kit/page_container';
 import { VekoMsgDetailModel } from '../model/veko_message_center_detail_model';
-import { Overlay } from '../platform/overlay';
-import type { BuildContext } from '../platform/page_container';
 import { installScriptedHost } from '../test_support/scripted_host';
 import { until } from '../test_support/until';
 import { _VekoNoticeDetailViewState } from './veko_message_center_detail';

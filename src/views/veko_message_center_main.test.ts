@@ -1,10 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Overlay } from '../kit/overlay';
+import type { BuildContext } from '../kit/page_container';
 import { MessageCenterTypeModel } from '../model/message_center_type_model';
 import { MAIN_CHANNEL } from '../platform/host_names';
-import { Overlay } from '../platform/overlay';
-import type { BuildContext } from '../platform/page_container';
 import { installScriptedHost } from '../test_support/scripted_host';
 import { until } from '../test_support/until';
 import { _VekoMessageCenterMainState } from './veko_message_center_main';

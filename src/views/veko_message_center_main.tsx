@@ -1,16 +1,16 @@
 // The parent's notification center: one row per category with its latest
 // notification and the unread count the host keeps.
 import { requestCategoryList } from '../data_manager/veko_message_center_manager';
+import type { BuildContext } from '../kit/page_container';
+import { ScreenState } from '../kit/screen_state';
+import { signal } from '../kit/signal';
+import { useScreen } from '../kit/use_screen';
+import { VekoLoadingWidget } from '../kit/veko_animation_loading';
 import { countOf, MessageCenterTypeModel } from '../model/message_center_type_model';
 import { CancelToken } from '../net/net';
 import type { MethodCall } from '../platform/bridge_transport';
+import { describeError, Log } from '../platform/logger';
 import { isMap } from '../platform/method_codec';
-import type { BuildContext } from '../platform/page_container';
-import { ScreenState } from '../platform/screen_state';
-import { signal } from '../platform/signal';
-import { useScreen } from '../platform/use_screen';
-import { describeError, Log } from '../utils/logger';
-import { VekoLoadingWidget } from '../utils/veko_animation_loading';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { VekoNavigator } from '../widgets/navigator';
 import { ScreenFrame } from '../widgets/screen_frame';

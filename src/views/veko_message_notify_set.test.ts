@@ -1,11 +1,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Overlay } from '../platform/overlay';
-import type { BuildContext } from '../platform/page_container';
+import { Overlay } from '../kit/overlay';
+import type { BuildContext } from '../kit/page_container';
+import { LOADING_INSERT_DELAY_MS, REMOVE_DELAY_MS } from '../kit/veko_toast';
 import { installScriptedHost } from '../test_support/scripted_host';
 import { until } from '../test_support/until';
-import { LOADING_INSERT_DELAY_MS, REMOVE_DELAY_MS } from '../utils/veko_toast';
 import { _VekoMessageNotifySetState, LOADING_MS, TIP_IOS, TIP_OTHER } from './veko_message_notify_set';
 
 // A real server holding the switches; it records every change it is sent.

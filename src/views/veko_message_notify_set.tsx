@@ -5,14 +5,14 @@ import {
   requestModifyNotifyStatus,
   requestNotifyTypeList,
 } from '../data_manager/veko_notify_setting_manager';
+import type { BuildContext } from '../kit/page_container';
+import { ScreenState } from '../kit/screen_state';
+import { signal } from '../kit/signal';
+import { useScreen } from '../kit/use_screen';
 import { AudioVibration, isOn, type ListListBean, stateOf } from '../model/veko_notify_type_model';
 import { stringifyJson } from '../platform/http_json';
+import { describeError, Log } from '../platform/logger';
 import type { ChannelMap } from '../platform/method_codec';
-import type { BuildContext } from '../platform/page_container';
-import { ScreenState } from '../platform/screen_state';
-import { signal } from '../platform/signal';
-import { useScreen } from '../platform/use_screen';
-import { describeError, Log } from '../utils/logger';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { VekoSwitch } from '../widgets/veko_switch';

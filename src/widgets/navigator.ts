@@ -1,5 +1,5 @@
+import { openPage } from '../kit/page_stack';
 import type { ChannelMap } from '../platform/method_codec';
-import { openPage } from '../platform/page_stack';
 import { PlatformEnv } from '../platform/platform_env';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 

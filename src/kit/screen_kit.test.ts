@@ -1,15 +1,15 @@
 import { h } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { MethodCall } from '../platform/bridge_transport';
+import { APP_CHANNEL, MAIN_CHANNEL } from '../platform/host_names';
+import { Log } from '../platform/logger';
+import { PlatformEnv } from '../platform/platform_env';
 import { installScriptedHost, type ScriptedHost } from '../test_support/scripted_host';
-import { Log } from '../utils/logger';
 import { installAppChannel } from './app_channel';
 import { AppLifecycle, type AppLifecycleState } from './app_lifecycle';
-import type { MethodCall } from './bridge_transport';
-import { APP_CHANNEL, MAIN_CHANNEL } from './host_names';
 import { Overlay } from './overlay';
 import { type BuildContext, PageContainer } from './page_container';
 import { openPage } from './page_stack';
-import { PlatformEnv } from './platform_env';
 import { ScreenState } from './screen_state';
 import { SystemBack } from './system_back';
 

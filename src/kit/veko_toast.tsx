@@ -1,13 +1,12 @@
 // Toast and loading overlay, drawn into the overlay of the page that asks.
 // One of each in the whole module: the state is static, every call runs its
 // own timeline on it and the views only render that state.
-import type { ComponentChildren } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
-import { type Overlay, OverlayEntry } from '../platform/overlay';
-import type { BuildContext } from '../platform/page_container';
+import { Fade, REMOVE_DELAY_MS, wait } from './fade';
+import { type Overlay, OverlayEntry } from './overlay';
+import type { BuildContext } from './page_container';
 import { VekoLoadingWidget } from './veko_animation_loading';
 import type * as ToastCode from './veko_toast_message';
-import '../widgets/widgets.css';
+import './veko_toast.css';
 
 export class Position {
   static readonly top = new Position('top', 0);
@@ -25,15 +24,8 @@ export class Position {
   }
 }
 
-export const TOAST_DURATION_MS = 2000;
-export const FADE_IN_MS = 100;
-export const FADE_OUT_MS = 400;
-export const REMOVE_DELAY_MS = 400;
 export const LOADING_INSERT_DELAY_MS = 200;
-
-export function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
+export { REMOVE_DELAY_MS };
 
 let toastCode: typeof ToastCode | null = null;
 
@@ -65,8 +57,8 @@ export class VekoToast {
     opts: { p?: Position } = {},
   ): Promise<void> {
     const p = opts.p ?? Position.bottom;
-    if (toastCode) return toastCode.showToast(context, msg, p);
-    return loadToastCode().then((m) => m.showToast(context, msg, p));
+    if (toastCode) return toastCode.showToast(VekoToast, context, msg, p.name);
+    return loadToastCode().then((m) => m.showToast(VekoToast, context, msg, p.name));
   }
 
   /** Covers the content area (below the title bar) of the page that holds `context`. */
@@ -109,44 +101,6 @@ export class VekoToast {
     VekoToast._loadingEntry = null;
     VekoToast._loadingOverlay = null;
   }
-}
-
-/** False for the first frame after mounting, true from the next one on. */
-export function useAfterFirstFrame(): boolean {
-  const [after, setAfter] = useState(false);
-  useEffect(() => {
-    const id = requestAnimationFrame(() => setAfter(true));
-    return () => cancelAnimationFrame(id);
-  }, []);
-  return after;
-}
-
-/**
- * Opacity follows `visible`: a linear fade, 100 ms in and 400 ms out. The
- * first frame is drawn transparent so a freshly inserted layer fades in too.
- */
-export function Fade({
-  visible,
-  opacity,
-  children,
-}: {
-  visible: boolean;
-  opacity: number;
-  children: ComponentChildren;
-}) {
-  const entered = useAfterFirstFrame();
-  const shown = entered && visible;
-  return (
-    <div
-      class="veko-fade"
-      style={{
-        opacity: shown ? opacity : 0,
-        transition: `opacity ${shown ? FADE_IN_MS : FADE_OUT_MS}ms linear`,
-      }}
-    >
-      {children}
-    </div>
-  );
 }
 
 function LoadingView({ showing }: { showing: boolean }) {

@@ -3,7 +3,7 @@
 // nothing to mask; those are written at once. The masker itself loads the
 // first time a line may need it, and lines wait for it in order.
 
-import { afterNextFrame } from '../platform/after_frame';
+import { afterNextFrame } from './after_frame';
 import type { logText as LogText, maskLine as MaskLine, maskText as MaskText } from './mask';
 import { worthALook } from './mask_precheck';
 

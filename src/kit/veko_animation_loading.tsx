@@ -1,6 +1,6 @@
 // The module's loading spinner: used by the loading overlay, by screens as an
 // inline loading page and by the pull-to-refresh header and footer.
-import '../widgets/widgets.css';
+import './veko_toast.css';
 
 export const LOADING_IMAGE = 'images/loading_modal.png';
 

@@ -10,7 +10,7 @@ import {
   type TransportReply,
   type TransportRequest,
   withTimeouts,
-} from './http_transport';
+} from '../platform/http_transport';
 
 type Dispatcher = undici.Dispatcher;
 

@@ -1,8 +1,13 @@
 // The documents storage over a real folder, for Node (tests and tools).
 import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { checkDirName, type DocumentsStorage, type StoredFile, safeFileName } from './documents_storage';
-import { fromSafeFileName } from './documents_storage_names';
+import {
+  checkDirName,
+  type DocumentsStorage,
+  type StoredFile,
+  safeFileName,
+} from '../platform/documents_storage';
+import { fromSafeFileName } from '../platform/documents_storage_names';
 
 let tempCounter = 0;
 

@@ -2,7 +2,7 @@
 // in headers or in a reply must never reach a log line in the clear; phone
 // numbers are shortened. Every log line passes through here, so the common
 // case (nothing to hide) is one regex test per text.
-import { type JsonValue, parseJson, setOwn } from '../platform/lossless_json';
+import { type JsonValue, parseJson, setOwn } from './lossless_json';
 import { worthALook } from './mask_precheck';
 
 export const MASK = '***';

@@ -1,11 +1,11 @@
 // The host's calls on the container channel: open a page, close one, list them,
 // and the module's versions.
-import { NOT_IMPLEMENTED, PlatformException } from './bridge_transport';
-import { type ChannelMap, type ChannelValue, isMap } from './method_codec';
-import { MODULE_VERSION, PROTOCOL_VERSION } from './module_info';
+import { NOT_IMPLEMENTED, PlatformException } from '../platform/bridge_transport';
+import { type ChannelMap, type ChannelValue, isMap } from '../platform/method_codec';
+import { MODULE_VERSION, PROTOCOL_VERSION } from '../platform/module_info';
+import { PlatformEnv } from '../platform/platform_env';
 import { PageContainer } from './page_container';
 import { closePageById, MAX_PAGES, openPage } from './page_stack';
-import { PlatformEnv } from './platform_env';
 
 export function onContainerCall(method: string, args: ChannelValue): ChannelValue {
   if (method === 'openPage') {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Overlay, type OverlayEntry } from '../platform/overlay';
-import type { BuildContext } from '../platform/page_container';
+import { Overlay, type OverlayEntry } from './overlay';
+import type { BuildContext } from './page_container';
 import { Position, VekoToast } from './veko_toast';
 import { toastBottomOffset } from './veko_toast_message';
 
@@ -34,7 +34,7 @@ describe('Position', () => {
     [Position.bottom, 'Position.bottom', 80],
   ])('%s has its text form and distance from the bottom', (p, text, bottom) => {
     expect(String(p)).toBe(text);
-    expect(toastBottomOffset(p, 667)).toBe(bottom);
+    expect(toastBottomOffset(p.name, 667)).toBe(bottom);
   });
 
   it('keeps the declared order', () => {

@@ -4,9 +4,9 @@
 
 import { createContext, type VNode } from 'preact';
 import { useContext } from 'preact/hooks';
-import { MethodChannel } from './bridge_transport';
-import { CONTAINER_CHANNEL } from './host_names';
-import type { ChannelMap } from './method_codec';
+import { MethodChannel } from '../platform/bridge_transport';
+import { CONTAINER_CHANNEL } from '../platform/host_names';
+import type { ChannelMap } from '../platform/method_codec';
 import { Overlay, OverlayHost } from './overlay';
 import { signal } from './signal';
 
@@ -59,18 +59,9 @@ export class PageContainer {
   static home: PageRecord | null = null;
   /** Also carries the module's notices of opened and closed pages. */
   static readonly channel = new MethodChannel(CONTAINER_CHANNEL);
-  private static listening = false;
 
   static registerPageBuilders(builders: ReadonlyMap<string, PageBuilder>): void {
     for (const [name, builder] of builders) PageContainer.builders.set(name, builder);
-    if (!PageContainer.listening) {
-      PageContainer.listening = true;
-      // The host's container calls are read by a module of their own, loaded on the
-      // first call (iOS bundles bring it along; Android pages get none).
-      PageContainer.channel.setMethodCallHandler((call) =>
-        import('./container_calls').then((m) => m.onContainerCall(call.method, call.arguments)),
-      );
-    }
   }
 
   /** Makes the page under the stack (the Android home page). */

@@ -1,11 +1,12 @@
 // The host's calls on the app channel: the lifecycle, the system back, the log switch.
-import { describeError, Log } from '../utils/logger';
+
+import { NOT_IMPLEMENTED, PlatformException } from '../platform/bridge_transport';
+import { describeError, Log } from '../platform/logger';
+import type { ChannelValue } from '../platform/method_codec';
+import { PlatformEnv } from '../platform/platform_env';
 import { AppLifecycle, type AppLifecycleState } from './app_lifecycle';
-import { NOT_IMPLEMENTED, PlatformException } from './bridge_transport';
-import type { ChannelValue } from './method_codec';
 import { PageContainer } from './page_container';
 import { closePageById } from './page_stack';
-import { PlatformEnv } from './platform_env';
 import { type BackOutcome, SystemBack } from './system_back';
 
 const LIFECYCLE_STATES: readonly AppLifecycleState[] = ['resumed', 'inactive', 'paused'];

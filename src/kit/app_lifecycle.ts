@@ -1,7 +1,7 @@
 // The app's foreground state for screens that react to it (a return to the
 // foreground re-checks what may have changed outside the app). Fed by the
 // document's visibility and by the host, which knows more than the WebView.
-import { describeError, Log } from '../utils/logger';
+import { describeError, Log } from '../platform/logger';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused';
 export type LifecycleObserver = (state: AppLifecycleState) => void;

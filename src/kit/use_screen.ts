@@ -1,7 +1,7 @@
 // Wires a screen's state to its view: made once per page, started before the
 // first paint or after the first frame, disposed with the view.
 import { useLayoutEffect, useMemo } from 'preact/hooks';
-import { afterNextFrame } from './after_frame';
+import { afterNextFrame } from '../platform/after_frame';
 import { type BuildContext, useBuildContext } from './page_container';
 import type { ScreenState } from './screen_state';
 

@@ -1,9 +1,10 @@
 // Host messages about the app as a whole rather than one page: the app's
 // lifecycle, the system back, and the module's log output.
+
+import { MethodChannel } from '../platform/bridge_transport';
+import { APP_CHANNEL } from '../platform/host_names';
+import type { ChannelValue } from '../platform/method_codec';
 import { AppLifecycle } from './app_lifecycle';
-import { MethodChannel } from './bridge_transport';
-import { APP_CHANNEL } from './host_names';
-import type { ChannelValue } from './method_codec';
 
 let installed = false;
 

@@ -1,8 +1,8 @@
 // Opening and closing the container's pages, and telling the host of it. Apart
 // from the container so that pages which never open another (Android) do not
 // carry it.
-import { Log } from '../utils/logger';
-import type { ChannelMap } from './method_codec';
+import { Log } from '../platform/logger';
+import type { ChannelMap } from '../platform/method_codec';
 import { type BuildContext, nextPageId, PageContainer, pageRecord } from './page_container';
 
 /** Deepest stack: each page keeps its elements, so a host that opens in a loop must not grow it for ever. */

@@ -2,14 +2,18 @@
 // (host events, lifecycle observers, its system back, its cancel token) ends
 // with it, and nothing it does after disposal reaches the parent.
 
-import { CancelToken } from '../net/net';
-import { describeError, Log } from '../utils/logger';
-import { type MethodCallHandler, VekoMethodChannel } from '../utils/veko_method_channel';
-import { VekoToast } from '../utils/veko_toast';
+import { CancelToken } from '../platform/cancel_token';
+import { describeError, Log } from '../platform/logger';
 import { AppLifecycle, type LifecycleObserver } from './app_lifecycle';
+import {
+  addMethodCallHandler,
+  type MethodCallHandler,
+  removeMethodCallHandlerByMethods,
+} from './host_events';
 import type { BuildContext } from './page_container';
 import { batch } from './signal';
 import { type BackInterceptor, SystemBack } from './system_back';
+import { VekoToast } from './veko_toast';
 
 /** Whether a load's result may still be applied: the screen lives and no newer load of its kind started. */
 export interface LoadTicket {
@@ -69,8 +73,8 @@ export abstract class ScreenState {
   /** Subscribes to host events until disposal. */
   protected listenHost(methods: readonly string[], handler: MethodCallHandler): void {
     if (this._disposed) return;
-    VekoMethodChannel.addMethodCallHandler(methods, handler);
-    this.onDispose(() => VekoMethodChannel.removeMethodCallHandlerByMethods(handler));
+    addMethodCallHandler(methods, handler);
+    this.onDispose(() => removeMethodCallHandlerByMethods(handler));
   }
 
   /** Observes the app lifecycle until disposal. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson } from '../platform/lossless_json';
+import { parseJson } from './lossless_json';
 import { CIRCULAR, isSecretKey, logText, MASK, maskSecrets, maskText, TOO_DEEP } from './mask';
 
 describe('isSecretKey', () => {

@@ -1,23 +1,26 @@
 // The toast: a short message over the page that asked, for 2 s. Loaded with
 // the first toast, so pages that never show one do not download it.
-import { OverlayEntry } from '../platform/overlay';
-import type { BuildContext } from '../platform/page_container';
-import {
-  Fade,
-  Position,
-  REMOVE_DELAY_MS,
-  TOAST_DURATION_MS,
-  useAfterFirstFrame,
-  VekoToast,
-  wait,
-} from './veko_toast';
 
+import { Fade, REMOVE_DELAY_MS, useAfterFirstFrame, wait } from './fade';
+import { OverlayEntry } from './overlay';
+import type { BuildContext } from './page_container';
+
+export const TOAST_DURATION_MS = 2000;
 const TOAST_OPACITY = 0.7;
 
+/** The toast's state, held by VekoToast: one toast in the whole module. */
+export interface ToastSlot {
+  _msg: string;
+  _showing: boolean;
+  _overlayEntry: OverlayEntry | null;
+}
+
+export type ToastPlace = 'top' | 'middle' | 'bottom';
+
 /** Distance from the bottom of the overlay to the bottom of the toast. */
-export function toastBottomOffset(p: Position, screenHeight: number): number {
-  if (p === Position.top) return screenHeight - 100;
-  if (p === Position.middle) return screenHeight / 2;
+export function toastBottomOffset(p: ToastPlace, screenHeight: number): number {
+  if (p === 'top') return screenHeight - 100;
+  if (p === 'middle') return screenHeight / 2;
   return 80;
 }
 
@@ -27,9 +30,10 @@ function screenHeight(): number {
 
 /** The toast's timeline on VekoToast's state (VekoToast.toast starts it). */
 export async function showToast(
+  VekoToast: ToastSlot,
   context: BuildContext | null | undefined,
   msg: string,
-  p: Position,
+  p: ToastPlace,
 ): Promise<void> {
   VekoToast._msg = msg;
   const bottom = toastBottomOffset(p, screenHeight());
