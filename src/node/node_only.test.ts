@@ -15,7 +15,9 @@ function shippedSources(dir: string): string[] {
 describe('Node-only stand-ins', () => {
   it('are imported by no shipped module', () => {
     const offenders = shippedSources(SRC).filter((f) =>
-      /from '[./]+\/(node|test_support)\/|import\('[./]+\/(node|test_support)\//.test(readFileSync(f, 'utf8')),
+      /from '[./]+\/(node|test_support)\/|import\('[./]+\/(node|test_support)\//.test(
+        readFileSync(f, 'utf8'),
+      ),
     );
     expect(offenders.map((f) => relative(SRC, f))).toEqual([]);
   });
