@@ -5,7 +5,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FrameLocator, Page } from '@playwright/test';
 import { APP_CHANNEL, hostNames, MAIN_CHANNEL } from '../src/platform/host_names';
+import { isSecretKey } from '../src/platform/mask';
 import type { ChannelValue } from '../src/platform/method_codec';
+import { SECRET_KEY_FAMILIES } from '../src/test_support/secret_keys';
 import { expect, type Platform, type Sim, test } from './fixtures';
 import { checkA11y, shot } from './screen_checks';
 
@@ -154,15 +156,32 @@ test.describe('self-test against a broken host', () => {
     await hostCall(sim.page, APP_CHANNEL, 'lifecycle', 'sleeping');
     await expectRow(f, 'lifecycle', 'fail', 'unknown state "sleeping"');
     await expect(f.getByTestId('summary')).toContainText(`失败 failed ${faults.length + 2}`);
+
+    // Read on a phone: the failures come first, on the page and in the report.
+    const statuses = await f
+      .locator('table')
+      .first()
+      .locator('tbody tr')
+      .evaluateAll((trs) => trs.map((tr) => tr.getAttribute('data-status')));
+    expect(statuses.slice(0, faults.length + 2)).toEqual(Array(faults.length + 2).fill('fail'));
+    expect(statuses.slice(faults.length + 2)).not.toContain('fail');
+    const report = await f.locator('#st-report').inputValue();
+    const kinds = report
+      .split('\n')
+      .slice(8, -1)
+      .map((l) => l.slice(0, 8).trim());
+    expect(kinds.slice(0, faults.length + 2)).toEqual(Array(faults.length + 2).fill('FAIL'));
+    expect(report).toMatch(/^NOT RUN +Command navigationPop: /m);
   });
 
-  test('an unreachable API address and a page without the bridge are told apart', async ({ sim, page }) => {
+  test('an unreachable API address and a page without the bridge are told apart', async ({ sim }) => {
     await sim.set('baseUrl', 'http://127.0.0.1:9/');
     const f = await openSelfTest(sim, 'ios');
     await expectRow(f, 'cors', 'fail', 'the server is not reachable from the web view');
 
     // Opened outside a host: the page says what is missing instead of waiting.
-    const url = new URL('module/selftest.html?platform=android', page.url()).href;
+    const page = await sim.page.context().newPage();
+    const url = new URL('module/selftest.html?platform=android', sim.page.url()).href;
     await page.route(/selftest\.html/, async (route) => {
       const res = await route.fetch();
       const html = (await res.text()).replace(/<script src="\/module\/__host\/[^"]+"><\/script>/, '');
@@ -171,5 +190,90 @@ test.describe('self-test against a broken host', () => {
     await page.goto(url);
     await expect(page.locator('tr[data-check="transport"]')).toHaveAttribute('data-status', 'fail');
     await expect(page.locator('tr[data-check="transport"]')).toContainText('no vekoBridge');
+    // Nothing is left waiting for a host that is not there, and every row says why.
+    await expect(page.getByTestId('summary')).toContainText('等待 waiting 0', { timeout: 5000 });
+    for (const tr of await page.locator('tr[data-check]').all()) {
+      const id = await tr.getAttribute('data-check');
+      expect(await tr.getAttribute('data-status'), id ?? '').not.toMatch(/wait|idle/);
+      expect((await tr.locator('.st-detail').innerText()).trim(), id ?? '').not.toBe('');
+    }
+    await expect(page.locator('[data-send]')).toHaveCount(0);
   });
+
+  test('an address without ?platform= says to add it', async ({ sim }) => {
+    const page = await sim.page.context().newPage();
+    await page.goto(new URL('module/selftest.html', sim.page.url()).href);
+    await expect(page.locator('tr[data-check="platform"]')).toHaveAttribute('data-status', 'fail');
+    await expect(page.locator('tr[data-check="platform"] .st-detail')).toContainText(
+      'add ?platform=android or ?platform=ios',
+    );
+  });
+});
+
+test.describe('the report never shows a credential', () => {
+  test('values under every key family the masker knows are masked on the page and in the copy', async ({
+    sim,
+    context,
+  }) => {
+    // One planted value per family, spread over the answers whose values the rows print.
+    const planted = SECRET_KEY_FAMILIES.map(([family, keys], i) => ({
+      family,
+      key: keys[i % keys.length],
+      value: `pl4nt${i}x`,
+    }));
+    for (const p of planted) expect(isSecretKey(p.key), p.key).toBe(true);
+    const carrier = (n: number) =>
+      Object.fromEntries(planted.filter((_, i) => i % 4 === n).map((p) => [p.key, p.value]));
+    await sim.set('publicParams', JSON.stringify({ os: 'android', vn: '1.0.0', ...carrier(0) }));
+    await sim.set('userInfo', JSON.stringify({ parent: carrier(1), childs: [] }));
+    await sim.setAnswer('getDictParm', carrier(2));
+    // Not counts: the row that says so quotes the value.
+    await sim.setAnswer('getMessageCenterMainData', carrier(3));
+    await sim.setFault('getStudentId', { mode: 'error', code: 'E', message: 'ticket=pl4nt-err' });
+    const f = await openSelfTest(sim, 'android');
+    for (const id of [
+      'getPublicParams',
+      'getUserInfo',
+      'getDictParm',
+      'getMessageCenterMainData',
+      'getStudentId',
+    ])
+      await expect(row(f, id)).not.toHaveAttribute('data-status', 'idle');
+    await expectRow(f, 'cors', 'pass');
+
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await f.getByTestId('copy-report').click();
+    await expect(f.getByRole('status')).toHaveText('已复制 / Copied');
+    const frame = await sim.topFrame();
+    const copied = await frame.evaluate(() => navigator.clipboard.readText());
+    const shown = await frame.evaluate(() => document.body.innerText);
+    const box = await f.locator('#st-report').inputValue();
+    for (const [what, text] of [
+      ['copied report', copied],
+      ['page', shown],
+      ['report box', box],
+    ]) {
+      expect(text, what).not.toContain('pl4nt');
+      // The rows did print the maps: the keys are there, their values hidden.
+      for (const p of planted.filter((_, i) => i % 4 !== 3))
+        expect(text, `${what}: ${p.family}`).toContain(p.key);
+    }
+  });
+});
+
+test('navigationPop closes the page with its report, so it asks first', async ({ sim }) => {
+  const f = await openSelfTest(sim, 'android');
+  await expectRow(f, 'cors', 'pass');
+  await f.locator('[data-send="cmd:navigationPop"]').click();
+  const warning = row(f, 'cmd:navigationPop').locator('.st-warn');
+  await expect(warning).toContainText('复制报告');
+  expect(await sim.calls('navigationPop')).toEqual([]);
+  await row(f, 'cmd:navigationPop').getByRole('button', { name: '取消 / Cancel' }).click();
+  await expect(warning).toHaveCount(0);
+  expect(await sim.calls('navigationPop')).toEqual([]);
+
+  await f.locator('[data-send="cmd:navigationPop"]').click();
+  await row(f, 'cmd:navigationPop').getByRole('button', { name: '仍然关闭 / Close it' }).click();
+  await sim.waitForCall('navigationPop');
+  await expect(sim.page.locator('iframe.module-frame')).toHaveCount(0);
 });

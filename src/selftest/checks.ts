@@ -1,6 +1,7 @@
 // The contract a host must keep, run against the host that loaded this page.
 // Queries and harmless calls run at once; commands that change the host's
 // state are only listed until the tester sends them one by one.
+
 import { signal } from '../kit/signal';
 import {
   HOST_TIMEOUT_CODE,
@@ -33,12 +34,15 @@ export interface Row {
   detail: string;
   /** A command with side effects: sent only when the tester taps it. */
   command?: () => Promise<void>;
+  /** The command closes this page, and the report with it. */
+  closes?: boolean;
 }
 
 export const rows = signal<readonly Row[]>([]);
 
 function set(id: string, status: Status, detail: string): void {
-  rows.value = rows.value.map((r) => (r.id === id ? { ...r, status, detail } : r));
+  const text = masked(detail);
+  rows.value = rows.value.map((r) => (r.id === id ? { ...r, status, detail: text } : r));
 }
 
 function add(row: Omit<Row, 'status' | 'detail'> & Partial<Pick<Row, 'status' | 'detail'>>): void {
@@ -63,14 +67,28 @@ async function call(channel: MethodChannel, method: string, args: ChannelValue =
   }
 }
 
-export function show(v: ChannelValue | undefined): string {
+type Masker = typeof import('../platform/mask');
+/** Loaded before the first row is written: no answer is printed unmasked. */
+let masker: Masker | null = null;
+
+/** An answer as the rows print it, credentials masked (under `key` when the value stands alone). */
+export function show(v: ChannelValue | undefined, key?: string): string {
   if (v === undefined) return 'absent';
+  if (!masker) return '(hidden: the masker did not load)';
+  if (key !== undefined && v !== null && typeof v !== 'boolean' && masker.isSecretKey(key))
+    return `"${masker.MASK}"`;
+  let text: string;
   try {
-    const text = encodeValue(v);
-    return text.length > 160 ? `${text.slice(0, 160)}…` : text;
+    text = encodeValue(masker.maskSecrets(v) as ChannelValue);
   } catch {
-    return String(v);
+    text = masker.maskText(String(v));
   }
+  return text.length > 160 ? `${text.slice(0, 160)}…` : text;
+}
+
+/** Any text a row or the report shows: host messages may quote credentials too. */
+export function masked(text: string): string {
+  return masker ? masker.maskText(text) : text;
 }
 
 function describeFailure(o: Outcome): string {
@@ -92,7 +110,7 @@ const isInteger = (v: ChannelValue | undefined) =>
 
 function textOrAbsent(map: ChannelMap, key: string): string | null {
   const v = map[key];
-  return v === undefined || v === null || isText(v) ? null : `"${key}" is not a text (${show(v)})`;
+  return v === undefined || v === null || isText(v) ? null : `"${key}" is not a text (${show(v, key)})`;
 }
 
 // Keyed by the shared names: a query, event or command added there has no row
@@ -142,7 +160,7 @@ const QUERY_CHECKS: Record<HostQuery, { args?: ChannelValue; zh: string; check: 
     check: (v) => {
       if (!isMap(v)) return `not a map: ${show(v)}`;
       const bad = Object.entries(v).find(([, n]) => !isInteger(n));
-      return bad ? `the count of "${bad[0]}" is not an integer (${show(bad[1])})` : null;
+      return bad ? `the count of "${bad[0]}" is not an integer (${show(bad[1], bad[0])})` : null;
     },
   },
   isSystemEnableNotification: {
@@ -285,12 +303,28 @@ function portKind(): string {
 }
 
 export async function runSelfTest(): Promise<void> {
+  try {
+    masker ??= await import('../platform/mask');
+  } catch {
+    // show() then prints no answer at all
+  }
   rows.value = [];
   seenLifecycle.clear();
   info.value = { ...info.value, baseUrl: null, publicParams: null };
   const transport = sharedTransport();
   const port = portKind();
   info.value = { ...info.value, port };
+  const platform = PlatformEnv.platform;
+  add({
+    id: 'platform',
+    zh: '页面地址',
+    en: 'Page address (?platform=)',
+    status: platform === 'other' ? 'fail' : 'pass',
+    detail:
+      platform === 'other'
+        ? 'no platform in the address: add ?platform=android or ?platform=ios (selftest.html?platform=android), as for index.html'
+        : `platform=${platform}`,
+  });
   add({ id: 'transport', zh: '通道握手', en: 'Transport handshake' });
   for (const e of EVENTS) add({ id: `event:${e.method}`, zh: e.zh, en: `Event ${e.method}`, status: 'wait' });
   add({ id: 'lifecycle', zh: '生命周期 (切到后台再回来)', en: 'lifecycle (go to background and back)' });
@@ -318,6 +352,16 @@ export async function runSelfTest(): Promise<void> {
       'transport',
       'fail',
       'no vekoBridge: inject the bridge before the page scripts run (host guide, "The pipe")',
+    );
+    // Without a pipe nothing else can run or arrive: say so rather than wait.
+    rows.value = rows.value.map((r) =>
+      r.status === 'wait' || r.status === 'idle'
+        ? {
+            ...r,
+            status: 'skip',
+            detail: r.command ? 'not sent: no bridge' : 'not run: no bridge (see Transport handshake)',
+          }
+        : r,
     );
     return;
   }
@@ -443,7 +487,10 @@ async function checkCors(): Promise<void> {
 // ---- commands with side effects ----
 
 /** Each command's argument and label; the Android-only ones last, as the page lists them. */
-function commandTable(): Record<HostCommand, { args: ChannelValue; zh: string; android?: true }> {
+function commandTable(): Record<
+  HostCommand,
+  { args: ChannelValue; zh: string; android?: true; closes?: true }
+> {
   return {
     clearClassCode: { args: null, zh: '清除班级码' },
     classConfirmBackEvent: { args: null, zh: '入班确认返回' },
@@ -460,7 +507,7 @@ function commandTable(): Record<HostCommand, { args: ChannelValue; zh: string; a
     msgNotifyStateChange: { args: { type: 1, state: 1 }, zh: '声音开关' },
     sendNetDebugMsg2Native: { args: 'selftest debug line', zh: '调试日志' },
     launchAndroidNative: { args: { pageUrl: 'aboutme' }, zh: '打开原生页面', android: true },
-    navigationPop: { args: null, zh: '关闭本页', android: true },
+    navigationPop: { args: null, zh: '关闭本页', android: true, closes: true },
     showNetErrorToast: { args: null, zh: '无网络提示', android: true },
   };
 }
@@ -468,8 +515,9 @@ function commandTable(): Record<HostCommand, { args: ChannelValue; zh: string; a
 function commands(): Array<Omit<Row, 'status' | 'detail'>> {
   const android = !PlatformEnv.isIOS;
   const list = Object.entries(commandTable()).filter(([, c]) => android || !c.android);
-  return list.map(([method, { args, zh }]) => ({
+  return list.map(([method, { args, zh, closes }]) => ({
     id: `cmd:${method}`,
+    closes,
     zh: `命令：${zh}`,
     en: `Command ${method}`,
     command: async () => {
@@ -499,6 +547,11 @@ export const STATUS_TEXT: Record<Status, string> = {
   skip: '跳过 SKIPPED',
 };
 
+/** Failed rows first, the rest in their order: the reader sees what to fix at once. */
+export function failedFirst(list: readonly Row[]): Row[] {
+  return [...list.filter((r) => r.status === 'fail'), ...list.filter((r) => r.status !== 'fail')];
+}
+
 export function summary(list: readonly Row[]): Record<Status, number> {
   const n: Record<Status, number> = { pass: 0, fail: 0, wait: 0, idle: 0, skip: 0 };
   for (const r of list) n[r.status]++;
@@ -517,6 +570,9 @@ export function reportText(list: readonly Row[], moduleVersion: string, protocol
     `passed ${n.pass}, failed ${n.fail}, waiting ${n.wait}, not run ${n.idle}`,
     '',
   ];
-  for (const r of list) lines.push(`${STATUS_TEXT[r.status].split(' ')[1].padEnd(8)} ${r.en}: ${r.detail}`);
-  return `${lines.join('\n')}\n`;
+  for (const r of failedFirst(list)) {
+    const status = STATUS_TEXT[r.status].slice(STATUS_TEXT[r.status].indexOf(' ') + 1);
+    lines.push(`${status.padEnd(8)} ${r.en}: ${r.detail}`);
+  }
+  return masked(`${lines.join('\n')}\n`);
 }

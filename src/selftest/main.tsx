@@ -3,7 +3,7 @@
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import { MODULE_VERSION, PROTOCOL_VERSION } from '../platform/module_info';
-import { info, type Row, reportText, rows, runSelfTest, STATUS_TEXT, summary } from './checks';
+import { failedFirst, info, type Row, reportText, rows, runSelfTest, STATUS_TEXT, summary } from './checks';
 import './selftest.css';
 
 function copyByHand(text: string): boolean {
@@ -46,6 +46,16 @@ function CopyButton() {
 }
 
 function RowView({ row }: { row: Row }) {
+  // A command that closes the page takes the report with it: it asks first.
+  const [asking, setAsking] = useState(false);
+  const send = () => {
+    if (row.closes && !asking) {
+      setAsking(true);
+      return;
+    }
+    setAsking(false);
+    void row.command?.();
+  };
   return (
     <tr data-check={row.id} data-status={row.status}>
       <th scope="row">
@@ -55,10 +65,22 @@ function RowView({ row }: { row: Row }) {
       <td class={`st-status st-${row.status}`}>{STATUS_TEXT[row.status]}</td>
       <td class="st-detail">
         {row.detail}
-        {row.command && (
-          <button type="button" class="st-send" data-send={row.id} onClick={() => void row.command?.()}>
+        {row.command && row.status !== 'skip' && !asking && (
+          <button type="button" class="st-send" data-send={row.id} onClick={send}>
             发送 / Send
           </button>
+        )}
+        {asking && (
+          <span class="st-warn" role="alert">
+            这会关闭本页，报告也随之关闭：请先复制报告。This closes the page and the report with it: copy the
+            report first.
+            <button type="button" class="st-send" onClick={send}>
+              仍然关闭 / Close it
+            </button>
+            <button type="button" class="st-send" onClick={() => setAsking(false)}>
+              取消 / Cancel
+            </button>
+          </span>
         )}
       </td>
     </tr>
@@ -68,8 +90,8 @@ function RowView({ row }: { row: Row }) {
 function SelfTest() {
   const list = rows.value;
   const n = summary(list);
-  const checks = list.filter((r) => !r.command);
-  const cmds = list.filter((r) => r.command);
+  const checks = failedFirst(list.filter((r) => !r.command));
+  const cmds = failedFirst(list.filter((r) => r.command));
   return (
     <main class="st">
       <h1>宿主自检 / Host self-test</h1>
