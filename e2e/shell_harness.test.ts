@@ -288,7 +288,9 @@ test.describe('host pages over the phone', () => {
     const f = await sim.topFrame();
     await run(f, `H.request('jumpToStudyDayReport', {})`);
     await run(f, `H.request('upgradeVersion')`);
-    await expect(sim.page.locator('.host-overlay')).toHaveCount(2);
+    // One host page at a time: the second takes the place of the first.
+    await expect(sim.page.locator('.host-overlay')).toHaveCount(1);
+    await expect(sim.page.locator('.host-overlay-text')).toHaveText('宿主将开始版本更新流程');
     await (await sim.screen()).locator('[data-screen]').click({ timeout: 2000 });
     await sim.dismissPopups();
     await expect(sim.page.locator('.host-overlay')).toHaveCount(0);

@@ -13,6 +13,10 @@ export type LifecycleState = 'resumed' | 'inactive' | 'paused';
 
 /** What the last control did, for the panel. */
 export const lastAppAction = signal<string | null>(null);
+/** The app's state as the simulated host last reported it to the module. */
+export const appState = signal<LifecycleState>('resumed');
+
+const STATE_TEXT: Record<LifecycleState, string> = { resumed: '前台', inactive: '非活动', paused: '后台' };
 export const loggingOn = signal(true);
 
 function describeReply(r: WireReply): string {
@@ -42,6 +46,16 @@ async function callApp(host: SimHost, method: string, arg: ChannelValue): Promis
  * take the back, close the native page (Android) or the web view (iOS).
  */
 export async function systemBack(host: SimHost): Promise<WireReply | null> {
+  // A host page over the module is the top native page: the back closes it, the module is not asked.
+  const hostPage = host
+    .visiblePopups()
+    .filter((p) => p.kind === 'overlay')
+    .at(-1);
+  if (hostPage) {
+    host.dismiss(hostPage.id);
+    lastAppAction.value = 'systemBack → 宿主关闭了它的页面，模块未被询问';
+    return null;
+  }
   const frame = appFrame(host);
   const reply = await callApp(host, 'systemBack', {
     source: host.platform.value === 'ios' ? 'swipe' : 'key',
@@ -66,6 +80,7 @@ export async function setLifecycle(host: SimHost, state: LifecycleState): Promis
   const replies = await Promise.all(
     host.frames.value.map((f) => host.callModule(f.id, APP_CHANNEL, 'lifecycle', state)),
   );
+  appState.value = state;
   lastAppAction.value = `lifecycle ${state} → ${replies.map(describeReply).join(', ') || '没有打开的模块页面'}`;
   return replies;
 }
@@ -88,7 +103,7 @@ export function AppPanel({ host }: { host: SimHost }) {
         <button
           type="button"
           data-testid="app-background"
-          disabled={none}
+          disabled={none || appState.value === 'paused'}
           onClick={() => void background(host)}
         >
           切到后台
@@ -97,13 +112,16 @@ export function AppPanel({ host }: { host: SimHost }) {
           type="button"
           data-testid="app-foreground"
           disabled={none}
-          onClick={() => void setLifecycle(host, 'resumed')}
+          onClick={() => void foreground(host)}
         >
           回到前台
         </button>
         <button type="button" data-testid="system-back" disabled={none} onClick={() => void systemBack(host)}>
           系统返回
         </button>
+        <span class="small">
+          应用状态：<b data-testid="app-state">{`${STATE_TEXT[appState.value]} (${appState.value})`}</b>
+        </span>
         <label class="check">
           <input
             type="checkbox"
@@ -128,7 +146,17 @@ export function AppPanel({ host }: { host: SimHost }) {
 }
 
 /** Going to the background passes through "inactive", as on the devices. */
-async function background(host: SimHost): Promise<void> {
-  await setLifecycle(host, 'inactive');
-  await setLifecycle(host, 'paused');
+export async function background(host: SimHost): Promise<void> {
+  if (appState.value === 'resumed') await setLifecycle(host, 'inactive');
+  if (appState.value !== 'paused') await setLifecycle(host, 'paused');
+}
+
+/**
+ * A return to the front. Pressed while the app is in front, the parent left
+ * and came back (the system settings, another app): a device reports the whole
+ * trip, so the module sees a real change and not a repeat it ignores.
+ */
+export async function foreground(host: SimHost): Promise<void> {
+  if (appState.value === 'resumed') await background(host);
+  await setLifecycle(host, 'resumed');
 }

@@ -26,6 +26,22 @@ const forward = `
   }
   // The simulator's offline knob: the module's own network check then says none.
   if (simHost && simHost.offline && simHost.offline.value) window.__vekoNetworkOverride = 'none';
+  // The page's console lines (the module's time-outs and warnings) go to the log too.
+  if (simHost && typeof simHost.receiveConsole === 'function' && frameId !== null) {
+    ['log', 'info', 'warn', 'error'].forEach(function (level) {
+      var original = console[level];
+      console[level] = function () {
+        try {
+          simHost.receiveConsole(frameId, level, Array.prototype.map.call(arguments, String).join(' '));
+        } catch (e) {}
+        return original.apply(console, arguments);
+      };
+    });
+  }
+  // A phone draws its scrollbars over the content: the page keeps the phone's full width.
+  var phoneStyle = document.createElement('style');
+  phoneStyle.textContent = '::-webkit-scrollbar{width:0;height:0}*{scrollbar-width:none}';
+  (document.head || document.documentElement).appendChild(phoneStyle);
   // Every HTTP request of the page goes to the simulator's log, beside the bridge messages.
   var realFetch = window.fetch;
   if (simHost && typeof realFetch === 'function' && frameId !== null) {

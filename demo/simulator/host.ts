@@ -62,8 +62,8 @@ export interface HttpRecord {
 export interface LogEntry {
   seq: number;
   time: number;
-  /** 'http': a request of the module to a server (not a bridge message). */
-  dir: 'toHost' | 'toModule' | 'http';
+  /** 'http': a request of the module to a server; 'console': a console line of the page (not bridge messages). */
+  dir: 'toHost' | 'toModule' | 'http' | 'console';
   http?: HttpRecord;
   frame: string;
   /** The raw text as it crossed the bridge. */
@@ -102,6 +102,9 @@ export interface Popup {
   id: number;
   kind: 'overlay' | 'notice';
   text: string;
+  /** The module web view whose call opened it, and on iOS the container page then on top. */
+  frame: string;
+  page?: string;
 }
 
 interface Pending {
@@ -312,6 +315,22 @@ export class SimHost {
     });
   }
 
+  /** Entry point of the bridge scripts for a module page's console lines (its time-outs, warnings). */
+  receiveConsole(frameId: string, level: string, text: string): void {
+    if (!this.frames.value.some((f) => f.id === frameId)) return;
+    this.addLog({ dir: 'console', frame: frameId, text, method: level });
+  }
+
+  /** What the phone shows: the host pages of the page on top (iOS: of its container's top page), and notices. */
+  visiblePopups(): readonly Popup[] {
+    const top = this.topFrame()?.id;
+    const page = this.containerStack.value.at(-1)?.uniqueId;
+    // A notice is the system's toast, over whatever page is in front.
+    return this.popups.value.filter(
+      (p) => p.kind === 'notice' || (p.frame === top && (p.page === undefined || p.page === page)),
+    );
+  }
+
   /** iOS: the host's back action, closing the container's top page. */
   async back(): Promise<WireReply | null> {
     if (this.platform.value === 'android') {
@@ -337,6 +356,8 @@ export class SimHost {
     if (!before.some((f) => f.id === id)) return;
     this.dropPending(id);
     this.frames.value = before.filter((f) => f.id !== id);
+    // Its host pages close with it.
+    this.popups.value = this.popups.value.filter((p) => p.kind !== 'overlay' || p.frame !== id);
     if (this.frames.value.length === 0 && this.platform.value === 'android') {
       this.phoneNote.value = ALL_CLOSED_NOTE;
     }
@@ -673,7 +694,7 @@ export class SimHost {
       case 'getOpenPreString':
         return this.openPreString(frame, args);
       case 'clearClassCode':
-        this.notice('宿主已清除班级码');
+        this.notice(frame, '宿主已清除班级码');
         return null;
       case 'classConfirmBackEvent':
       case 'applyRecordBackEvent': {
@@ -687,7 +708,7 @@ export class SimHost {
         return null;
       }
       case 'upgradeVersion':
-        this.overlay('宿主将开始版本更新流程');
+        this.overlay(frame, '宿主将开始版本更新流程');
         return null;
       case 'launchAndroidNative': {
         if (!android) return NOT_IMPLEMENTED;
@@ -705,19 +726,22 @@ export class SimHost {
       case 'jumpToWebView': {
         const url = isMap(args) && typeof args.loadUrl === 'string' ? args.loadUrl : String(args);
         const bar = isMap(args) && args.hideTitleBar === true ? '（隐藏标题栏）' : '';
-        this.overlay(`宿主将打开网页: ${url}${bar}`);
+        this.overlay(frame, `宿主将打开网页: ${url}${bar}`);
         return null;
       }
       case 'jumpToObservatoryDetail': {
         const m = isMap(args) ? args : {};
-        this.overlay(`宿主将打开话题详情: talk_id=${String(m.talk_id)} talk_title=${String(m.talk_title)}`);
+        this.overlay(
+          frame,
+          `宿主将打开话题详情: talk_id=${String(m.talk_id)} talk_title=${String(m.talk_title)}`,
+        );
         return null;
       }
       case 'jumpToStudyDayReport':
-        this.overlay('宿主将打开学习日报');
+        this.overlay(frame, '宿主将打开学习日报');
         return null;
       case 'jumpToNotificationSystemSetting':
-        this.overlay('宿主将打开系统通知设置');
+        this.overlay(frame, '宿主将打开系统通知设置');
         return null;
       case 'saveMessageCenterNews':
         if (this.autoUnreadClear.value && typeof args === 'string') {
@@ -728,7 +752,7 @@ export class SimHost {
         this.storeNotifyState(args);
         return null;
       case 'showNetErrorToast':
-        this.notice('宿主提示: 网络不给力');
+        this.notice(frame, '宿主提示: 网络不给力');
         return null;
       case 'sendNetDebugMsg2Native':
         return null;
@@ -781,6 +805,7 @@ export class SimHost {
     }
     if (method === 'pageClosed' && typeof m.uniqueId === 'string') {
       this.containerStack.value = this.containerStack.value.filter((c) => c.uniqueId !== m.uniqueId);
+      this.popups.value = this.popups.value.filter((p) => p.kind !== 'overlay' || p.page !== m.uniqueId);
       // The module's last page is gone: a real host closes its web view now.
       if (m.remaining === 0) this.phoneNote.value = IOS_ALL_CLOSED_NOTE;
       return { status: 'success', result: null };
@@ -852,14 +877,24 @@ export class SimHost {
 
   // ---- host UI over the phone ----
 
-  private overlay(text: string): void {
+  /** A host page opened by `frame`: it takes the place of one the same page opened before. */
+  private overlay(frame: ModuleFrame, text: string): void {
     this.popupHistory.push(text);
-    this.popups.value = [...this.popups.value, { id: ++this.popupSeq, kind: 'overlay', text }];
+    const owner = this.owner(frame);
+    const others = this.popups.value.filter(
+      (p) => p.kind !== 'overlay' || p.frame !== owner.frame || p.page !== owner.page,
+    );
+    this.popups.value = [...others, { id: ++this.popupSeq, kind: 'overlay', text, ...owner }];
   }
 
-  private notice(text: string): void {
+  private owner(frame: ModuleFrame): { frame: string; page?: string } {
+    const page = frame.platform === 'ios' ? this.containerStack.value.at(-1)?.uniqueId : undefined;
+    return page === undefined ? { frame: frame.id } : { frame: frame.id, page };
+  }
+
+  private notice(frame: ModuleFrame, text: string): void {
     this.popupHistory.push(text);
-    const popup: Popup = { id: ++this.popupSeq, kind: 'notice', text };
+    const popup: Popup = { id: ++this.popupSeq, kind: 'notice', text, ...this.owner(frame) };
     this.popups.value = [...this.popups.value, popup];
     setTimeout(() => this.dismiss(popup.id), 2500);
   }

@@ -226,7 +226,9 @@ function JsonArea({
 function Phone() {
   const frames = host.frames.value;
   const note = host.phoneNote.value;
-  const popups = host.popups.value;
+  host.popups.value; // redraw when they change
+  host.containerStack.value;
+  const popups = host.visiblePopups();
   return (
     <div class="phone">
       <div class="phone-screen" id="phone">
@@ -822,7 +824,12 @@ function ApiFaultsPanel() {
   );
 }
 
-const DIR_LABEL: Record<LogEntry['dir'], string> = { toHost: '→宿主', toModule: '→模块', http: 'HTTP' };
+const DIR_LABEL: Record<LogEntry['dir'], string> = {
+  toHost: '→宿主',
+  toModule: '→模块',
+  http: 'HTTP',
+  console: '控制台',
+};
 
 /** Entries whose method (or request path) or text holds the filter, case-insensitively. */
 function filterLog(log: readonly LogEntry[], filter: string): LogEntry[] {
@@ -870,7 +877,10 @@ function LogPanel() {
         </button>
         {copied && <span class="small">{copied}</span>}
       </div>
-      <Hint>→宿主 = 模块发给宿主；→模块 = 宿主发给模块；HTTP = 模块的接口与图片请求。最新的在最下面。</Hint>
+      <Hint>
+        →宿主 = 模块发给宿主；→模块 = 宿主发给模块；HTTP = 模块的接口与图片请求；控制台 =
+        模块页面自己的控制台输出（超时、警告等）。最新的在最下面。
+      </Hint>
       <ol class="log" ref={list} data-testid="log">
         {shown.map((e) => (
           <li key={e.seq} class={e.dir}>

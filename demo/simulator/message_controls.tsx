@@ -7,7 +7,7 @@ import { useState } from 'preact/hooks';
 import { signal } from '../../src/kit/signal';
 import type { HostEvent } from '../../src/platform/host_names';
 import { parseJson } from '../../src/platform/lossless_json';
-import { setLifecycle } from './app_controls';
+import { background, foreground } from './app_controls';
 import type { SimHost, WireReply } from './host';
 
 /** The demo server's categories. */
@@ -42,9 +42,9 @@ export function setUnread(host: SimHost, type: string, count: number): void {
 
 /** The parent changes the permission in the system settings and comes back to the app. */
 export async function setNotificationsAndReturn(host: SimHost, enabled: boolean): Promise<void> {
-  await setLifecycle(host, 'paused');
+  await background(host);
   host.notificationsEnabled.value = enabled;
-  await setLifecycle(host, 'resumed');
+  await foreground(host);
 }
 
 type Param = 'audio_state' | 'vibration_state';

@@ -72,7 +72,7 @@ export function checkTraffic(log: readonly LogEntry[], opts: CheckOptions): stri
     problems.push(`${e.dir} ${e.frame} ${what}: ${e.text}\n    ${where}`);
   };
   for (const e of log) {
-    if (e.dir === 'http' || e.text === '') continue;
+    if (e.dir === 'http' || e.dir === 'console' || e.text === '') continue;
     const fromModule = e.dir === 'toHost';
     let msg: unknown;
     try {
