@@ -128,7 +128,7 @@ function ownPage(route: string): Plugin {
  * the navigator's (messagecentermain). There the lazy import has nothing to
  * split off, which is meant, so its notice is left out.
  */
-const LAZY_ELSEWHERE = ['src/widgets/veko_refresh_pull.ts', 'src/kit/page_stack.ts'];
+const LAZY_ELSEWHERE = ['src/widgets/veko_refresh/veko_refresh_pull.ts', 'src/kit/page_stack.ts'];
 
 /**
  * A route's bundle links its one stylesheet itself and preloads nothing, so a

@@ -8,11 +8,15 @@ import { PageContainer, PageView, useBuildContext } from '../../src/kit/page_con
 import { signal } from '../../src/kit/signal';
 import '../../src/styles.css';
 import '../../src/theme.css';
-import { _getCacheFileIfExist, CACHE_DIR, CacheImage } from '../../src/widgets/cache_image';
-import { BottomData, closeBottomSheet, showBuyModalBottomSheet } from '../../src/widgets/veko_bottom_modal';
-import { HintView2, HintView3 } from '../../src/widgets/veko_cloudHintView';
-import { VekoMessageTip } from '../../src/widgets/veko_message_tips';
-import { VekoMultiLineText } from '../../src/widgets/veko_multi_line_text';
+import { _getCacheFileIfExist, CACHE_DIR, CacheImage } from '../../src/widgets/cache_image/cache_image';
+import {
+  BottomData,
+  closeBottomSheet,
+  showBuyModalBottomSheet,
+} from '../../src/widgets/veko_bottom_modal/veko_bottom_modal';
+import { HintView2, HintView3 } from '../../src/widgets/veko_cloudHintView/veko_cloudHintView';
+import { VekoMessageTip } from '../../src/widgets/veko_message_tips/veko_message_tips';
+import { VekoMultiLineText } from '../../src/widgets/veko_multi_line_text/veko_multi_line_text';
 import './gallery.css';
 
 const BANNER_URL = new URL('/images/banner.png', location.href).href;

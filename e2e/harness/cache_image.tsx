@@ -4,7 +4,7 @@
 // from the page, as in the WebKit of older iOS versions.
 import { render } from 'preact';
 import { documentsStorage } from '../../src/platform/documents_storage';
-import { _getTargetFileNameFromUrl, CACHE_DIR, CacheImage } from '../../src/widgets/cache_image';
+import { _getTargetFileNameFromUrl, CACHE_DIR, CacheImage } from '../../src/widgets/cache_image/cache_image';
 
 const realGetDirectory = navigator.storage.getDirectory.bind(navigator.storage);
 if (new URLSearchParams(location.search).has('noopfs')) {
@@ -83,7 +83,7 @@ const api = {
   objectUrls: () => ({ created, live: live.size }),
   /** Runs the folder trim now with these limits. */
   async trim(maxBytes: number, keepBytes: number) {
-    const m = await import('../../src/widgets/cache_image_evict');
+    const m = await import('../../src/widgets/cache_image/cache_image_evict');
     Object.assign(m.cacheLimits, { maxBytes, keepBytes });
     await m.noteWritten(documentsStorage(), 0);
   },

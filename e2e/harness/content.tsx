@@ -7,10 +7,14 @@ import { PageContainer, PageView, useBuildContext } from '../../src/kit/page_con
 import { signal } from '../../src/kit/signal';
 import '../../src/styles.css';
 import '../../src/theme.css';
-import { BottomData, closeBottomSheet, showBuyModalBottomSheet } from '../../src/widgets/veko_bottom_modal';
-import { HintView2, HintView3 } from '../../src/widgets/veko_cloudHintView';
-import { VekoMessageTip } from '../../src/widgets/veko_message_tips';
-import { VekoMultiLineText } from '../../src/widgets/veko_multi_line_text';
+import {
+  BottomData,
+  closeBottomSheet,
+  showBuyModalBottomSheet,
+} from '../../src/widgets/veko_bottom_modal/veko_bottom_modal';
+import { HintView2, HintView3 } from '../../src/widgets/veko_cloudHintView/veko_cloudHintView';
+import { VekoMessageTip } from '../../src/widgets/veko_message_tips/veko_message_tips';
+import { VekoMultiLineText } from '../../src/widgets/veko_multi_line_text/veko_multi_line_text';
 
 const calls = { sure: 0, cancel: 0, tip: 0, hint: 0 };
 const entries = signal(1);

@@ -5,8 +5,8 @@ import { render } from 'preact';
 import { PageContainer, PageView } from '../../src/kit/page_container';
 import { signal } from '../../src/kit/signal';
 import '../../src/theme.css';
-import { VekoAppBar } from '../../src/widgets/veko_appbar';
-import { RefreshController, VekoRefreshWidget } from '../../src/widgets/veko_refresh';
+import { VekoAppBar } from '../../src/widgets/veko_appbar/veko_appbar';
+import { RefreshController, VekoRefreshWidget } from '../../src/widgets/veko_refresh/veko_refresh';
 import '../../src/styles.css';
 
 const q = new URLSearchParams(location.search);

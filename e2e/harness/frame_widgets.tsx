@@ -3,10 +3,10 @@ import { render, type VNode } from 'preact';
 import { PageContainer, PageView } from '../../src/kit/page_container';
 import '../../src/theme.css';
 import { Position, VekoToast } from '../../src/kit/veko_toast';
-import { VekoAppBar } from '../../src/widgets/veko_appbar';
-import { getVekoButton } from '../../src/widgets/veko_button';
-import { EmptyPage, getEmptyPage } from '../../src/widgets/veko_empty_page';
-import { getCommonErrorPage } from '../../src/widgets/veko_error_page';
+import { VekoAppBar } from '../../src/widgets/veko_appbar/veko_appbar';
+import { getVekoButton } from '../../src/widgets/veko_button/veko_button';
+import { EmptyPage, getEmptyPage } from '../../src/widgets/veko_empty_page/veko_empty_page';
+import { getCommonErrorPage } from '../../src/widgets/veko_error_page/veko_error_page';
 import '../../src/styles.css';
 
 const taps: string[] = [];

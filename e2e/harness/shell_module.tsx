@@ -9,7 +9,7 @@ import { MAIN_CHANNEL } from '../../src/platform/host_names';
 import type { ChannelMap, ChannelValue } from '../../src/platform/method_codec';
 import { PlatformEnv } from '../../src/platform/platform_env';
 import { VekoMethodChannel } from '../../src/utils/veko_method_channel';
-import { VekoNavigator } from '../../src/widgets/navigator';
+import { VekoNavigator } from '../../src/widgets/navigator/navigator';
 
 type Outcome = { ok: ChannelValue | undefined } | { error: string; code?: string; message: string };
 

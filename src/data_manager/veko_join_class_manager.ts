@@ -8,7 +8,7 @@ import { type Reply, readReply } from '../net/envelope';
 import { type CancelToken, HttpManager } from '../net/net';
 import { stringifyJson } from '../platform/http_json';
 import { Log } from '../platform/logger';
-import { VekoNavigator } from '../widgets/navigator';
+import { VekoNavigator } from '../widgets/navigator/navigator';
 
 export const CLASS_CODE_APPLY_PATH = 'sapi/student/join_class/class_code_apply';
 

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { PlatformException } from '../platform/bridge_transport';
 import { PlatformEnv } from '../platform/platform_env';
 import { installScriptedHost, type ScriptedHost } from '../test_support/scripted_host';
-import { VekoNavigator } from '../widgets/navigator';
+import { VekoNavigator } from '../widgets/navigator/navigator';
 import { onContainerCall } from './container_calls';
 import { PageContainer } from './page_container';
 import { MAX_PAGES } from './page_stack';

@@ -10,9 +10,9 @@ import { stringifyJson } from '../platform/http_json';
 import { describeError, Log } from '../platform/logger';
 import { listKeys } from '../utils/list_keys';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
-import { ScreenFrame } from '../widgets/screen_frame';
-import { VekoMultiLineText } from '../widgets/veko_multi_line_text';
-import { RefreshController, VekoRefreshWidget } from '../widgets/veko_refresh';
+import { ScreenFrame } from '../widgets/screen_frame/screen_frame';
+import { VekoMultiLineText } from '../widgets/veko_multi_line_text/veko_multi_line_text';
+import { RefreshController, VekoRefreshWidget } from '../widgets/veko_refresh/veko_refresh';
 import './veko_class_apply_record.css';
 
 export const NO_MORE_TEXT = '--------  以上为全部小组申请记录  --------';
@@ -236,8 +236,8 @@ export function RecordList({ records }: { records: readonly ClassRecordModel[] }
 }
 
 // The failure and empty pages load when first needed: a page that shows records never fetches them.
-const loadErrorPage = () => import('../widgets/veko_error_page');
-const loadEmptyPage = () => import('../widgets/veko_empty_page');
+const loadErrorPage = () => import('../widgets/veko_error_page/veko_error_page');
+const loadEmptyPage = () => import('../widgets/veko_empty_page/veko_empty_page');
 
 function useModule<T>(load: () => Promise<T>): T | null {
   const [module, setModule] = useState<T | null>(null);

@@ -8,9 +8,9 @@ import { describeError, Log } from '../platform/logger';
 import { listKeys } from '../utils/list_keys';
 import { configStringValue } from '../utils/tool';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
-import { ScreenFrame } from '../widgets/screen_frame';
-import { HintView2, HintView3 } from '../widgets/veko_cloudHintView';
-import { EmptyPage } from '../widgets/veko_empty_page';
+import { ScreenFrame } from '../widgets/screen_frame/screen_frame';
+import { HintView2, HintView3 } from '../widgets/veko_cloudHintView/veko_cloudHintView';
+import { EmptyPage } from '../widgets/veko_empty_page/veko_empty_page';
 import './veko_cloudclassroom.css';
 
 /**

@@ -6,8 +6,8 @@ import { useScreen } from '../kit/use_screen';
 import { describeError, Log } from '../platform/logger';
 import { configStringOtherValue } from '../utils/tool';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
-import { ScreenFrame } from '../widgets/screen_frame';
-import { getVekoButton } from '../widgets/veko_button';
+import { ScreenFrame } from '../widgets/screen_frame/screen_frame';
+import { getVekoButton } from '../widgets/veko_button/veko_button';
 import './veko_feedback.css';
 
 export const MAX_LENGTH = 200;

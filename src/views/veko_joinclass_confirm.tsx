@@ -12,8 +12,8 @@ import { describeError, Log } from '../platform/logger';
 import { isMap } from '../platform/method_codec';
 import { configStringOtherValue, configStringValue } from '../utils/tool';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
-import { ScreenFrame } from '../widgets/screen_frame';
-import { getVekoButton } from '../widgets/veko_button';
+import { ScreenFrame } from '../widgets/screen_frame/screen_frame';
+import { getVekoButton } from '../widgets/veko_button/veko_button';
 import './veko_joinclass_confirm.css';
 
 /** The records page opens this long after the success toast. */

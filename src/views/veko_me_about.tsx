@@ -6,7 +6,7 @@ import { describeError, Log } from '../platform/logger';
 import { worthALook } from '../platform/mask_precheck';
 import type { ChannelMap } from '../platform/method_codec';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
-import { ScreenFrame } from '../widgets/screen_frame';
+import { ScreenFrame } from '../widgets/screen_frame/screen_frame';
 import './veko_me_about.css';
 
 export const ROW_UPDATE = '版本更新';

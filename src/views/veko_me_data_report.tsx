@@ -10,9 +10,9 @@ import { afterNextFrame } from '../platform/after_frame';
 import { Log } from '../platform/logger';
 import { listKeys } from '../utils/list_keys';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
-import { ScreenFrame } from '../widgets/screen_frame';
-import { getEmptyPage } from '../widgets/veko_empty_page';
-import { getCommonErrorPage } from '../widgets/veko_error_page';
+import { ScreenFrame } from '../widgets/screen_frame/screen_frame';
+import { getEmptyPage } from '../widgets/veko_empty_page/veko_empty_page';
+import { getCommonErrorPage } from '../widgets/veko_error_page/veko_error_page';
 import './veko_me_data_report.css';
 
 export enum Show {

@@ -7,12 +7,12 @@ import type { VekoMeLeaveMsgModel } from '../model/veko_me_leave_msg_model';
 import { describeError, Log } from '../platform/logger';
 import { listKeys } from '../utils/list_keys';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
-import { CacheImage } from '../widgets/cache_image';
-import { ScreenFrame } from '../widgets/screen_frame';
-import { getEmptyPage } from '../widgets/veko_empty_page';
-import { getCommonErrorPage } from '../widgets/veko_error_page';
-import { RefreshController, VekoRefreshWidget, withPullDown } from '../widgets/veko_refresh';
-import * as pullDown from '../widgets/veko_refresh_pull';
+import { CacheImage } from '../widgets/cache_image/cache_image';
+import { ScreenFrame } from '../widgets/screen_frame/screen_frame';
+import { getEmptyPage } from '../widgets/veko_empty_page/veko_empty_page';
+import { getCommonErrorPage } from '../widgets/veko_error_page/veko_error_page';
+import { RefreshController, VekoRefreshWidget, withPullDown } from '../widgets/veko_refresh/veko_refresh';
+import * as pullDown from '../widgets/veko_refresh/veko_refresh_pull';
 import './veko_me_leave_message.css';
 
 // Pull-down is always on here: the gesture comes in this download, not as a chunk of its own.

@@ -11,13 +11,13 @@ import type { MethodCall } from '../platform/bridge_transport';
 import { describeError, Log } from '../platform/logger';
 import { listKeys } from '../utils/list_keys';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
-import { CacheImage } from '../widgets/cache_image';
-import { ScreenFrame } from '../widgets/screen_frame';
-import { getEmptyPage } from '../widgets/veko_empty_page';
-import { getCommonErrorPage } from '../widgets/veko_error_page';
-import { VekoMessageTip } from '../widgets/veko_message_tips';
-import { RefreshController, VekoRefreshWidget, withPullDown } from '../widgets/veko_refresh';
-import * as pullDown from '../widgets/veko_refresh_pull';
+import { CacheImage } from '../widgets/cache_image/cache_image';
+import { ScreenFrame } from '../widgets/screen_frame/screen_frame';
+import { getEmptyPage } from '../widgets/veko_empty_page/veko_empty_page';
+import { getCommonErrorPage } from '../widgets/veko_error_page/veko_error_page';
+import { VekoMessageTip } from '../widgets/veko_message_tips/veko_message_tips';
+import { RefreshController, VekoRefreshWidget, withPullDown } from '../widgets/veko_refresh/veko_refresh';
+import * as pullDown from '../widgets/veko_refresh/veko_refresh_pull';
 import './veko_message_center_detail.css';
 
 // Pull-down is always on here: the gesture comes in this download, not as a chunk of its own.

@@ -12,9 +12,9 @@ import type { MethodCall } from '../platform/bridge_transport';
 import { describeError, Log } from '../platform/logger';
 import { isMap } from '../platform/method_codec';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
-import { VekoNavigator } from '../widgets/navigator';
-import { ScreenFrame } from '../widgets/screen_frame';
-import { getCommonErrorPage } from '../widgets/veko_error_page';
+import { VekoNavigator } from '../widgets/navigator/navigator';
+import { ScreenFrame } from '../widgets/screen_frame/screen_frame';
+import { getCommonErrorPage } from '../widgets/veko_error_page/veko_error_page';
 import { _MessageCenterMainWidgetHelper as helper, rowKeys } from './veko_message_center_main_widgets';
 import './veko_message_center_main.css';
 

@@ -2,8 +2,8 @@
 // new-message strip and one category row.
 import { badgeOf, type MessageCenterTypeModel } from '../model/message_center_type_model';
 import { listKeys } from '../utils/list_keys';
-import { CacheImage } from '../widgets/cache_image';
-import { VekoMessageTip } from '../widgets/veko_message_tips';
+import { CacheImage } from '../widgets/cache_image/cache_image';
+import { VekoMessageTip } from '../widgets/veko_message_tips/veko_message_tips';
 import './veko_message_center_main.css';
 
 export const CATEGORY_ICON_DEFAULT = 'images/ic_message_type_default.png';

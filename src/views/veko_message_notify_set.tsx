@@ -14,8 +14,8 @@ import { stringifyJson } from '../platform/http_json';
 import { describeError, Log } from '../platform/logger';
 import type { ChannelMap } from '../platform/method_codec';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
-import { ScreenFrame } from '../widgets/screen_frame';
-import { VekoSwitch } from '../widgets/veko_switch';
+import { ScreenFrame } from '../widgets/screen_frame/screen_frame';
+import { VekoSwitch } from '../widgets/veko_switch/veko_switch';
 import './veko_message_notify_set.css';
 
 export const TIP_OTHER = '消息通知在系统中关闭，如需打开请在系统“设置” - “应用通知”中开启';
@@ -136,7 +136,7 @@ export class _VekoMessageNotifySetState extends ScreenState {
     this.sheetOpening = true;
     try {
       // The sheet's code loads with the first switch turned off.
-      const sheet = await import('../widgets/veko_bottom_modal');
+      const sheet = await import('../widgets/veko_bottom_modal/veko_bottom_modal');
       if (this.disposed) return;
       const data = new sheet.BottomData();
       data.title = this.switches.peek().indexOf(item) === 0 ? CLOSE_SERVICE : CLOSE_STUDY;

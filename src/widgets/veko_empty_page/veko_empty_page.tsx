@@ -1,6 +1,6 @@
 // Empty states: a full white page and a compact one for a list section.
 import type { VNode } from 'preact';
-import type { BuildContext } from '../kit/page_container';
+import type { BuildContext } from '../../kit/page_container';
 import './veko_empty_page.css';
 
 export const EMPTY_IMAGE = 'images/empty_page.png';

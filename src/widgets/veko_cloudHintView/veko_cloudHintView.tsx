@@ -1,7 +1,7 @@
 // Section heads of the cloud classroom list. The tap action is accepted and
 // deliberately bound to nothing: the heads do not react to taps.
 import type { VNode } from 'preact';
-import type { BuildContext } from '../kit/page_container';
+import type { BuildContext } from '../../kit/page_container';
 import './veko_cloudHintView.css';
 
 function hintView(title: string): VNode {

@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, test, vi } from 'vitest';
-import { NodeDocumentsStorage } from '../node/documents_storage_node';
-import { until } from '../test_support/until';
+import { NodeDocumentsStorage } from '../../node/documents_storage_node';
+import { until } from '../../test_support/until';
 import {
   _CacheImageState,
   _downImageFromUrl,

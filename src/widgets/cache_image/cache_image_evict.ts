@@ -7,8 +7,8 @@ import {
   OpfsDocumentsStorage,
   type StoredFile,
   safeFileName,
-} from '../platform/documents_storage';
-import { fromSafeFileName } from '../platform/documents_storage_names';
+} from '../../platform/documents_storage';
+import { fromSafeFileName } from '../../platform/documents_storage_names';
 import { CACHE_DIR } from './cache_image_dir';
 
 /** Past `maxBytes` the folder is cut to `keepBytes`; tests lower both. */

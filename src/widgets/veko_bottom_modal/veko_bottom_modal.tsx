@@ -6,11 +6,11 @@
 // barrier, a drag down or Escape dismiss it without calling either.
 
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { type Overlay, OverlayEntry } from '../kit/overlay';
-import type { BuildContext } from '../kit/page_container';
-import { signal } from '../kit/signal';
-import { SystemBack } from '../kit/system_back';
-import { guardClickAfterDrag, VerticalDrag } from './drag';
+import { type Overlay, OverlayEntry } from '../../kit/overlay';
+import type { BuildContext } from '../../kit/page_container';
+import { signal } from '../../kit/signal';
+import { SystemBack } from '../../kit/system_back';
+import { guardClickAfterDrag, VerticalDrag } from '../drag/drag';
 import './veko_bottom_modal.css';
 
 export class BottomData {

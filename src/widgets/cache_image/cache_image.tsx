@@ -10,13 +10,13 @@
 // shows, at the cost of one more attempt by the browser.
 
 import { useEffect, useState } from 'preact/hooks';
-import { type Signal, signal } from '../kit/signal';
+import { type Signal, signal } from '../../kit/signal';
 import {
   type DocumentsStorage,
   documentsStorage,
   StorageUnavailableError,
-} from '../platform/documents_storage';
-import { readCapped } from '../platform/http_transport';
+} from '../../platform/documents_storage';
+import { readCapped } from '../../platform/http_transport';
 import './cache_image.css';
 import { CACHE_DIR } from './cache_image_dir';
 

@@ -4,9 +4,9 @@
 
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { signal } from '../kit/signal';
-import { VekoLoadingIcon } from '../kit/veko_animation_loading';
-import { describeError, Log } from '../platform/logger';
+import { signal } from '../../kit/signal';
+import { VekoLoadingIcon } from '../../kit/veko_animation_loading';
+import { describeError, Log } from '../../platform/logger';
 import type * as PullDown from './veko_refresh_pull';
 import './veko_refresh.css';
 

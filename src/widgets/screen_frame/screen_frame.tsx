@@ -1,6 +1,6 @@
 // The shell of every screen: the page, its title bar and the body under it.
 import type { ComponentChildren, MainHTMLAttributes } from 'preact';
-import { appBar, backButton, type VekoAppBarProps } from './veko_appbar';
+import { appBar, backButton, type VekoAppBarProps } from '../veko_appbar/veko_appbar';
 
 export interface ScreenFrameProps
   extends Pick<VekoAppBarProps, 'title' | 'onDefaultPressedLead' | 'actions'> {

@@ -1,6 +1,6 @@
 // The title bar every screen puts on top: back button, centred title, actions.
 import type { ComponentChildren, VNode } from 'preact';
-import { cssColor } from '../utils/css_color';
+import { cssColor } from '../../utils/css_color';
 import './veko_appbar.css';
 
 export const BACK_IMAGE = 'images/navigationbar_white_back.png';

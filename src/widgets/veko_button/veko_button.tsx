@@ -1,6 +1,6 @@
 // The outlined text button and the wide gradient action button.
 import type { VNode } from 'preact';
-import type { BuildContext } from '../kit/page_container';
+import type { BuildContext } from '../../kit/page_container';
 import './veko_button.css';
 
 export interface Insets {

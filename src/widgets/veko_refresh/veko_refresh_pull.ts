@@ -1,6 +1,6 @@
 // The pull-down gesture of the refresh list, by touch and by mouse drag. Its
 // own module, so a list with pull-down off never downloads it.
-import { guardClickAfterDrag, VerticalDrag } from './drag';
+import { guardClickAfterDrag, VerticalDrag } from '../drag/drag';
 
 /** The list moves half as far as the finger. */
 const PULL_RESISTANCE = 0.5;

@@ -1,8 +1,8 @@
 // A text shown as a two-line excerpt with an "展开" label; a tap on the label
 // shows the whole text, for as long as the element lives.
 import { useState } from 'preact/hooks';
-import { Log } from '../platform/logger';
-import { cssColor } from '../utils/css_color';
+import { Log } from '../../platform/logger';
+import { cssColor } from '../../utils/css_color';
 import './veko_multi_line_text.css';
 
 export interface VekoMultiLineTextProps {

@@ -1,7 +1,7 @@
 // The full-page load failure with "点击重试" (and optionally "返回上一级").
 import type { VNode } from 'preact';
-import type { BuildContext } from '../kit/page_container';
-import { getCommonButtonStyle2 } from './veko_button';
+import type { BuildContext } from '../../kit/page_container';
+import { getCommonButtonStyle2 } from '../veko_button/veko_button';
 import './veko_error_page.css';
 
 export const ERROR_IMAGE = 'images/common_load_error.png';
