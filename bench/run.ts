@@ -10,6 +10,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from '@playwright/test';
+import { apiControl } from '../demo/server/control';
 import { type ApiServer, startApiServer } from '../demo/server/index';
 import { PAGE_NAMES as ROUTES } from '../demo/simulator/defaults';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
@@ -51,12 +52,7 @@ function manyReports(base: string, count: number) {
 async function longListServer(count: number): Promise<ApiServer> {
   const api = await startApiServer({ port: 0 });
   // The demo server's data override: the same path and envelope, more reports.
-  const res = await fetch(`${api.url}__control/data`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ path: MONTH_LIST, data: { list: manyReports(api.url, count) } }),
-  });
-  if (!res.ok) throw new Error(`data override: ${res.status}`);
+  await apiControl(api.url).setData(MONTH_LIST, { list: manyReports(api.url, count) });
   return api;
 }
 

@@ -15,11 +15,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { type ApiControl, apiControl } from '../demo/server/control';
 import { type Fault, startApiServer } from '../demo/server/index';
 import { routeKey } from '../demo/server/routes';
 import type { HostFault, LogEntry } from '../demo/simulator/host';
 import { REPO_ROOT, startSimulator } from '../demo/simulator/server';
-import { stringifyJson } from '../src/platform/http_json';
 import type { ChannelMap, ChannelValue } from '../src/platform/method_codec';
 import { cropPng, type Rect } from './png_crop';
 import { type ElementRef, WebDriver, WebDriverError } from './webdriver';
@@ -101,16 +101,14 @@ export class WkSim {
     await this.closeServers();
   }
 
-  private async control(path: string, init?: RequestInit): Promise<Response> {
-    const r = await fetch(new URL(`__control/${path}`, this.apiUrl), init);
-    if (!r.ok) throw new Error(`API control ${path}: HTTP ${r.status}`);
-    return r;
+  private get control(): ApiControl {
+    return apiControl(this.apiUrl);
   }
 
   /** A fresh simulator page over a re-seeded API server with no faults. */
   async reset(): Promise<void> {
-    await this.control('reset', { method: 'POST' });
-    await this.control('requests/clear', { method: 'POST' });
+    await this.control.reset();
+    await this.control.clearRequests();
     await this.driver.switchToFrame(null);
     await this.driver.url(this.simUrl);
     await this.until('return window.__sim && window.__sim.ready === true', 'the simulator to start');
@@ -556,11 +554,7 @@ export class WkSim {
   }
 
   async apiFault(path: string, fault: Fault | null): Promise<void> {
-    await this.control('faults', {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ path, fault }),
-    });
+    await this.control.setFault(path, fault);
   }
 
   /**
@@ -570,21 +564,14 @@ export class WkSim {
    */
   async apiHold(path: string, fault: Fault = {}): Promise<() => Promise<number>> {
     await this.apiFault(path, { ...fault, hold: true });
-    return async () => {
-      const r = await this.control('release', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ path }),
-      });
-      return ((await r.json()) as { released: number }).released;
-    };
+    return () => this.control.release(path);
   }
 
   /** Waits until the API server holds `count` replies on `path`. */
   async untilHeld(path: string, count: number, timeoutMs = 8000): Promise<void> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
-      const held = (await (await this.control('held')).json()) as Record<string, number>;
+      const held = await this.control.held();
       const n = held[routeKey(path)] ?? 0;
       if (n === count) return;
       if (Date.now() > deadline) throw new Error(`${n} replies held on ${path}, not ${count}`);
@@ -594,20 +581,16 @@ export class WkSim {
 
   /** Replaces what the API server answers for `path` (null: the seed again). */
   async apiData(path: string, data: unknown): Promise<void> {
-    await this.control('data', {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json' },
-      body: stringifyJson({ path, data }),
-    });
+    await this.control.setData(path, data);
   }
 
   /** The API server's state (stored feedback and the like). */
   async apiState<T>(): Promise<T> {
-    return (await (await this.control('state')).json()) as T;
+    return this.control.state<T>();
   }
 
   async apiRequests(): Promise<Array<{ path: string; body: unknown }>> {
-    return (await (await this.control('requests')).json()) as Array<{ path: string; body: unknown }>;
+    return this.control.requests();
   }
 
   /**

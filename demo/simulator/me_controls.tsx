@@ -4,8 +4,8 @@
 // comment lists for "my comments".
 
 import { useEffect, useState } from 'preact/hooks';
-import { stringifyJson } from '../../src/platform/http_json';
 import { parseJson } from '../../src/platform/lossless_json';
+import { apiControl } from '../server/control';
 import type { SimHost } from './host';
 
 const COMMENTS_PATH = 'sapi/plusapi/witch/comment_list';
@@ -135,8 +135,12 @@ interface Feedback {
   time: string;
 }
 
-function control(host: SimHost, path: string, init?: RequestInit): Promise<Response> {
-  return fetch(new URL(`__control/${path}`, host.baseUrl.value), init);
+const control = (host: SimHost) => apiControl(() => host.baseUrl.value);
+
+/** A refused control call, or a server that cannot be reached. */
+export function controlProblem(e: unknown): string {
+  const text = e instanceof Error ? e.message : String(e);
+  return text.startsWith('API control') ? `失败: ${text}` : `接口服务器不可达: ${text}`;
 }
 
 function FeedbackList({ host }: { host: SimHost }) {
@@ -144,11 +148,11 @@ function FeedbackList({ host }: { host: SimHost }) {
   const [problem, setProblem] = useState<string | null>(null);
   const refresh = async () => {
     try {
-      const state = (await (await control(host, 'state')).json()) as { feedbacks?: Feedback[] };
+      const state = await control(host).state<{ feedbacks?: Feedback[] }>();
       setItems(state.feedbacks ?? []);
       setProblem(null);
     } catch (e) {
-      setProblem(`接口服务器不可达: ${(e as Error).message}`);
+      setProblem(controlProblem(e));
     }
   };
   // A submission is a call-free request: refresh when the module's log moves and on demand.
@@ -184,26 +188,15 @@ function CommentPresets({ host }: { host: SimHost }) {
     try {
       let data: unknown = null;
       if (count !== null) {
-        // The seeded comments (120) give every length asked for; stringifyJson keeps the 64-bit talk ids exact.
-        await control(host, 'data', {
-          method: 'PUT',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ path: COMMENTS_PATH, data: null }),
-        });
-        const state = parseJson(await (await control(host, 'state')).text()) as { comments: unknown[] };
+        // The seeded comments (120) give every length asked for; the 64-bit talk ids stay exact.
+        await control(host).setData(COMMENTS_PATH, null);
+        const state = await control(host).state<{ comments: unknown[] }>();
         data = { list: state.comments.slice(0, count) };
       }
-      const r = await control(host, 'data', {
-        method: 'PUT',
-        headers: { 'content-type': 'application/json' },
-        body:
-          count === null
-            ? JSON.stringify({ path: COMMENTS_PATH, data: null })
-            : stringifyJson({ path: COMMENTS_PATH, data }),
-      });
-      setStatus(r.ok ? (count === null ? '留言：种子数据' : `留言：${count} 条`) : `失败: HTTP ${r.status}`);
+      await control(host).setData(COMMENTS_PATH, data);
+      setStatus(count === null ? '留言：种子数据' : `留言：${count} 条`);
     } catch (e) {
-      setStatus(`接口服务器不可达: ${(e as Error).message}`);
+      setStatus(controlProblem(e));
     }
   };
   return (
