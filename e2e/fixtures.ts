@@ -75,6 +75,7 @@ import { build } from 'esbuild';
 import { type Fault, startApiServer } from '../demo/server/index';
 import { routeKey } from '../demo/server/routes';
 import type { HostFault, LogEntry, TimeoutOverride, WireReply } from '../demo/simulator/host';
+import { checkTraffic } from '../demo/simulator/protocol_check';
 import { bundleOptions, REPO_ROOT, startSimulator } from '../demo/simulator/server';
 import { stringifyJson } from '../src/platform/http_json';
 import type { ChannelMap, ChannelValue } from '../src/platform/method_codec';
@@ -388,5 +389,11 @@ export const test = base.extend<{ sim: Sim }, { servers: Servers; moduleEntry: s
       },
     };
     await use(sim);
+    // Every message the test sent or saw, against the protocol description. Host
+    // answers are planted wrong on purpose in many tests: only their form is checked.
+    if (!page.isClosed()) {
+      const problems = checkTraffic(await sim.logs(), { hostSide: 'envelope' });
+      expect(problems, 'bridge traffic against docs/host-protocol.schema.json').toEqual([]);
+    }
   },
 });
