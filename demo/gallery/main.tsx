@@ -1,6 +1,7 @@
 // Widget gallery served by the host simulator at /gallery/: the cached network
 // image (with whether it came from the file cache), the confirmation sheet, the
-// expandable text, the new-notification tip and the cloud classroom heads.
+// expandable text, the new-notification tip and the cloud classroom heads, and
+// the README of every widget folder.
 
 import { type ComponentChildren, render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
@@ -84,6 +85,56 @@ function Section({ title, children }: { title: string; children: ComponentChildr
       <h2 class="gallery-section__title">{title}</h2>
       {children}
     </section>
+  );
+}
+
+// The folders of src/widgets/; the gallery test checks that none is missing.
+const WIDGETS = [
+  'cache_image',
+  'drag',
+  'navigator',
+  'screen_frame',
+  'veko_appbar',
+  'veko_bottom_modal',
+  'veko_button',
+  'veko_cloudHintView',
+  'veko_empty_page',
+  'veko_error_page',
+  'veko_message_tips',
+  'veko_multi_line_text',
+  'veko_refresh',
+  'veko_switch',
+];
+
+const readme = signal<{ name: string; text: string } | null>(null);
+
+async function showReadme(name: string): Promise<void> {
+  const res = await fetch(`widgets/${name}/README.md`);
+  readme.value = { name, text: res.ok ? await res.text() : `（${res.status}）` };
+}
+
+function WidgetDocs() {
+  const shown = readme.value;
+  return (
+    <Section title="组件说明 README">
+      <ul class="gallery-docs" data-testid="widget-docs">
+        {WIDGETS.map((name) => (
+          <li key={name}>
+            <a href={`widgets/${name}/README.md`} target="_blank" rel="noreferrer">
+              {name}
+            </a>
+            <button type="button" aria-label={`查看 ${name}`} onClick={() => void showReadme(name)}>
+              查看
+            </button>
+          </li>
+        ))}
+      </ul>
+      {shown && (
+        <pre class="gallery-readme" data-testid="widget-readme" aria-label={shown.name}>
+          {shown.text}
+        </pre>
+      )}
+    </Section>
   );
 }
 
@@ -193,6 +244,8 @@ function Gallery() {
           {HintView3(context, () => {})}
         </div>
       </Section>
+
+      <WidgetDocs />
     </div>
   );
 }

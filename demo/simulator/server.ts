@@ -200,6 +200,7 @@ export async function startSimulator(opts: SimulatorOptions): Promise<SimulatorH
   const distDir = resolve(REPO_ROOT, opts.distDir ?? 'dist');
   const imagesDir = join(REPO_ROOT, 'public', 'images');
   const galleryDir = join(REPO_ROOT, 'demo', 'gallery');
+  const widgetsDir = join(REPO_ROOT, 'src', 'widgets');
   const ui = await bundle(join(REPO_ROOT, 'demo', 'simulator', 'main.tsx'), [WITHOUT_SCREEN_VIEWS]);
   const devUi = opts.dev ? await bundle(join(REPO_ROOT, 'demo', 'simulator', 'dev_reload.ts')) : null;
   let devBuild = 0;
@@ -295,6 +296,11 @@ export async function startSimulator(opts: SimulatorOptions): Promise<SimulatorH
           gallery = null; // try again on the next request once the source is fixed
           return send(res, 500, TYPES['.txt'], `gallery bundle failed: ${(e as Error).message}`, head);
         }
+      }
+      // A widget's README, as text: the gallery links and shows it, never as markup.
+      if (rel.startsWith('widgets/') && rel.endsWith('/README.md')) {
+        const found = await readBelow(widgetsDir, rel.slice('widgets/'.length));
+        return found ? send(res, 200, TYPES['.txt'], found.body, head) : notFound(res, head);
       }
       if (rel.startsWith('images/')) {
         const found = await readBelow(imagesDir, rel.slice('images/'.length));

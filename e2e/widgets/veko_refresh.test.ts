@@ -1,5 +1,5 @@
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
-import { type Harness, serveHarness } from './harness';
+import { type Harness, serveHarness } from '../harness';
 
 let harness: Harness;
 test.beforeAll(async () => {

@@ -1,3 +1,4 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { startSimulator } from '../demo/simulator/server';
 
@@ -38,4 +39,26 @@ test('the gallery downloads the banner once, then shows it from the file cache',
   await page.getByRole('button', { name: '展开' }).click();
   await page.locator('.gallery').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await page.screenshot({ path: testInfo.outputPath('gallery_bottom.png') });
+});
+
+test("links every widget folder's README and shows it as plain text", async ({ page }) => {
+  const widgets = new URL('../src/widgets/', import.meta.url);
+  const folders = readdirSync(widgets).filter((d) => existsSync(new URL(`${d}/README.md`, widgets)));
+  expect(folders.length).toBeGreaterThan(10);
+  await page.goto(new URL('gallery/', sim.url).href);
+  const links = page.getByTestId('widget-docs').getByRole('link');
+  await expect(links).toHaveCount(folders.length);
+  for (const name of folders) {
+    const link = page.getByTestId('widget-docs').getByRole('link', { name, exact: true });
+    const res = await page.request.get(new URL((await link.getAttribute('href')) ?? '', page.url()).href);
+    expect(res.status(), name).toBe(200);
+    expect(res.headers()['content-type']).toBe('text/plain; charset=utf-8');
+    expect(await res.text()).toBe(readFileSync(new URL(`${name}/README.md`, widgets), 'utf8'));
+  }
+  // Shown in the page as preformatted text: markup in a README stays text.
+  await page.getByTestId('widget-docs').getByRole('button', { name: '查看 veko_refresh' }).click();
+  const shown = page.getByTestId('widget-readme');
+  await expect(shown).toContainText('# VekoRefreshWidget');
+  expect(await shown.evaluate((el) => el.tagName)).toBe('PRE');
+  expect(await shown.evaluate((el) => el.children.length)).toBe(0);
 });

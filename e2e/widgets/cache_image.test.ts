@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, type Page, test } from '@playwright/test';
-import { type Harness, serveHarness } from './harness';
+import { type Harness, serveHarness } from '../harness';
 
 // A picture host on its own port (so every request is cross-origin). Paths:
 //   /pic/<any>        200 with the picture, CORS allowed
@@ -11,9 +11,9 @@ import { type Harness, serveHarness } from './harness';
 //   /status/<code>/.. that status, with a body
 //   /empty/<any>      200 with an empty body
 //   /jitter/<any>     JITTER_PICTURE after a random 0–150 ms, as a real network spreads replies
-const PICTURE = readFileSync(new URL('../public/images/we_def_head_img.png', import.meta.url));
+const PICTURE = readFileSync(new URL('../../public/images/we_def_head_img.png', import.meta.url));
 /** Not the size of any placeholder, so a shown picture can be told from the default head. */
-const JITTER_PICTURE = readFileSync(new URL('../public/images/icon.png', import.meta.url));
+const JITTER_PICTURE = readFileSync(new URL('../../public/images/icon.png', import.meta.url));
 const JITTER_SIZE = 204;
 const HEAD = 'images/we_def_head_img.png';
 
