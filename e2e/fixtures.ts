@@ -72,12 +72,12 @@ import {
   type Page,
 } from '@playwright/test';
 import { build } from 'esbuild';
+import { apiControl } from '../demo/server/control';
 import { type Fault, startApiServer } from '../demo/server/index';
 import { routeKey } from '../demo/server/routes';
 import type { HostFault, LogEntry, TimeoutOverride, WireReply } from '../demo/simulator/host';
 import { checkTraffic } from '../demo/simulator/protocol_check';
 import { bundleOptions, REPO_ROOT, startSimulator } from '../demo/simulator/server';
-import { stringifyJson } from '../src/platform/http_json';
 import type { ChannelMap, ChannelValue } from '../src/platform/method_codec';
 
 export type { Fault, HostFault, LogEntry, TimeoutOverride, WireReply };
@@ -169,12 +169,6 @@ interface SimWindow {
 
 const TOP_FRAME = 'iframe.module-frame[data-top="true"]';
 
-async function control(apiUrl: string, path: string, init?: RequestInit): Promise<Response> {
-  const r = await fetch(new URL(`__control/${path}`, apiUrl), init);
-  if (!r.ok) throw new Error(`API control ${path}: HTTP ${r.status}`);
-  return r;
-}
-
 /**
  * Bundles a TSX entry into a directory laid out like dist/ (index.html with
  * the module's own head, the script, the styles, the images).
@@ -226,8 +220,9 @@ export const test = base.extend<{ sim: Sim }, { servers: Servers; moduleEntry: s
 
   sim: async ({ page, servers }, use) => {
     const { apiUrl } = servers;
-    await control(apiUrl, 'reset', { method: 'POST' });
-    await control(apiUrl, 'requests/clear', { method: 'POST' });
+    const control = apiControl(apiUrl);
+    await control.reset();
+    await control.clearRequests();
     const lines: ConsoleLine[] = [];
     page.on('console', (m) => lines.push({ type: m.type(), text: m.text(), url: m.location().url }));
     const pageErrors: string[] = [];
@@ -349,43 +344,27 @@ export const test = base.extend<{ sim: Sim }, { servers: Servers; moduleEntry: s
         while ((await close.count()) > 0) await close.last().click(); // the newest lies on top
       },
       async apiFault(path, fault) {
-        await control(apiUrl, 'faults', {
-          method: 'PUT',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ path, fault }),
-        });
+        await control.setFault(path, fault);
       },
       async apiHold(path, fault = {}) {
         await sim.apiFault(path, { ...fault, hold: true });
-        return async () => {
-          const r = await control(apiUrl, 'release', {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ path }),
-          });
-          return ((await r.json()) as { released: number }).released;
-        };
+        return () => control.release(path);
       },
       async apiHeld(path) {
-        const held = (await (await control(apiUrl, 'held')).json()) as Record<string, number>;
+        const held = await control.held();
         return held[routeKey(path)] ?? 0;
       },
       async apiReset() {
-        await control(apiUrl, 'reset', { method: 'POST' });
+        await control.reset();
       },
       async apiRequests() {
-        return (await (await control(apiUrl, 'requests')).json()) as LoggedRequest[];
+        return control.requests();
       },
       async apiData(path, data) {
-        // 64-bit ids stay exact.
-        await control(apiUrl, 'data', {
-          method: 'PUT',
-          headers: { 'content-type': 'application/json' },
-          body: stringifyJson({ path, data }),
-        });
+        await control.setData(path, data);
       },
       async apiState<T>() {
-        return (await (await control(apiUrl, 'state')).json()) as T;
+        return control.state<T>();
       },
     };
     await use(sim);
