@@ -167,6 +167,9 @@ interface SimWindow {
   __simHost: { platform: { value: Platform } };
 }
 
+/** Annotation of a test that sends the named methods off the protocol on purpose ("a,b"). */
+export const OFF_PROTOCOL = 'off-protocol';
+
 const TOP_FRAME = 'iframe.module-frame[data-top="true"]';
 
 /**
@@ -218,7 +221,7 @@ export const test = base.extend<{ sim: Sim }, { servers: Servers; moduleEntry: s
     { scope: 'worker' },
   ],
 
-  sim: async ({ page, servers }, use) => {
+  sim: async ({ page, servers }, use, testInfo) => {
     const { apiUrl } = servers;
     const control = apiControl(apiUrl);
     await control.reset();
@@ -238,7 +241,7 @@ export const test = base.extend<{ sim: Sim }, { servers: Servers; moduleEntry: s
           ? (s.containerStack().at(-1)?.uniqueId ?? null)
           : null;
       });
-      return top ? frame().locator(`.veko-page[data-page-id="${top}"]`) : frame().locator('.veko-home');
+      return top ? frame().locator(`.veko-page[data-page-id="${top}"]`) : frame().locator('.veko-page--home');
     };
     const calls = (method?: string) =>
       page.evaluate(
@@ -371,7 +374,11 @@ export const test = base.extend<{ sim: Sim }, { servers: Servers; moduleEntry: s
     // Every message the test sent or saw, against the protocol description. Host
     // answers are planted wrong on purpose in many tests: only their form is checked.
     if (!page.isClosed()) {
-      const problems = checkTraffic(await sim.logs(), { hostSide: 'envelope' });
+      // A test that calls the channel raw with what the protocol does not describe says so.
+      const offProtocol = testInfo.annotations
+        .filter((a) => a.type === OFF_PROTOCOL)
+        .flatMap((a) => (a.description ?? '').split(','));
+      const problems = checkTraffic(await sim.logs(), { hostSide: 'envelope', offProtocol });
       expect(problems, 'bridge traffic against docs/host-protocol.schema.json').toEqual([]);
     }
   },

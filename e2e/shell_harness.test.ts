@@ -3,7 +3,7 @@
 // handle) that the host simulator serves in place of dist/.
 import type { Frame } from '@playwright/test';
 import type { ChannelMap, ChannelValue } from '../src/platform/method_codec';
-import { expect, type Platform, type Sim, test } from './fixtures';
+import { expect, OFF_PROTOCOL, type Platform, type Sim, test } from './fixtures';
 
 test.use({ moduleEntry: 'e2e/harness/shell_module.tsx' });
 
@@ -88,13 +88,15 @@ test.describe('VekoNavigator.push on iOS', () => {
     await expect(stack).toHaveCount(2);
     await expect(stack.nth(1)).toContainText('noticedetail');
     await expect(await topScreen(sim)).toHaveAttribute('data-screen', 'VekoNoticeDetailView');
-    await expect(sim.frame().locator('.veko-stacked').last()).toHaveClass(/entered/);
+    await expect(sim.frame().locator('.veko-container__page').last()).toHaveClass(
+      /veko-container__page--entered/,
+    );
     // The host learnt the pushed page's parameters and answers with them.
     expect(await run(f, `H.request('getDictParm')`)).toEqual({ ok: { msgType: '3', msgName: '活动通知' } });
 
     await run(f, 'H.pop()');
     await expect(stack).toHaveCount(1);
-    await expect(sim.frame().locator('.veko-stacked')).toHaveCount(1);
+    await expect(sim.frame().locator('.veko-container__page')).toHaveCount(1);
     await expect(await topScreen(sim)).toHaveAttribute('data-screen', 'VekoMessageCenterMain');
     expect((await sim.calls()).map((c) => c.method)).not.toContain('launchAndroidNative');
     expect((await sim.calls()).map((c) => c.method)).not.toContain('navigationPop');
@@ -109,6 +111,7 @@ test.describe('methods the host does not have', () => {
   ];
   for (const [platform, method] of notHostMethods) {
     test(`${platform}: the host answers ${method} notImplemented`, async ({ sim }) => {
+      test.info().annotations.push({ type: OFF_PROTOCOL, description: method });
       await sim.open(platform, 'feedback');
       expect(await run(await sim.topFrame(), `H.invoke('${method}', { pageUrl: 'feedback' })`)).toMatchObject(
         {
@@ -246,6 +249,7 @@ test.describe('host answers', () => {
     }
 
     test('arguments that are not texts are refused', async ({ sim }) => {
+      test.info().annotations.push({ type: OFF_PROTOCOL, description: 'getOpenPreString' });
       await sim.open('android', 'inclassrecord');
       const r = await run(
         await sim.topFrame(),

@@ -53,6 +53,8 @@ export interface CheckOptions {
    * on purpose. The module's own messages are always checked in full.
    */
   hostSide: 'full' | 'envelope';
+  /** Module calls a test sends off the protocol on purpose (a harness calling the channel raw): form only. */
+  offProtocol?: readonly string[];
 }
 
 /** One line per message that does not match, with the message and the schema path. */
@@ -84,7 +86,9 @@ export function checkTraffic(log: readonly LogEntry[], opts: CheckOptions): stri
     const full = fromModule || opts.hostSide === 'full';
     const m = msg as { type?: unknown; status?: unknown; result?: unknown; channel?: unknown };
     if (m.type === 'call') {
-      const exempt = !fromModule && refused.has(`${e.frame}#${e.id}`);
+      const exempt = fromModule
+        ? (opts.offProtocol ?? []).includes(String((msg as { method?: unknown }).method))
+        : refused.has(`${e.frame}#${e.id}`);
       const v = def(full && !exempt ? (fromModule ? 'moduleCall' : 'hostCall') : 'call');
       if (!v(msg)) fail(e, 'call', v);
       continue;
