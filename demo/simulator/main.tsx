@@ -51,9 +51,10 @@ import {
   type TimeoutOverride,
   type WireReply,
 } from './host';
-import { MePanel } from './me_controls';
+import { controlProblem, MePanel } from './me_controls';
 import { MessagePanel } from './message_controls';
 import './sim.css';
+import { apiControl } from '../server/control';
 import type { Fault as ApiFault } from '../server/index';
 
 interface Config {
@@ -693,9 +694,7 @@ const FLAGS: Array<[keyof ApiFault, string]> = [
   ['asJson', '标为 JSON'],
 ];
 
-function control(path: string, init?: RequestInit): Promise<Response> {
-  return fetch(new URL(`__control/${path}`, host.baseUrl.value || config.apiUrl), init);
-}
+const control = apiControl(() => host.baseUrl.value || config.apiUrl);
 
 function ApiFaultsPanel() {
   const [path, setPath] = useState<string>(API_PATHS[0]);
@@ -705,10 +704,9 @@ function ApiFaultsPanel() {
 
   const refresh = async () => {
     try {
-      const r = await control('faults');
-      setCurrent((await r.json()) as Record<string, ApiFault>);
+      setCurrent(await control.faults());
     } catch (e) {
-      setStatus(`接口服务器不可达: ${(e as Error).message}`);
+      setStatus(controlProblem(e));
     }
   };
   useEffect(() => {
@@ -722,15 +720,11 @@ function ApiFaultsPanel() {
   const put = async (fault: ApiFault | null) => {
     setStatus(null);
     try {
-      const r = await control('faults', {
-        method: 'PUT',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ path, fault }),
-      });
-      setStatus(r.ok ? (fault ? `已设置 ${path}` : `已清除 ${path}`) : `失败: HTTP ${r.status}`);
-      if (r.ok && !fault) setDraft({});
+      await control.setFault(path, fault);
+      setStatus(fault ? `已设置 ${path}` : `已清除 ${path}`);
+      if (!fault) setDraft({});
     } catch (e) {
-      setStatus(`接口服务器不可达: ${(e as Error).message}`);
+      setStatus(controlProblem(e));
     }
     await refresh();
   };
@@ -748,11 +742,11 @@ function ApiFaultsPanel() {
   };
   const reset = async () => {
     try {
-      await control('reset', { method: 'POST' });
+      await control.reset();
       setDraft({});
       setStatus('接口服务器已重置');
     } catch (e) {
-      setStatus(`接口服务器不可达: ${(e as Error).message}`);
+      setStatus(controlProblem(e));
     }
     await refresh();
   };
