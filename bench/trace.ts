@@ -11,13 +11,17 @@ interface TraceEvent {
   args?: { name?: string; data?: { url?: string; documentLoaderURL?: string } };
 }
 
-type Kind = 'script' | 'style+layout' | 'paint' | 'parse' | 'gc' | 'other';
+type Kind = 'script' | 'compile' | 'style+layout' | 'paint' | 'parse' | 'gc' | 'other';
 
 const KINDS: Record<string, Kind> = {
   EvaluateScript: 'script',
   'v8.evaluateModule': 'script',
-  'v8.compileModule': 'script',
-  'v8.compile': 'script',
+  'v8.compileModule': 'compile',
+  'v8.compile': 'compile',
+  'V8.CompileCode': 'compile',
+  'V8.CompileLazy': 'compile',
+  'V8.ParseProgram': 'compile',
+  'V8.ParseFunction': 'compile',
   FunctionCall: 'script',
   TimerFire: 'script',
   FireAnimationFrame: 'script',
@@ -46,13 +50,27 @@ export interface Window {
   to: number;
 }
 
-const ORDER: Kind[] = ['script', 'style+layout', 'paint', 'parse', 'gc', 'other'];
+const ORDER: Kind[] = ['script', 'compile', 'style+layout', 'paint', 'parse', 'gc', 'other'];
 // Higher wins where events nest: layout inside a script call counts as layout.
-const RANK: Record<Kind, number> = { other: 1, script: 2, 'style+layout': 3, paint: 3, parse: 3, gc: 4 };
+const RANK: Record<Kind, number> = {
+  other: 1,
+  script: 2,
+  compile: 3,
+  'style+layout': 3,
+  paint: 3,
+  parse: 3,
+  gc: 4,
+};
 const BIN = 0.1;
 
-/** Main-thread time by kind in each window, in 0.1 ms bins. */
-export function breakdown(traceJson: string, windows: Window[]): string {
+interface Bins {
+  bins: Uint8Array;
+  kinds: Kind[];
+  notes: string[];
+}
+
+/** The renderer main thread's busy time, one kind per 0.1 ms bin, from navigation start to `end`. */
+function binTrace(traceJson: string, end: number): Bins | null {
   const parsed = JSON.parse(traceJson);
   const events: TraceEvent[] = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
   const nav = events.find(
@@ -62,10 +80,9 @@ export function breakdown(traceJson: string, windows: Window[]): string {
     (e) =>
       e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === nav?.pid,
   );
-  if (!nav || !main) return '  (no renderer main thread or navigation start in the trace)';
+  if (!nav || !main) return null;
   const t0 = nav.ts;
-  const end = Math.max(...windows.map((w) => w.to)) + 1;
-  const bins = new Uint8Array(Math.ceil(end / BIN));
+  const bins = new Uint8Array(Math.ceil((end + 1) / BIN));
   const kinds: Kind[] = [];
   const notes: string[] = [];
   let modules = 0;
@@ -90,6 +107,76 @@ export function breakdown(traceJson: string, windows: Window[]): string {
       if (!cur || RANK[kind] > RANK[cur]) bins[b] = i + 1;
     }
   }
+  return { bins, kinds, notes };
+}
+
+/** Marks of one load, in ms since navigation start. */
+export interface Marks {
+  /** The page's first host call. */
+  firstCall: number;
+  /** The request sent and its reply in. */
+  postStart: number;
+  postEnd: number;
+  inserted: number;
+  painted: number;
+  /** "hydration" where the page carries its first frame, "render" where the script draws it. */
+  firstFrame: 'hydration' | 'render';
+}
+
+export const COST_ORDER = [
+  'HTML parse',
+  'parse/compile',
+  'evaluation',
+  'render',
+  'hydration',
+  'script, waiting for host and reply',
+  'rows: script',
+  'style+layout',
+  'paint',
+  'gc',
+  'other tasks',
+  'idle (fetch, host, network)',
+] as const;
+export type Cost = (typeof COST_ORDER)[number];
+
+/**
+ * Where one load's time to the first row painted goes: main-thread work by
+ * kind, script split by what the page was doing (until its first host call:
+ * evaluation; then until the request: drawing the first frame; after the
+ * reply: the rows), and the time the thread sat idle.
+ */
+export function costs(traceJson: string, m: Marks): Map<Cost, number> | null {
+  const traced = binTrace(traceJson, m.painted);
+  if (!traced) return null;
+  const { bins, kinds } = traced;
+  const out = new Map<Cost, number>();
+  const add = (c: Cost) => out.set(c, (out.get(c) ?? 0) + BIN);
+  const end = Math.min(bins.length, Math.ceil(m.painted / BIN));
+  for (let b = 0; b < end; b++) {
+    const t = b * BIN;
+    if (!bins[b]) {
+      add('idle (fetch, host, network)');
+      continue;
+    }
+    const k = kinds[bins[b] - 1];
+    if (k === 'script') {
+      if (t < m.firstCall) add('evaluation');
+      else if (t < m.postStart) add(m.firstFrame);
+      else if (t >= m.postEnd) add('rows: script');
+      else add('script, waiting for host and reply');
+    } else if (k === 'compile') add('parse/compile');
+    else if (k === 'parse') add('HTML parse');
+    else if (k === 'style+layout' || k === 'paint' || k === 'gc') add(k);
+    else add('other tasks');
+  }
+  return out;
+}
+
+/** Main-thread time by kind in each window, in 0.1 ms bins. */
+export function breakdown(traceJson: string, windows: Window[]): string {
+  const traced = binTrace(traceJson, Math.max(...windows.map((w) => w.to)));
+  if (!traced) return '  (no renderer main thread or navigation start in the trace)';
+  const { bins, kinds, notes } = traced;
   const lines = windows.map((w) => {
     const by = new Map<Kind, number>();
     let busy = 0;
