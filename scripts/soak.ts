@@ -1,8 +1,9 @@
 // npm run soak -- [--iterations N]
 // Builds nothing of the shipped bundle: the soak serves the iOS entry with its
-// counters (e2e/harness/soak_module.tsx). Every screen is opened and closed N
-// times (default 100) in the iOS container; the figures from iteration 10 to N
-// are printed, and the run exits non-zero past the limits.
+// counters (e2e/harness/soak_module.tsx) as a top-level page with a scripted
+// host. Every screen is opened and closed N times (default 300, about ten
+// minutes) in the iOS container; the heap at iterations 10, 100 and N and the
+// growth are printed, and the run exits non-zero past the limits.
 
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
@@ -20,12 +21,12 @@ const r = spawnSync(
       ...process.env,
       VEKO_SOAK: '1',
       SOAK_REPORT: report,
-      SOAK_ITERATIONS: i >= 0 ? args[i + 1] : '100',
+      SOAK_ITERATIONS: i >= 0 ? args[i + 1] : '300',
     },
   },
 );
 try {
-  console.log(`\nsoak figures (growth from iteration 10):\n${readFileSync(report, 'utf8')}`);
+  console.log(`\nsoak figures (module page alone, after GC):\n${readFileSync(report, 'utf8')}`);
 } catch {
   // no figures: the run failed before measuring
 }
