@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, test } from 'vitest';
+import { stringifyJson } from '../../src/platform/http_json';
 import { parseJson } from '../../src/platform/lossless_json';
 import { type ApiServer, DEMO_STUDENT_ID, startApiServer } from './index';
 
@@ -467,5 +468,37 @@ describe('state changes', () => {
     expect((await post('sapi/student/member/month_list', common)).json.data).toEqual({ list });
     await control('POST', 'reset');
     expect((await post('sapi/student/member/month_list', common)).json.data.list.length).toBe(5);
+  });
+});
+
+describe('a fixed "now"', () => {
+  it('dates the seed and the stamps of new records from it, after a reset too', async () => {
+    const fixed = Date.parse('2025-03-12T10:20:00+08:00');
+    const fixedServer = await startApiServer({ now: () => fixed });
+    try {
+      const at = (path: string, body: unknown) =>
+        fetch(fixedServer.url + path, { method: 'POST', body: stringifyJson(body) }).then(
+          async (r) => parseJson(await r.text()) as { data: { list: Array<{ apply_time: string }> } },
+        );
+      const records = { ...common, page_no: 1, student_id: DEMO_STUDENT_ID };
+      // The newest seeded application is a day old; an application made now is stamped with now.
+      expect((await at('sapi/student/join_class/class_code_record', records)).data.list[0].apply_time).toBe(
+        '2025-03-11 10:20',
+      );
+      await at('sapi/student/join_class/class_code_apply', {
+        ...common,
+        class_code: 'K7M2Q9',
+        student_id: DEMO_STUDENT_ID,
+      });
+      expect((await at('sapi/student/join_class/class_code_record', records)).data.list[0].apply_time).toBe(
+        '2025-03-12 10:20',
+      );
+      await fetch(`${fixedServer.url}__control/reset`, { method: 'POST' });
+      expect((await at('sapi/student/join_class/class_code_record', records)).data.list[0].apply_time).toBe(
+        '2025-03-11 10:20',
+      );
+    } finally {
+      await fixedServer.close();
+    }
   });
 });

@@ -142,8 +142,16 @@ function validFault(v: unknown): v is Fault {
   );
 }
 
-export async function startApiServer(opts: { port?: number; host?: string } = {}): Promise<ApiServer> {
+export async function startApiServer(
+  opts: {
+    port?: number;
+    host?: string;
+    /** The server's "now" for its seeded dates and stamps; pictures that must not change fix it. */
+    now?: () => number;
+  } = {},
+): Promise<ApiServer> {
   const host = opts.host ?? '127.0.0.1';
+  const now = opts.now ?? Date.now;
   let base = '';
   let state: ServerState;
   let faults: Record<string, Fault> = {};
@@ -162,7 +170,7 @@ export async function startApiServer(opts: { port?: number; host?: string } = {}
   };
 
   const reset = () => {
-    state = seedState(base);
+    state = seedState(base, now());
     faults = {};
     overrides = new Map();
     for (const path of [...held.keys()]) release(path, false);
@@ -199,7 +207,7 @@ export async function startApiServer(opts: { port?: number; host?: string } = {}
       send(res, status, label, envelope(fault.ecode, fault.emsg ?? '服务器开小差了，请稍后再试', {}));
       return;
     }
-    const outcome: Outcome = route.handle({ state, body, now: Date.now() });
+    const outcome: Outcome = route.handle({ state, body, now: now() });
     if ('ecode' in outcome) {
       send(res, status, label, envelope(outcome.ecode, outcome.emsg, {}));
       return;
