@@ -46,7 +46,7 @@ test.describe('system back', () => {
     const first = await a.systemBack();
     expect(first).toEqual({ status: 'success', result: { handled: true, by: 'container', remaining: 1 } });
     await expect.poll(a.stack).toEqual(['datareport']);
-    await expect((await sim.screen()).locator('.vdr-row').first()).toBeVisible();
+    await expect((await sim.screen()).locator('.veko-report__row').first()).toBeVisible();
     const closed = await sim.waitForCall(
       'pageClosed',
       (args) => (args as { pageName?: string }).pageName === 'aboutme',
@@ -83,20 +83,20 @@ test.describe('app lifecycle and log switch', () => {
   test('with logging off the module writes no log line', async ({ sim }) => {
     await sim.open('android', 'datareport');
     const screen = await sim.screen();
-    await expect(screen.locator('.vdr-row').first()).toBeVisible();
+    await expect(screen.locator('.veko-report__row').first()).toBeVisible();
     const a = api(sim);
     const moduleLines = () => sim.console.filter((l) => l.url.includes('/module/')).length;
 
     await a.setLogging(false);
     const before = moduleLines();
-    await screen.locator('.vdr-row').first().click(); // logs the report's address when on
+    await screen.locator('.veko-report__row').first().click(); // logs the report's address when on
     await sim.waitForCall('jumpToWebView');
     await sim.page.waitForTimeout(200);
     expect(moduleLines()).toBe(before);
 
     await a.setLogging(true);
     await sim.dismissPopups();
-    await screen.locator('.vdr-row').first().click();
+    await screen.locator('.veko-report__row').first().click();
     await expect.poll(moduleLines).toBeGreaterThan(before);
   });
 });
@@ -106,7 +106,10 @@ test.describe('stacked pages on iOS', () => {
     // The top strip of a page shown alone, then of the same page pushed over another.
     const strip = async (count: number) => {
       const f = await sim.topFrame();
-      await f.waitForFunction((n) => document.querySelectorAll('.veko-stacked.entered').length === n, count);
+      await f.waitForFunction(
+        (n) => document.querySelectorAll('.veko-container__page--entered').length === n,
+        count,
+      );
       await sim.page.waitForTimeout(400); // the slide has ended
       const box = await sim.page.locator('iframe.module-frame').boundingBox();
       if (!box) throw new Error('no module frame');
@@ -125,16 +128,16 @@ test.describe('stacked pages on iOS', () => {
 
   test('a page opened while the previous page’s overlay fades out shows its own overlay', async ({ sim }) => {
     await sim.open('ios', 'datareport');
-    await expect((await sim.screen()).locator('.vdr-row').first()).toBeVisible();
+    await expect((await sim.screen()).locator('.veko-report__row').first()).toBeVisible();
     // The first page has just hidden its overlay; the next one loads slowly.
     const release = await sim.apiHold(REPORTS);
     await sim.open('ios', 'datareport');
     const top = await sim.screen();
-    await expect(top.locator('.veko-loading-layer[role="progressbar"]')).toBeVisible();
+    await expect(top.locator('.veko-loading__layer[role="progressbar"]')).toBeVisible();
     await sim.page.waitForTimeout(600); // past the earlier hide's removal
-    await expect(top.locator('.veko-loading-layer[role="progressbar"]')).toBeVisible();
+    await expect(top.locator('.veko-loading__layer[role="progressbar"]')).toBeVisible();
     await release();
-    await expect(top.locator('.vdr-row').first()).toBeVisible({ timeout: 5000 });
-    await expect(top.locator('.veko-loading-layer')).toHaveCount(0);
+    await expect(top.locator('.veko-report__row').first()).toBeVisible({ timeout: 5000 });
+    await expect(top.locator('.veko-loading__layer')).toHaveCount(0);
   });
 });

@@ -22,7 +22,7 @@ const course = (name: string, type: number, startOffsetMs: number, now: number) 
 const setCourses = (sim: Sim, list: unknown[]) => sim.apiData(PATH, { list });
 
 async function names(sim: Sim, section: 'live' | 'recorded'): Promise<string[]> {
-  return (await sim.screen()).locator(`[data-section="${section}"] .vcc-item-name`).allTextContents();
+  return (await sim.screen()).locator(`[data-section="${section}"] .veko-cloud__item-name`).allTextContents();
 }
 
 test.describe('cloud classroom', () => {
@@ -43,13 +43,13 @@ test.describe('cloud classroom', () => {
       ]);
       await sim.open(platform, 'cloudclassroom');
       const screen = await sim.screen();
-      await expect(screen.locator('.vcc-item')).toHaveCount(8);
+      await expect(screen.locator('.veko-cloud__item')).toHaveCount(8);
       expect(await names(sim, 'live')).toEqual(['直播+1h', '直播+2h', '直播-1h', '直播-2h']);
       expect(await names(sim, 'recorded')).toEqual(['回放+1h', '回放+2h', '回放-1h', '回放-2h']);
       await expect(screen.getByText(LIVE_SOON)).toHaveCount(0);
       await expect(screen.getByText(RECORDED_SOON)).toHaveCount(0);
-      await expect(screen.locator('.vcc-item').first()).toContainText('开课时间: 时间 直播+1h');
-      await expect(screen.locator('.vcc-item').first()).toContainText('导学助手: 直播+1h老师');
+      await expect(screen.locator('.veko-cloud__item').first()).toContainText('开课时间: 时间 直播+1h');
+      await expect(screen.locator('.veko-cloud__item').first()).toContainText('导学助手: 直播+1h老师');
       // The host was asked for the student id; the request carries it with one page of 40.
       await sim.waitForCall('getStudentId');
       const body = (await sim.apiRequests()).find((r) => r.path === PATH)?.body;
@@ -59,7 +59,7 @@ test.describe('cloud classroom', () => {
 
       // A live item logs "点击" and its index; a recorded one opens without it.
       let from = await sim.lastSeq();
-      await screen.locator('[data-section="live"] .vcc-item-button').nth(1).click();
+      await screen.locator('[data-section="live"] .veko-cloud__item-button').nth(1).click();
       const live = await sim.waitForCall('jumpToWebView', undefined, { from });
       expect(live.args).toEqual({
         loadUrl: `https://course.example.cn/play?c=${encodeURIComponent('直播+2h')}`,
@@ -69,7 +69,7 @@ test.describe('cloud classroom', () => {
       await sim.dismissPopups();
       const clicks = sim.console.filter((l) => l.text.startsWith('点击')).length;
       from = await sim.lastSeq();
-      await screen.locator('[data-section="recorded"] .vcc-item-button').nth(3).click();
+      await screen.locator('[data-section="recorded"] .veko-cloud__item-button').nth(3).click();
       const recorded = await sim.waitForCall('jumpToWebView', undefined, { from });
       expect(recorded.args).toEqual({
         loadUrl: `https://course.example.cn/play?c=${encodeURIComponent('回放-2h')}`,
@@ -85,7 +85,7 @@ test.describe('cloud classroom', () => {
     await setCourses(sim, [course('回放A', 2, -HOUR, now), course('回放B', 2, -3 * HOUR, now)]);
     await sim.open('android', 'cloudclassroom');
     const screen = await sim.screen();
-    await expect(screen.locator('[data-section="recorded"] .vcc-item')).toHaveCount(2);
+    await expect(screen.locator('[data-section="recorded"] .veko-cloud__item')).toHaveCount(2);
     await expect(screen.locator('[data-section="live"]').getByText(LIVE_SOON)).toBeVisible();
     await expect(screen.getByText(RECORDED_SOON)).toHaveCount(0);
     await shot(sim, 'cloud-recorded-only');
@@ -94,9 +94,9 @@ test.describe('cloud classroom', () => {
   test('44 courses on the server: only the first 40 are ever shown', async ({ sim }) => {
     await sim.open('android', 'cloudclassroom');
     const screen = await sim.screen();
-    await expect(screen.locator('.vcc-item')).toHaveCount(40);
+    await expect(screen.locator('.veko-cloud__item')).toHaveCount(40);
     // The seeded courses 41 to 44 (two live, two recorded) are not among them.
-    const all = await screen.locator('.vcc-item-name').allTextContents();
+    const all = await screen.locator('.veko-cloud__item-name').allTextContents();
     expect(all.filter((n) => /第6讲/.test(n))).toEqual([]);
     expect((await sim.apiRequests()).filter((r) => r.path === PATH)).toHaveLength(1);
   });
@@ -107,7 +107,7 @@ test.describe('cloud classroom', () => {
     const screen = await sim.screen();
     await expect(screen.getByText(LIVE_SOON)).toBeVisible();
     await expect(screen.getByText(RECORDED_SOON)).toBeVisible();
-    await expect(screen.locator('.vcc-item')).toHaveCount(0);
+    await expect(screen.locator('.veko-cloud__item')).toHaveCount(0);
     const found = await checkA11y(sim, 'cloudclassroom empty');
     // With no course to focus, the scroll view itself must take the keyboard.
     expect(found.map((v) => v.id)).not.toContain('scrollable-region-focusable');

@@ -30,13 +30,13 @@ const emptyPage: Expect = async (sim) => {
   await expect((await sim.screen()).getByText('暂无加入小组记录')).toBeVisible();
 };
 const cards: Expect = async (sim) => {
-  await expect((await sim.screen()).locator('.vcr-card').first()).toBeVisible();
+  await expect((await sim.screen()).locator('.veko-records__card').first()).toBeVisible();
 };
 const comingSoon: Expect = async (sim) => {
   const screen = await sim.screen();
   await expect(screen.getByText('Veko学习直播课正在路上，请时刻关注哦')).toBeVisible();
   await expect(screen.getByText('云学习课前课程正在路上，请时刻关注哦')).toBeVisible();
-  await expect(screen.locator('.vcc-item')).toHaveCount(0);
+  await expect(screen.locator('.veko-cloud__item')).toHaveCount(0);
 };
 
 const setRecords = (sim: Sim, list: unknown[]) => sim.apiData(RECORDS, { list });
@@ -90,8 +90,8 @@ test.describe('join-class confirmation: faults end in a state', () => {
       await sim.setFault(row.method, row.fault);
       await openJoin(sim);
       const screen = await sim.screen();
-      await expect(screen.locator('.vjc-class-name')).toHaveText(want.card);
-      await expect(screen.locator('.vjc-intro-text')).toHaveText(want.intro);
+      await expect(screen.locator('.veko-join__class-name')).toHaveText(want.card);
+      await expect(screen.locator('.veko-join__intro-text')).toHaveText(want.intro);
       await submit(sim);
       await sim.page.waitForTimeout(600);
       expect((await sim.apiRequests()).some((r) => r.path === APPLY)).toBe(want.sends);
@@ -195,10 +195,10 @@ test.describe('class application records: faults end in a state', () => {
     await (await sim.topFrame()).evaluate(() => {
       const seen: { up: boolean; cards: number }[] = [];
       const note = () => {
-        const layer = document.querySelector('.veko-loading-layer');
+        const layer = document.querySelector('.veko-loading__layer');
         const s = {
           up: layer?.getAttribute('role') === 'progressbar',
-          cards: document.querySelectorAll('.vcr-card').length,
+          cards: document.querySelectorAll('.veko-records__card').length,
         };
         const last = seen.at(-1);
         if (!last || last.up !== s.up || last.cards !== s.cards) seen.push(s);
@@ -208,8 +208,8 @@ test.describe('class application records: faults end in a state', () => {
       (window as unknown as { __seen: typeof seen }).__seen = seen;
     });
     await release();
-    await expect(screen.locator('.vcr-card')).toHaveCount(4);
-    await expect(screen.locator('.veko-loading-layer')).toHaveCount(0);
+    await expect(screen.locator('.veko-records__card')).toHaveCount(4);
+    await expect(screen.locator('.veko-loading__layer')).toHaveCount(0);
     const seen = await (await sim.topFrame()).evaluate(
       () => (window as unknown as { __seen: { up: boolean; cards: number }[] }).__seen,
     );

@@ -23,9 +23,9 @@ function stackSize(sim: Sim): Promise<number> {
 async function rows(sim: Sim): Promise<Record<string, string>> {
   const screen = await sim.screen();
   const out: Record<string, string> = {};
-  for (const row of await screen.locator('.vjc-row').all()) {
-    out[(await row.locator('.vjc-row-label').textContent()) ?? ''] =
-      (await row.locator('.vjc-row-value').textContent()) ?? '';
+  for (const row of await screen.locator('.veko-join__row').all()) {
+    out[(await row.locator('.veko-join__row-label').textContent()) ?? ''] =
+      (await row.locator('.veko-join__row-value').textContent()) ?? '';
   }
   return out;
 }
@@ -37,8 +37,8 @@ test.describe('join-class confirmation', () => {
     }) => {
       await openWith(sim, platform, preset('完整'));
       const screen = await sim.screen();
-      await expect(screen.locator('.vjc-class-name')).toHaveText('初一（3）班数学兴趣小组');
-      await expect(screen.locator('.vjc-intro-text')).toHaveText('   正在为王小明提交加入小组申请');
+      await expect(screen.locator('.veko-join__class-name')).toHaveText('初一（3）班数学兴趣小组');
+      await expect(screen.locator('.veko-join__intro-text')).toHaveText('   正在为王小明提交加入小组申请');
       expect(await rows(sim)).toEqual({
         所在学校: '北京市海淀区实验中学',
         所属学段: '初中',
@@ -87,7 +87,7 @@ test.describe('join-class confirmation', () => {
     expect(await rows(sim)).toEqual({ 所在学校: '北京市第一六一中学' });
     await openWith(sim, 'android', preset('空文本'));
     const screen = await sim.screen();
-    await expect(screen.locator('.vjc-class-name')).toHaveText('');
+    await expect(screen.locator('.veko-join__class-name')).toHaveText('');
     expect(await rows(sim)).toEqual({ 所在学校: '--', 所属学段: '--' });
     await shot(sim, 'join-empty-texts');
   });
@@ -101,7 +101,7 @@ test.describe('join-class confirmation', () => {
     test(`${label}: the empty card, and the button still sends an empty class code`, async ({ sim }) => {
       await openWith(sim, 'android', classInfo);
       const screen = await sim.screen();
-      await expect(screen.locator('.vjc-intro-text')).toHaveText('   正在为王小明提交加入小组申请');
+      await expect(screen.locator('.veko-join__intro-text')).toHaveText('   正在为王小明提交加入小组申请');
       expect(await rows(sim)).toEqual({ 所在学校: '--' });
       await screen.getByRole('button', { name: '申请加入' }).click();
       // The demo server refuses the empty code with "E20001--小组邀请码无效或已过期--请向老师确认".
@@ -115,7 +115,7 @@ test.describe('join-class confirmation', () => {
   test('class information without "class_code" sends JSON null', async ({ sim }) => {
     await openWith(sim, 'android', JSON.stringify({ class_name: '无码小组', school_name: '某校' }));
     const screen = await sim.screen();
-    await expect(screen.locator('.vjc-class-name')).toHaveText('无码小组');
+    await expect(screen.locator('.veko-join__class-name')).toHaveText('无码小组');
     await screen.getByRole('button', { name: '申请加入' }).click();
     await expect.poll(async () => (await sim.apiRequests()).filter((r) => r.path === APPLY).length).toBe(1);
     const sent = (await sim.apiRequests()).find((r) => r.path === APPLY);
@@ -128,7 +128,7 @@ test.describe('join-class confirmation', () => {
     const screen = await sim.screen();
     await screen.getByRole('button', { name: '申请加入' }).click();
     await expect(screen.getByText('已提交过申请，请等待老师审核', { exact: true })).toBeVisible();
-    await expect(screen.locator('.veko-loading-layer')).toHaveCount(0);
+    await expect(screen.locator('.veko-loading__layer')).toHaveCount(0);
     await shot(sim, 'join-refused');
     await screen.getByRole('button', { name: '申请加入' }).click();
     await expect.poll(async () => (await sim.apiRequests()).filter((r) => r.path === APPLY).length).toBe(2);
@@ -155,7 +155,7 @@ test.describe('join-class confirmation', () => {
       await screen.getByRole('button', { name: '申请加入' }).click();
       if (platform === 'android') await expect.poll(() => sim.popups()).toContain('宿主提示: 网络不给力');
       else await expect(screen.getByText('网络不给力', { exact: true })).toBeVisible();
-      await expect(screen.locator('.veko-loading-layer')).toHaveCount(0);
+      await expect(screen.locator('.veko-loading__layer')).toHaveCount(0);
       expect((await sim.apiRequests()).filter((r) => r.path === APPLY)).toEqual([]);
     });
   }
@@ -164,11 +164,11 @@ test.describe('join-class confirmation', () => {
     await sim.set('userInfo', JSON.stringify({ parent: { name: '王芳' }, childs: [] }));
     await openWith(sim, 'android', preset('完整'));
     const screen = await sim.screen();
-    await expect(screen.locator('.vjc-intro-text')).toHaveText('   正在为提交加入小组申请');
+    await expect(screen.locator('.veko-join__intro-text')).toHaveText('   正在为提交加入小组申请');
     await screen.getByRole('button', { name: '申请加入' }).click();
     await sim.page.waitForTimeout(500);
     expect((await sim.apiRequests()).filter((r) => r.path === APPLY)).toEqual([]);
-    await expect(screen.locator('.veko-loading-layer')).toHaveCount(0);
+    await expect(screen.locator('.veko-loading__layer')).toHaveCount(0);
   });
 
   for (const platform of ['android', 'ios'] as const) {
@@ -188,7 +188,7 @@ test.describe('join-class confirmation', () => {
 
       await openWith(sim, platform, preset('完整'));
       screen = await sim.screen();
-      await expect(screen.locator('.vjc-class-name')).toHaveText('初一（3）班数学兴趣小组');
+      await expect(screen.locator('.veko-join__class-name')).toHaveText('初一（3）班数学兴趣小组');
       const before = await sim.lastSeq();
       const reply = await sim.page.evaluate(() =>
         (window as unknown as { __sim: { systemBack(): Promise<unknown> } }).__sim.systemBack(),
@@ -254,7 +254,7 @@ test('iOS: leaving while the application is in flight: the code is still cleared
   await openWith(sim, 'ios', preset('完整'));
   expect(await stackSize(sim)).toBe(2);
   const screen = await sim.screen();
-  await expect(screen.locator('.vjc-class-name')).toHaveText('初一（3）班数学兴趣小组');
+  await expect(screen.locator('.veko-join__class-name')).toHaveText('初一（3）班数学兴趣小组');
   const gate = await holdReplies(sim, APPLY);
   const from = await sim.lastSeq();
   await screen.getByRole('button', { name: '申请加入' }).click();
@@ -293,16 +293,16 @@ test.describe('the join card on wider phones', () => {
       await openWith(sim, 'android', preset('完整'));
       const frame = await sim.topFrame();
       await frame.waitForFunction(() => {
-        const img = document.querySelector<HTMLImageElement>('.vjc-card-image');
+        const img = document.querySelector<HTMLImageElement>('.veko-join__card-image');
         return img?.complete && img.naturalWidth > 0;
       });
       const g = await frame.evaluate(() => {
         const box = (s: string) => document.querySelector(s)!.getBoundingClientRect().toJSON() as DOMRect;
         return {
           viewport: window.innerWidth,
-          card: box('.vjc-card'),
-          img: box('.vjc-card-image'),
-          name: box('.vjc-class-name'),
+          card: box('.veko-join__card'),
+          img: box('.veko-join__card-image'),
+          name: box('.veko-join__class-name'),
         };
       });
       expect(g.viewport).toBe(width);
@@ -329,7 +329,7 @@ test.describe('the gradient action button', () => {
           await openWith(sim, 'ios', preset('完整'));
           if (route === 'feedback') await sim.open('ios', 'feedback');
           const screen = await sim.screen();
-          const box = screen.locator('.veko-button-box').filter({ hasText: label });
+          const box = screen.locator('.veko-button__box').filter({ hasText: label });
           await expect(box).toBeVisible();
           // The page has slid in and its content (which moves the button) has arrived.
           const frame = await sim.topFrame();
@@ -337,7 +337,7 @@ test.describe('the gradient action button', () => {
           await expect
             .poll(async () => {
               const now = await frame.evaluate(() => {
-                const r = document.querySelector('.veko-button-box')?.getBoundingClientRect();
+                const r = document.querySelector('.veko-button__box')?.getBoundingClientRect();
                 const busy = document.getAnimations().some((a) => a.playState === 'running');
                 return busy ? 'busy' : `${r?.x},${r?.y}`;
               });

@@ -30,7 +30,7 @@ test('an opened reason stays with its record when a new one comes on top, and wi
 }) => {
   await page.goto(harness.url);
   await load(page, 'setRecords', [refused('一班', REASON), refused('二班', REASON)]);
-  const cards = page.locator('.vcr-card');
+  const cards = page.locator('.veko-records__card');
   await expect(cards).toHaveCount(2);
   await cards.nth(0).getByRole('button', { name: '展开' }).click();
   const reason = (i: number) => cards.nth(i).locator('.veko-multi-line-text__text');
@@ -43,7 +43,10 @@ test('an opened reason stays with its record when a new one comes on top, and wi
   ]) {
     await load(page, 'setRecords', list);
     await expect(cards).toHaveCount(list.length);
-    const groups = await cards.locator('.vcr-item-row').filter({ hasText: '申请小组' }).allInnerTexts();
+    const groups = await cards
+      .locator('.veko-records__item-row')
+      .filter({ hasText: '申请小组' })
+      .allInnerTexts();
     const opened = groups.map((g, i) => ({ g, i })).filter(({ g }) => g.includes('一班'))[0].i;
     for (let i = 0; i < list.length; i++) {
       if (i === opened) {
@@ -75,9 +78,9 @@ test('the focused course stays focused, and Enter opens that course, after a new
   ] as const) {
     const id = (s: string) => (withId ? s : undefined);
     await load(page, 'setCourses', [course(id('c1'), '数学', 1), course(id('c2'), '语文', 2)]);
-    const names = page.locator('.vcc-item-name');
+    const names = page.locator('.veko-cloud__item-name');
     await expect(names).toHaveCount(2);
-    await page.locator('.vcc-item-button').nth(1).focus();
+    await page.locator('.veko-cloud__item-button').nth(1).focus();
     await load(page, 'setCourses', [
       course(id('c0'), '英语', 0),
       course(id('c1'), '数学', 1),

@@ -15,7 +15,7 @@ const pagesAsked = async (sim: Sim) =>
     .map((r) => (r.body as { page_no: number }).page_no);
 
 async function toEnd(sim: Sim): Promise<void> {
-  const scroller = (await sim.screen()).locator('.veko-refresh-scroller');
+  const scroller = (await sim.screen()).locator('.veko-refresh__scroller');
   await scroller.evaluate((el) => el.scrollBy(0, -600));
   await sim.page.waitForTimeout(100);
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -37,12 +37,12 @@ test.describe('class application records', () => {
     ]);
     await sim.open('android', 'inclassrecord');
     const screen = await sim.screen();
-    const cards = screen.locator('.vcr-card');
+    const cards = screen.locator('.veko-records__card');
     await expect(cards).toHaveCount(6);
-    const states = await screen.locator('.vcr-state-text').allTextContents();
+    const states = await screen.locator('.veko-records__state-text').allTextContents();
     expect(states).toEqual(['审核通过', '审核失败', '审核中', '审核中', '审核失败', '审核失败']);
     const images = await screen
-      .locator('.vcr-state-image')
+      .locator('.veko-records__state-image')
       .evaluateAll((els) => els.map((e) => e.getAttribute('src')));
     expect(images).toEqual([
       'images/view_finish_ico.png',
@@ -55,7 +55,7 @@ test.describe('class application records', () => {
     // Rows: no stage line for an empty stage, no inviter for an empty one, "--" for a missing class.
     await expect(cards.nth(1).getByText('所属学段')).toHaveCount(0);
     await expect(cards.nth(2).getByText('邀请人')).toHaveCount(0);
-    await expect(cards.nth(3).locator('.vcr-item-row').first()).toHaveText('申请小组--');
+    await expect(cards.nth(3).locator('.veko-records__item-row').first()).toHaveText('申请小组--');
 
     // The host was asked once per refusal, in order, at 375 − 80, without the space after the colon.
     const asked = (await sim.calls('getOpenPreString')).map((c) => c.args);
@@ -74,8 +74,8 @@ test.describe('class application records', () => {
     await shot(sim, 'records-states');
     await open.click();
     await expect(cards.nth(1).locator('.veko-multi-line-text__text')).toHaveText(`失败原因： ${long}`);
-    await expect(cards.nth(4).locator('.vcr-reason-text')).toHaveText('失败原因： --');
-    await expect(cards.nth(5).locator('.vcr-reason-text')).toHaveText('失败原因： 小组人数已满');
+    await expect(cards.nth(4).locator('.veko-records__reason-text')).toHaveText('失败原因： --');
+    await expect(cards.nth(5).locator('.veko-records__reason-text')).toHaveText('失败原因： 小组人数已满');
     await shot(sim, 'records-expanded');
   });
 
@@ -87,13 +87,13 @@ test.describe('class application records', () => {
       await sim.setAnswer('getOpenPreString', { content: '宿主的摘录', showopen });
       await setRecords(sim, [record(3, { refuse_reason: '原因' })]);
       await sim.open('android', 'inclassrecord');
-      const card = (await sim.screen()).locator('.vcr-card');
+      const card = (await sim.screen()).locator('.veko-records__card');
       await expect(card).toHaveCount(1);
       if (expand) {
         await expect(card.locator('.veko-multi-line-text__text')).toHaveText('宿主的摘录');
         await expect(card.getByRole('button', { name: '展开' })).toBeVisible();
       } else {
-        await expect(card.locator('.vcr-reason-text')).toHaveText('失败原因： 原因');
+        await expect(card.locator('.veko-records__reason-text')).toHaveText('失败原因： 原因');
         await expect(card.getByText('展开')).toHaveCount(0);
       }
     });
@@ -103,10 +103,10 @@ test.describe('class application records', () => {
     await setRecords(sim, [record(2), record(1), record(2)]);
     await sim.open('ios', 'inclassrecord');
     const screen = await sim.screen();
-    await expect(screen.locator('.vcr-card')).toHaveCount(3);
+    await expect(screen.locator('.veko-records__card')).toHaveCount(3);
     await expect(screen.getByText(END)).toBeVisible();
     // As the parent reads it: both spaces on each side of the words.
-    expect(await screen.locator('.veko-refresh-nodata').innerText()).toBe(END);
+    expect(await screen.locator('.veko-refresh__nodata').innerText()).toBe(END);
     await toEnd(sim);
     await sim.page.waitForTimeout(500);
     expect(await pagesAsked(sim)).toEqual([1]);
@@ -116,18 +116,18 @@ test.describe('class application records', () => {
   test('pages through the seeded records, a failing second page is asked again', async ({ sim }) => {
     await sim.open('android', 'inclassrecord');
     const screen = await sim.screen();
-    await expect(screen.locator('.vcr-card')).toHaveCount(10);
+    await expect(screen.locator('.veko-records__card')).toHaveCount(10);
     expect(await pagesAsked(sim)).toEqual([1]);
     await sim.apiFault(PATH, { httpStatus: 500, malformed: true });
     await toEnd(sim);
     await expect.poll(() => pagesAsked(sim)).toEqual([1, 2]);
     await expect(screen.locator('.veko-refresh')).toHaveAttribute('data-footer-state', 'idle');
-    await expect(screen.locator('.vcr-card')).toHaveCount(10);
+    await expect(screen.locator('.veko-records__card')).toHaveCount(10);
     await sim.apiFault(PATH, null);
     await toEnd(sim);
-    await expect(screen.locator('.vcr-card')).toHaveCount(20);
+    await expect(screen.locator('.veko-records__card')).toHaveCount(20);
     await toEnd(sim);
-    await expect(screen.locator('.vcr-card')).toHaveCount(25);
+    await expect(screen.locator('.veko-records__card')).toHaveCount(25);
     await expect(screen.getByText(END)).toBeVisible();
     expect(await pagesAsked(sim)).toEqual([1, 2, 2, 3]);
     // The leading "/" of the path reached the same address.
@@ -163,13 +163,13 @@ test.describe('class application records', () => {
     await checkA11y(sim, 'inclassrecord failed');
     await shot(sim, 'records-failed');
     // A show within the failed load's 0.4 s removal is removed with it: retry after that.
-    await expect(screen.locator('.veko-loading-layer')).toHaveCount(0);
+    await expect(screen.locator('.veko-loading__layer')).toHaveCount(0);
     const release = await sim.apiHold(PATH);
     await screen.getByRole('button', { name: '点击重试' }).click();
-    await expect(screen.locator('.veko-loading-layer')).toHaveCount(1);
+    await expect(screen.locator('.veko-loading__layer')).toHaveCount(1);
     await release();
-    await expect(screen.locator('.vcr-card').first()).toBeVisible();
-    await expect(screen.locator('.veko-loading-layer')).toHaveCount(0);
+    await expect(screen.locator('.veko-records__card').first()).toBeVisible();
+    await expect(screen.locator('.veko-loading__layer')).toHaveCount(0);
     expect(await pagesAsked(sim)).toEqual([1, 1]);
   });
 
@@ -181,7 +181,7 @@ test.describe('class application records', () => {
     const screen = await sim.screen();
     const retry = screen.getByRole('button', { name: '点击重试' });
     await expect(retry).toBeVisible();
-    await expect(screen.locator('.veko-loading-layer')).toHaveCount(0);
+    await expect(screen.locator('.veko-loading__layer')).toHaveCount(0);
     const release = await sim.apiHold(PATH, { httpStatus: 500, malformed: true });
     await retry.click();
     await expect.poll(() => sim.apiHeld(PATH)).toBe(1);
@@ -191,7 +191,7 @@ test.describe('class application records', () => {
     await expect(retry).toBeVisible();
     await release();
     // That reply failed too: the same page, the overlay gone.
-    await expect(screen.locator('.veko-loading-layer')).toHaveCount(0);
+    await expect(screen.locator('.veko-loading__layer')).toHaveCount(0);
     await expect(retry).toBeVisible();
 
     const release2 = await sim.apiHold(PATH, {});
@@ -199,9 +199,9 @@ test.describe('class application records', () => {
     await expect.poll(() => sim.apiHeld(PATH)).toBe(1);
     await expect(screen.getByText('加载失败')).toBeVisible();
     await release2();
-    await expect(screen.locator('.vcr-card').first()).toBeVisible();
+    await expect(screen.locator('.veko-records__card').first()).toBeVisible();
     await expect(screen.getByText('加载失败')).toHaveCount(0);
-    await expect(screen.locator('.veko-loading-layer')).toHaveCount(0);
+    await expect(screen.locator('.veko-loading__layer')).toHaveCount(0);
     expect(await pagesAsked(sim)).toEqual([1, 1, 1]);
   });
 
@@ -209,7 +209,7 @@ test.describe('class application records', () => {
     test(`${platform}: title-bar back and system back send applyRecordBackEvent`, async ({ sim }) => {
       await sim.open(platform, 'inclassrecord');
       let screen = await sim.screen();
-      await expect(screen.locator('.vcr-card').first()).toBeVisible();
+      await expect(screen.locator('.veko-records__card').first()).toBeVisible();
       let from = await sim.lastSeq();
       await screen.getByRole('button', { name: '返回' }).click();
       await sim.waitForCall('applyRecordBackEvent', undefined, { from });
@@ -217,7 +217,7 @@ test.describe('class application records', () => {
 
       await sim.open(platform, 'inclassrecord');
       screen = await sim.screen();
-      await expect(screen.locator('.vcr-card').first()).toBeVisible();
+      await expect(screen.locator('.veko-records__card').first()).toBeVisible();
       from = await sim.lastSeq();
       const reply = (await sim.page.evaluate(() =>
         (window as unknown as { __sim: { systemBack(): Promise<unknown> } }).__sim.systemBack(),

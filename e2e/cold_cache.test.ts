@@ -22,10 +22,10 @@ for (const platform of ['android', 'ios'] as const) {
     await sim.apiData(ME.comments, { list: comments(pUrl) });
     await sim.open(platform, 'leavemsg');
     const screen = await sim.screen();
-    await expect(screen.locator('.vlm-item')).toHaveCount(50);
+    await expect(screen.locator('.veko-comments__item')).toHaveCount(50);
     const portraits = () =>
       screen
-        .locator('.vlm-item img.veko-cache-image')
+        .locator('.veko-comments__item img.veko-cache-image')
         .evaluateAll((els) =>
           (els as HTMLImageElement[]).map(
             (el) => `${el.dataset.cacheState} ${el.complete ? el.naturalWidth : 0}`,

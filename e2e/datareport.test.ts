@@ -15,12 +15,12 @@ const setList = (sim: Sim, list: unknown[]) => sim.apiData(PATH, { list });
 
 /** Texts of the year labels, each with the index of the row below it. */
 async function labels(sim: Sim): Promise<{ label: string; row: number }[]> {
-  const items = (await sim.screen()).locator('.vdr-item');
+  const items = (await sim.screen()).locator('.veko-report__item');
   await expect(items.first()).toBeVisible();
   const n = await items.count();
   const out: { label: string; row: number }[] = [];
   for (let i = 0; i < n; i++) {
-    const year = items.nth(i).locator('.vdr-year');
+    const year = items.nth(i).locator('.veko-report__year');
     if ((await year.count()) > 0) out.push({ label: (await year.textContent()) ?? '', row: i });
   }
   return out;
@@ -38,7 +38,7 @@ test.describe('learning reports', () => {
       ]);
       await sim.open(platform, 'datareport');
       const screen = await sim.screen();
-      await expect(screen.locator('.vdr-row')).toHaveCount(5);
+      await expect(screen.locator('.veko-report__row')).toHaveCount(5);
       expect(await labels(sim)).toEqual([
         { label: '2019年', row: 2 },
         { label: '2018年', row: 4 },
@@ -46,7 +46,7 @@ test.describe('learning reports', () => {
       await expect(screen.getByText('孩子学习报告')).toBeVisible();
 
       const from = await sim.lastSeq();
-      await screen.locator('.vdr-row').nth(2).click();
+      await screen.locator('.veko-report__row').nth(2).click();
       const web = await sim.waitForCall('jumpToWebView', undefined, { from });
       expect(web.args).toEqual({ loadUrl: 'https://report.example.cn/month/201912', hideTitleBar: false });
 
@@ -72,9 +72,9 @@ test.describe('learning reports', () => {
     await setList(sim, [report('2020', 1), noYear(12), report('2019', 11), noYear(10), report('2019', 9)]);
     await sim.open('android', 'datareport');
     const screen = await sim.screen();
-    await expect(screen.locator('.vdr-row')).toHaveCount(5);
+    await expect(screen.locator('.veko-report__row')).toHaveCount(5);
     expect(await labels(sim)).toEqual([{ label: '2019年', row: 2 }]);
-    const seen = await screen.locator('.vdr-list').innerText();
+    const seen = await screen.locator('.veko-report__list').innerText();
     expect(seen).not.toContain('undefined');
     expect(seen.match(/\d*年(?!\d)/g)).toEqual(['2019年']);
     await shot(sim, 'datareport-no-year');
@@ -98,7 +98,7 @@ test.describe('learning reports', () => {
     await expect(screen.getByText('加载失败')).toBeVisible();
     await expect.poll(() => sim.console.some((l) => l.text === 'flutter返回错误：报告服务繁忙')).toBe(true);
     // The loading layer is gone once the error page shows.
-    await expect(screen.locator('.veko-loading-layer')).toHaveCount(0);
+    await expect(screen.locator('.veko-loading__layer')).toHaveCount(0);
 
     // "学习日报" still works on the error page.
     const from = await sim.lastSeq();
@@ -107,10 +107,10 @@ test.describe('learning reports', () => {
 
     const release = await sim.apiHold(PATH);
     await screen.getByRole('button', { name: '点击重试' }).click();
-    await expect(screen.locator('.veko-loading-layer')).toHaveCount(1);
+    await expect(screen.locator('.veko-loading__layer')).toHaveCount(1);
     await release();
-    await expect(screen.locator('.vdr-row').first()).toBeVisible();
-    await expect(screen.locator('.veko-loading-layer')).toHaveCount(0);
+    await expect(screen.locator('.veko-report__row').first()).toBeVisible();
+    await expect(screen.locator('.veko-loading__layer')).toHaveCount(0);
   });
 
   test('a text body is decoded after the raw-text log line', async ({ sim }) => {
@@ -118,7 +118,7 @@ test.describe('learning reports', () => {
     await sim.apiFault(PATH, { asText: true });
     await sim.open('android', 'datareport');
     const screen = await sim.screen();
-    await expect(screen.locator('.vdr-row')).toHaveCount(1);
+    await expect(screen.locator('.veko-report__row')).toHaveCount(1);
     const lines = sim.console.map((l) => l.text);
     const raw = lines.findIndex((t) => t.startsWith('-----------res.data------------{'));
     const result = lines.findIndex((t) => t.startsWith('flutter返回结果'));
@@ -132,7 +132,7 @@ test.describe('learning reports', () => {
       await sim.open('android', 'datareport');
       const screen = await sim.screen();
       await expect(screen.getByRole('button', { name: '点击重试' })).toBeVisible();
-      await expect(screen.locator('.veko-loading-layer')).toHaveCount(0);
+      await expect(screen.locator('.veko-loading__layer')).toHaveCount(0);
       expect(sim.console.filter((l) => l.type === 'error' && /Uncaught/.test(l.text))).toEqual([]);
     });
   }
@@ -142,7 +142,7 @@ test.describe('learning reports', () => {
     await sim.open('android', 'datareport');
     const screen = await sim.screen();
     await expect(screen.getByText('加载失败')).toBeVisible();
-    await expect(screen.locator('.veko-loading-layer')).toHaveCount(0);
+    await expect(screen.locator('.veko-loading__layer')).toHaveCount(0);
   });
 
   test('a long list: the first rows come first, then every row with its year label', async ({ sim }) => {
@@ -152,13 +152,13 @@ test.describe('learning reports', () => {
     await setList(sim, list);
     await sim.open('android', 'datareport');
     const screen = await sim.screen();
-    await expect(screen.locator('.vdr-row')).toHaveCount(45);
+    await expect(screen.locator('.veko-report__row')).toHaveCount(45);
     expect(await labels(sim)).toEqual([
       { label: '2023年', row: 12 },
       { label: '2022年', row: 24 },
       { label: '2021年', row: 36 },
     ]);
-    await screen.locator('.vdr-row').nth(44).click();
+    await screen.locator('.veko-report__row').nth(44).click();
     const web = await sim.waitForCall('jumpToWebView');
     expect(web.args).toMatchObject({ loadUrl: 'https://report.example.cn/month/202104' });
   });

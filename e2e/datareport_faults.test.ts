@@ -24,7 +24,7 @@ test.describe('learning reports: faults end in a state', () => {
       await row.apply(sim, PATH);
       await sim.open('android', 'datareport');
       const screen = await sim.screen();
-      if (shows?.row) await expect(screen.locator('.vdr-row').first()).toBeVisible();
+      if (shows?.row) await expect(screen.locator('.veko-report__row').first()).toBeVisible();
       else if (shows) await expect(screen.getByText(shows.text).first()).toBeVisible();
       else await expect(screen.getByRole('button', { name: '点击重试' })).toBeVisible();
       await expectSettled(sim);
@@ -50,7 +50,7 @@ test.describe('learning reports: faults end in a state', () => {
 
   test('the list passes axe', async ({ sim }) => {
     await sim.open('android', 'datareport');
-    await expect((await sim.screen()).locator('.vdr-row').first()).toBeVisible();
+    await expect((await sim.screen()).locator('.veko-report__row').first()).toBeVisible();
     await checkA11y(sim, 'datareport list');
     await shot(sim, 'datareport');
   });

@@ -241,7 +241,7 @@ export const test = base.extend<{ sim: Sim }, { servers: Servers; moduleEntry: s
           ? (s.containerStack().at(-1)?.uniqueId ?? null)
           : null;
       });
-      return top ? frame().locator(`.veko-page[data-page-id="${top}"]`) : frame().locator('.veko-page--home');
+      return top ? frame().locator(`.veko-page[data-page-id="${top}"]`) : frame().locator('.veko-home');
     };
     const calls = (method?: string) =>
       page.evaluate(

@@ -10,11 +10,11 @@ async function open(sim: Sim, platform: 'android' | 'ios', updateState?: string)
   if (updateState !== undefined) await sim.pageParams('aboutme', JSON.stringify({ updateState }));
   await sim.open(platform, 'aboutme');
   const screen = await sim.screen();
-  await expect(screen.locator('.vab-header')).toBeVisible();
+  await expect(screen.locator('.veko-about__header')).toBeVisible();
   return screen;
 }
 
-const labels = async (sim: Sim) => (await sim.screen()).locator('.vab-label');
+const labels = async (sim: Sim) => (await sim.screen()).locator('.veko-about__label');
 
 test.describe('about', () => {
   test('android, update available: three rows, the red dot, taps reach the host', async ({ sim }) => {
@@ -22,9 +22,9 @@ test.describe('about', () => {
     await expect(await labels(sim)).toHaveText(['版本更新', '用户协议', '隐私政策']);
     await expect(screen.getByText('版本号 2.3.0', { exact: true })).toBeVisible();
     await expect(screen.locator('[data-red-dot]')).toHaveAttribute('data-red-dot', 'on');
-    expect(await screen.locator('.vab-dot').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
-      'rgb(244, 67, 54)',
-    );
+    expect(
+      await screen.locator('.veko-about__dot').evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe('rgb(244, 67, 54)');
     await shot(sim, 'about-android-update');
     await checkA11y(sim, 'about android');
 
@@ -47,9 +47,9 @@ test.describe('about', () => {
   }) => {
     const screen = await open(sim, 'android', '0');
     await expect(screen.locator('[data-red-dot]')).toHaveAttribute('data-red-dot', 'off');
-    expect(await screen.locator('.vab-dot').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
-      'rgb(255, 255, 255)',
-    );
+    expect(
+      await screen.locator('.veko-about__dot').evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe('rgb(255, 255, 255)');
     const from = await sim.lastSeq();
     await screen.getByRole('button', { name: '版本更新' }).click();
     await sim.waitForCall('upgradeVersion', undefined, { from });
@@ -59,7 +59,7 @@ test.describe('about', () => {
   test('ios: two rows, no dot; they open the agreements', async ({ sim }) => {
     const screen = await open(sim, 'ios', '1');
     await expect(await labels(sim)).toHaveText(['用户协议', '隐私政策']);
-    await expect(screen.locator('.vab-dot')).toHaveCount(0);
+    await expect(screen.locator('.veko-about__dot')).toHaveCount(0);
     await shot(sim, 'about-ios');
     const from = await sim.lastSeq();
     await screen.getByRole('button', { name: '用户协议' }).click();
@@ -124,7 +124,7 @@ test.describe('about', () => {
       const screen = await open(sim, 'android');
       await sim.waitForCall('getDictParm');
       await sim.page.waitForTimeout(300);
-      await expect(screen.locator('.vab-row')).toHaveCount(0);
+      await expect(screen.locator('.veko-about__row')).toHaveCount(0);
       await expect(screen.getByText('Veko学习机-家长版')).toBeVisible();
       await expect(screen.getByText('版本号', { exact: true })).toBeVisible();
       await expectSettled(sim);

@@ -15,7 +15,7 @@ test.describe('feedback categories: faults leave the default "其他"', () => {
     test(`${row.label}: ${SEVEN.has(row.label) ? 'seven buttons' : '"其他"'}`, async ({ sim }) => {
       await row.apply(sim, TYPES);
       await sim.open('android', 'feedback');
-      const types = (await sim.screen()).locator('.vfb-type');
+      const types = (await sim.screen()).locator('.veko-feedback__type');
       if (SEVEN.has(row.label)) await expect(types).toHaveCount(7);
       else await expect(types).toHaveText(['其他']);
       await expectSettled(sim);
@@ -27,7 +27,7 @@ test.describe('feedback categories: faults leave the default "其他"', () => {
       await sim.setFault(row.method, row.fault);
       await sim.open('android', 'feedback');
       const screen = await sim.screen();
-      await expect(screen.locator('.vfb-type')).toHaveText(['其他']);
+      await expect(screen.locator('.veko-feedback__type')).toHaveText(['其他']);
       await screen.locator('textarea').fill(TEXT);
       await screen.getByRole('button', { name: '提交' }).click();
       await expect(screen.getByText('服务器出小差了,请稍后再试')).toBeVisible();
@@ -62,9 +62,9 @@ test.describe('feedback submit: text and selection survive every failure', () =>
     test(`${row.label}: ${what}`, async ({ sim }) => {
       await sim.open('android', 'feedback');
       const screen = await sim.screen();
-      const types = screen.locator('.vfb-type');
+      const types = screen.locator('.veko-feedback__type');
       await expect(types.first()).toBeVisible();
-      await expect(screen.locator('.veko-loading-layer')).toHaveCount(0);
+      await expect(screen.locator('.veko-loading__layer')).toHaveCount(0);
       await types.last().click();
       await screen.locator('textarea').fill(TEXT);
       await row.apply(sim, SUBMIT);
@@ -76,7 +76,7 @@ test.describe('feedback submit: text and selection survive every failure', () =>
       } else {
         await expect(submit).not.toHaveAttribute('aria-disabled', { timeout: 8000 });
         if (o.toast) await expect(screen.getByText(o.toast)).toBeVisible();
-        else await expect(screen.locator('.veko-toast-box')).toHaveCount(0);
+        else await expect(screen.locator('.veko-toast__box')).toHaveCount(0);
         await expect(screen.locator('textarea')).toHaveValue(TEXT);
         await expect(types.last()).toHaveAttribute('aria-pressed', 'true');
       }

@@ -14,16 +14,16 @@ const ERROR = 'rgb(255, 127, 133)';
 async function open(sim: Sim, platform: 'android' | 'ios' = 'android') {
   await sim.open(platform, 'feedback');
   const screen = await sim.screen();
-  await expect(screen.locator('.vfb-type').first()).toBeVisible();
-  await expect(screen.locator('.veko-loading-layer')).toHaveCount(0);
+  await expect(screen.locator('.veko-feedback__type').first()).toBeVisible();
+  await expect(screen.locator('.veko-loading__layer')).toHaveCount(0);
   return {
     screen,
-    field: screen.locator('textarea.vfb-input'),
+    field: screen.locator('textarea.veko-feedback__input'),
     submit: screen.getByRole('button', { name: '提交' }),
   };
 }
 
-const counter = (screen: Locator) => screen.locator('.vfb-counter');
+const counter = (screen: Locator) => screen.locator('.veko-feedback__counter');
 const counterColour = (screen: Locator) =>
   counter(screen)
     .locator('span')
@@ -51,7 +51,7 @@ test.describe('feedback', () => {
   for (const platform of ['android', 'ios'] as const) {
     test(`${platform}: categories, real typing, counter colours, submit and close`, async ({ sim }) => {
       const { screen, field, submit } = await open(sim, platform);
-      const types = screen.locator('.vfb-type');
+      const types = screen.locator('.veko-feedback__type');
       await expect(types).toHaveCount(7);
       // Over 6 characters: two lines after the 4th; 6 stays on one line.
       await expect(types.nth(4)).toHaveText('学习机系\n统升级问题', { useInnerText: true });
@@ -175,7 +175,7 @@ test.describe('feedback', () => {
     sim,
   }) => {
     const { screen, field } = await open(sim);
-    const body = screen.locator('.vfb-body');
+    const body = screen.locator('.veko-feedback__body');
     // The host resizes the web view for a 260-high keyboard (Android adjustResize) as the field
     // takes the focus, so the resize is in before the screen's 250 ms look however busy the machine.
     await (await sim.topFrame()).evaluate(() => {
@@ -192,7 +192,7 @@ test.describe('feedback', () => {
     expect(max).toBeGreaterThan(0);
     await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeCloseTo(Math.min(260, max), 0);
     await shot(sim, 'feedback-keyboard');
-    await screen.locator('.vfb-heading').first().click();
+    await screen.locator('.veko-feedback__heading').first().click();
     await expect(field).not.toBeFocused();
   });
 
@@ -226,8 +226,8 @@ test.describe('feedback', () => {
     await sim.apiFault(TYPES, { emptyList: true });
     ({ field, submit } = await open(sim));
     const screen = await sim.screen();
-    await expect(screen.locator('.vfb-type')).toHaveText(['其他']);
-    await screen.locator('.vfb-type').click();
+    await expect(screen.locator('.veko-feedback__type')).toHaveText(['其他']);
+    await screen.locator('.veko-feedback__type').click();
     await field.fill('其他方面的一些建议');
     await submit.click();
     await expect.poll(async () => (await submitBodies(sim)).length).toBe(2);
@@ -238,7 +238,7 @@ test.describe('feedback', () => {
     const { screen, field } = await open(sim);
     await shot(sim, 'feedback');
     await checkA11y(sim, 'feedback empty');
-    await screen.locator('.vfb-type').nth(4).click();
+    await screen.locator('.veko-feedback__type').nth(4).click();
     await field.fill('学习机升级以后有时会卡顿');
     await checkA11y(sim, 'feedback filled');
     await shot(sim, 'feedback-filled');
@@ -276,7 +276,7 @@ async function iosKeyboard(sim: Sim, height: number, on: 'now' | 'focus' = 'now'
 const submitPlace = (submit: Locator) =>
   submit.evaluate((el) => {
     const r = el.getBoundingClientRect();
-    const bar = el.closest('.vfb-screen')?.querySelector('.veko-appbar');
+    const bar = el.closest('.veko-feedback')?.querySelector('.veko-appbar');
     const vv = window.visualViewport as VisualViewport;
     return {
       top: Math.round(r.top),
@@ -299,7 +299,7 @@ test.describe('feedback as a parent meets it', () => {
     // The keyboard comes up as the field takes the focus.
     await iosKeyboard(sim, keyboard, 'focus');
     await field.click();
-    const body = screen.locator('.vfb-body');
+    const body = screen.locator('.veko-feedback__body');
     await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     // The animation ends 250 + 250 ms after the focus.
     await expect
@@ -315,7 +315,7 @@ test.describe('feedback as a parent meets it', () => {
     await shot(sim, 'feedback-ios-keyboard');
 
     // The keyboard goes down: no blank room is left to scroll into.
-    await screen.locator('.vfb-heading').first().click();
+    await screen.locator('.veko-feedback__heading').first().click();
     await iosKeyboard(sim, 0);
     await expect.poll(() => body.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(0);
   });
@@ -391,7 +391,7 @@ test.describe('feedback as a parent meets it', () => {
     const release = await sim.apiHold(SUBMIT);
     await submit.click();
     await expect.poll(() => sim.apiHeld(SUBMIT)).toBe(1);
-    await expect(screen.locator('.veko-loading-layer')).toBeVisible();
+    await expect(screen.locator('.veko-loading__layer')).toBeVisible();
     await screen.getByRole('button', { name: '返回' }).click();
     await expect.poll(stack).toEqual(['aboutme']);
     expect(await release()).toBe(1);

@@ -29,16 +29,16 @@ async function open(sim: Sim, platform: 'android' | 'ios' = 'android') {
 }
 
 async function scrollToEnd(sim: Sim) {
-  await (await sim.screen()).locator('.veko-refresh-scroller').evaluate((el) => {
+  await (await sim.screen()).locator('.veko-refresh__scroller').evaluate((el) => {
     el.scrollTop = el.scrollHeight;
   });
 }
 
 async function pullDown(sim: Sim) {
   // Not while the overlay (it takes the taps, also while it fades) or the end of a refresh shows.
-  await expect(sim.frame().locator('.veko-loading-layer')).toHaveCount(0);
+  await expect(sim.frame().locator('.veko-loading__layer')).toHaveCount(0);
   await expect((await sim.screen()).locator('.veko-refresh')).toHaveAttribute('data-header-state', 'idle');
-  const box = await (await sim.screen()).locator('.veko-refresh-scroller').boundingBox();
+  const box = await (await sim.screen()).locator('.veko-refresh__scroller').boundingBox();
   if (!box) throw new Error('no list');
   const x = box.x + box.width / 2;
   await sim.page.mouse.move(x, box.y + 40);
@@ -52,7 +52,7 @@ test.describe('my comments', () => {
     test(`${platform}: 120 comments come 50, 50, 20; then the end text`, async ({ sim }) => {
       await setList(sim, comments(120));
       const screen = await open(sim, platform);
-      const items = screen.locator('.vlm-item');
+      const items = screen.locator('.veko-comments__item');
       await expect(items).toHaveCount(50);
       await scrollToEnd(sim);
       await expect(items).toHaveCount(100);
@@ -71,23 +71,23 @@ test.describe('my comments', () => {
   }) => {
     await setList(sim, comments(50));
     const screen = await open(sim);
-    await expect(screen.locator('.vlm-item')).toHaveCount(50);
+    await expect(screen.locator('.veko-comments__item')).toHaveCount(50);
     await scrollToEnd(sim);
     await expect.poll(() => pages(sim)).toEqual([1, 2]);
     await expect(screen.locator('.veko-refresh')).toHaveAttribute('data-footer-state', 'idle');
-    await screen.locator('.veko-refresh-scroller').evaluate((el) => {
+    await screen.locator('.veko-refresh__scroller').evaluate((el) => {
       el.scrollTop = 0;
     });
     await scrollToEnd(sim);
     await expect.poll(() => pages(sim)).toEqual([1, 2, 2]);
-    await expect(screen.locator('.vlm-item')).toHaveCount(50);
+    await expect(screen.locator('.veko-comments__item')).toHaveCount(50);
     await expect(screen.getByText('以上为我的全部留言')).toHaveCount(0);
   });
 
   test('49: the end text at once, no second request', async ({ sim }) => {
     await setList(sim, comments(49));
     const screen = await open(sim);
-    await expect(screen.locator('.vlm-item')).toHaveCount(49);
+    await expect(screen.locator('.veko-comments__item')).toHaveCount(49);
     await scrollToEnd(sim);
     await expect(screen.getByText('以上为我的全部留言')).toBeVisible();
     await sim.page.waitForTimeout(300);
@@ -97,24 +97,24 @@ test.describe('my comments', () => {
   test('a pull-down after two pages asks page 1 and replaces every row', async ({ sim }) => {
     await setList(sim, comments(120));
     const screen = await open(sim);
-    await expect(screen.locator('.vlm-item')).toHaveCount(50);
+    await expect(screen.locator('.veko-comments__item')).toHaveCount(50);
     await scrollToEnd(sim);
-    await expect(screen.locator('.vlm-item')).toHaveCount(100);
+    await expect(screen.locator('.veko-comments__item')).toHaveCount(100);
     await setList(sim, comments(3, 900));
-    await screen.locator('.veko-refresh-scroller').evaluate((el) => {
+    await screen.locator('.veko-refresh__scroller').evaluate((el) => {
       el.scrollTop = 0;
     });
     await pullDown(sim);
-    await expect(screen.locator('.vlm-name')).toHaveText(['家长900', '家长901', '家长902']);
+    await expect(screen.locator('.veko-comments__name')).toHaveText(['家长900', '家长901', '家长902']);
     expect(await pages(sim)).toEqual([1, 2, 1]);
     // Three rows do not fill the screen: no footer.
-    await expect(screen.locator('.veko-refresh-footer')).toHaveCount(0);
+    await expect(screen.locator('.veko-refresh__footer')).toHaveCount(0);
   });
 
   // The portrait beside each row's name, told by its colour: the demo server draws each
   // picture name in a colour of its own, and a row shows its file, not the address.
   async function portraits(sim: Sim, heads: number[]): Promise<{ name: string; head: number | null }[]> {
-    const items = (await sim.screen()).locator('.vlm-item');
+    const items = (await sim.screen()).locator('.veko-comments__item');
     await expect(items.locator('img[data-cache-state="file"]')).toHaveCount(await items.count());
     const base = sim.apiUrl;
     return items.evaluateAll(
@@ -140,7 +140,7 @@ test.describe('my comments', () => {
             const img = el.querySelector('img.veko-cache-image') as HTMLImageElement;
             await img.decode();
             return {
-              name: (el.querySelector('.vlm-name') as HTMLElement).innerText,
+              name: (el.querySelector('.veko-comments__name') as HTMLElement).innerText,
               head: byColour.get(colour(img)) ?? null,
             };
           }),
@@ -203,7 +203,7 @@ test.describe('my comments', () => {
       expect(await portraits(sim, heads)).toEqual(shown(before));
       await setList(sim, list(after));
       await pullDown(sim);
-      await expect(screen.locator('.vlm-name')).toHaveText(after.map(([i]) => `家长${i}`));
+      await expect(screen.locator('.veko-comments__name')).toHaveText(after.map(([i]) => `家长${i}`));
       expect(await portraits(sim, heads)).toEqual(shown(after));
       await expect(screen.locator('.veko-refresh')).toHaveAttribute('data-header-state', 'idle');
       await shot(sim, `leavemsg-refreshed-${change.replaceAll(' ', '-')}`);
@@ -219,12 +219,12 @@ test.describe('my comments', () => {
       comment(2, { ispublic: 0, p_url: undefined, parent_name: undefined }),
     ]);
     const screen = await open(sim);
-    const items = screen.locator('.vlm-item');
+    const items = screen.locator('.veko-comments__item');
     await expect(items).toHaveCount(3);
-    await expect(items.nth(0).locator('.vlm-badge')).toHaveText('精选留言');
-    await expect(items.nth(1).locator('.vlm-badge')).toHaveCount(0);
-    await expect(items.nth(2).locator('.vlm-badge')).toHaveCount(0);
-    await expect(items.nth(2).locator('.vlm-name')).toHaveText('');
+    await expect(items.nth(0).locator('.veko-comments__badge')).toHaveText('精选留言');
+    await expect(items.nth(1).locator('.veko-comments__badge')).toHaveCount(0);
+    await expect(items.nth(2).locator('.veko-comments__badge')).toHaveCount(0);
+    await expect(items.nth(2).locator('.veko-comments__name')).toHaveText('');
     await expect(items.nth(2).locator('.veko-cache-image')).toHaveAttribute(
       'src',
       'images/we_def_head_img.png',
@@ -234,23 +234,23 @@ test.describe('my comments', () => {
     expect(
       await items
         .nth(0)
-        .locator('.vlm-head')
+        .locator('.veko-comments__head')
         .evaluate((el) => getComputedStyle(el).borderRadius),
     ).toBe('50%');
     // The body is kept clear of the safe-area insets.
     const css = await screen
-      .locator('.vlm-screen')
+      .locator('.veko-comments')
       .evaluate(
         () =>
           [...document.styleSheets]
             .flatMap((s) => [...s.cssRules])
-            .find((r) => r.cssText.includes('.vlm-screen {'))?.cssText,
+            .find((r) => r.cssText.includes('.veko-comments {'))?.cssText,
       );
     for (const side of ['top', 'right', 'bottom', 'left'])
       expect(css).toContain(`env(safe-area-inset-${side}`);
 
     const from = await sim.lastSeq();
-    await items.nth(2).locator('.vlm-source').click();
+    await items.nth(2).locator('.veko-comments__source').click();
     const call = await sim.waitForCall('jumpToObservatoryDetail', undefined, { from });
     // On the wire: the 19-digit id as an integer literal, unchanged.
     expect(call.text).toContain(`"talk_id":${TALK + 2n}`);
@@ -261,8 +261,8 @@ test.describe('my comments', () => {
 
   test('the seeded comments: long text, missing portrait and name, axe', async ({ sim }) => {
     const screen = await open(sim);
-    await expect(screen.locator('.vlm-item')).toHaveCount(50);
-    await expect(screen.locator('.vlm-badge').first()).toBeVisible();
+    await expect(screen.locator('.veko-comments__item')).toHaveCount(50);
+    await expect(screen.locator('.veko-comments__badge').first()).toBeVisible();
     await shot(sim, 'leavemsg');
     await checkA11y(sim, 'leavemsg seeded');
   });
@@ -278,7 +278,7 @@ test.describe('my comments', () => {
   test('ecode 1 after rows: the toast with emsg, then the error page; retry starts over', async ({ sim }) => {
     await setList(sim, comments(60));
     const screen = await open(sim);
-    await expect(screen.locator('.vlm-item')).toHaveCount(50);
+    await expect(screen.locator('.veko-comments__item')).toHaveCount(50);
     await sim.apiFault(PATH, { ecode: 1, emsg: '留言服务维护中' });
     await scrollToEnd(sim);
     await expect(screen.getByText('留言服务维护中')).toBeVisible();
@@ -287,7 +287,7 @@ test.describe('my comments', () => {
     await checkA11y(sim, 'leavemsg error');
     await sim.apiFault(PATH, null);
     await screen.getByRole('button', { name: '点击重试' }).click();
-    await expect(screen.locator('.vlm-item')).toHaveCount(50);
+    await expect(screen.locator('.veko-comments__item')).toHaveCount(50);
     expect(await pages(sim)).toEqual([1, 2, 1]);
     await expectSettled(sim);
   });

@@ -17,7 +17,8 @@ async function requestsTo(sim: Sim, path: string): Promise<number> {
   return (await sim.apiRequests()).filter((r) => r.path === path).length;
 }
 
-const row = async (sim: Sim, type: string) => (await sim.screen()).locator(`.vmc-row[data-type="${type}"]`);
+const row = async (sim: Sim, type: string) =>
+  (await sim.screen()).locator(`.veko-messages__row[data-type="${type}"]`);
 
 const setCategories = (sim: Sim, list: unknown[] | null) => sim.apiData(PATH, list && { list });
 
@@ -27,9 +28,9 @@ const setCategories = (sim: Sim, list: unknown[] | null) => sim.apiData(PATH, li
  */
 async function darkestAtFirstRowEdge(sim: Sim, ratio: number, xs: number[]): Promise<number[]> {
   const screen = await sim.screen();
-  const list = screen.locator('.vmc-list');
+  const list = screen.locator('.veko-messages__list');
   const edge = await screen
-    .locator('.vmc-item')
+    .locator('.veko-messages__item')
     .first()
     .evaluate((li) => li.getBoundingClientRect().bottom - li.parentElement!.getBoundingClientRect().top);
   const png = decodePng(await list.screenshot({ animations: 'disabled', caret: 'hide' }));
@@ -55,24 +56,24 @@ test.describe('message center', () => {
       await sim.set('unread', JSON.stringify({ '1': 2, '2': 0, '3': 5 }));
       await sim.open(platform, 'messagecentermain');
       const screen = await sim.screen();
-      await expect(screen.locator('.vmc-row')).toHaveCount(4);
+      await expect(screen.locator('.veko-messages__row')).toHaveCount(4);
       await expect(screen.getByRole('heading', { name: '通知' })).toBeVisible();
-      expect(await screen.locator('.vmc-name').allTextContents()).toEqual([
+      expect(await screen.locator('.veko-messages__name').allTextContents()).toEqual([
         '服务通知',
         '学习通知',
         '活动通知',
         '系统通知',
       ]);
       // The newest study notice is 6 minutes old; the system category has none.
-      await expect((await row(sim, '2')).locator('.vmc-content')).toHaveText(/^本周累计学习/);
-      await expect((await row(sim, '2')).locator('.vmc-date')).toHaveText(/^\d\d:\d\d$/);
-      await expect((await row(sim, '4')).locator('.vmc-content')).toHaveText('暂无通知');
-      await expect((await row(sim, '4')).locator('.vmc-date')).toHaveText('');
-      await expect((await row(sim, '1')).locator('.vmc-badge')).toHaveText('2');
-      await expect((await row(sim, '2')).locator('.vmc-badge')).toHaveCount(0);
-      await expect((await row(sim, '3')).locator('.vmc-badge')).toHaveText('5');
+      await expect((await row(sim, '2')).locator('.veko-messages__content')).toHaveText(/^本周累计学习/);
+      await expect((await row(sim, '2')).locator('.veko-messages__date')).toHaveText(/^\d\d:\d\d$/);
+      await expect((await row(sim, '4')).locator('.veko-messages__content')).toHaveText('暂无通知');
+      await expect((await row(sim, '4')).locator('.veko-messages__date')).toHaveText('');
+      await expect((await row(sim, '1')).locator('.veko-messages__badge')).toHaveText('2');
+      await expect((await row(sim, '2')).locator('.veko-messages__badge')).toHaveCount(0);
+      await expect((await row(sim, '3')).locator('.veko-messages__badge')).toHaveText('5');
       // The key "4" is missing from the host's map: 0.
-      await expect((await row(sim, '4')).locator('.vmc-badge')).toHaveCount(0);
+      await expect((await row(sim, '4')).locator('.veko-messages__badge')).toHaveCount(0);
       await expectSettled(sim);
       if (platform === 'android') {
         await checkA11y(sim, 'messagecentermain rows');
@@ -111,7 +112,7 @@ test.describe('message center', () => {
       ['3', '99', 25],
       ['4', '99+', 32],
     ] as const) {
-      const badge = (await row(sim, type)).locator('.vmc-badge');
+      const badge = (await row(sim, type)).locator('.veko-messages__badge');
       await expect(badge).toHaveText(text);
       const box = await badge.boundingBox();
       expect([Math.round(box!.width), Math.round(box!.height)], `badge of ${type}`).toEqual([width, 18]);
@@ -122,8 +123,8 @@ test.describe('message center', () => {
   test('an empty count map leaves every row without a badge', async ({ sim }) => {
     await sim.set('unread', '{}');
     await sim.open('android', 'messagecentermain');
-    await expect((await sim.screen()).locator('.vmc-row')).toHaveCount(4);
-    await expect((await sim.screen()).locator('.vmc-badge')).toHaveCount(0);
+    await expect((await sim.screen()).locator('.veko-messages__row')).toHaveCount(4);
+    await expect((await sim.screen()).locator('.veko-messages__badge')).toHaveCount(0);
   });
 
   test('onUnreadClear without the strip clears only that row, by its text form; unknown types change nothing', async ({
@@ -131,14 +132,14 @@ test.describe('message center', () => {
   }) => {
     await sim.set('unread', JSON.stringify({ '1': 2, '3': 5 }));
     await sim.open('android', 'messagecentermain');
-    await expect((await row(sim, '3')).locator('.vmc-badge')).toHaveText('5');
+    await expect((await row(sim, '3')).locator('.veko-messages__badge')).toHaveText('5');
     const before = await requestsTo(sim, PATH);
     expect((await sim.sendEvent('onUnreadClear', '9')).status).toBe('success');
     await sim.page.waitForTimeout(200);
-    await expect((await row(sim, '3')).locator('.vmc-badge')).toHaveText('5');
+    await expect((await row(sim, '3')).locator('.veko-messages__badge')).toHaveText('5');
     expect((await sim.sendEvent('onUnreadClear', 3)).status).toBe('success');
-    await expect((await row(sim, '3')).locator('.vmc-badge')).toHaveCount(0);
-    await expect((await row(sim, '1')).locator('.vmc-badge')).toHaveText('2');
+    await expect((await row(sim, '3')).locator('.veko-messages__badge')).toHaveCount(0);
+    await expect((await row(sim, '1')).locator('.veko-messages__badge')).toHaveText('2');
     expect(await requestsTo(sim, PATH)).toBe(before);
   });
 
@@ -148,7 +149,7 @@ test.describe('message center', () => {
     await sim.set('unread', JSON.stringify({ '3': 5 }));
     await sim.open('android', 'messagecentermain');
     const screen = await sim.screen();
-    await expect(screen.locator('.vmc-row')).toHaveCount(4);
+    await expect(screen.locator('.veko-messages__row')).toHaveCount(4);
     const before = await requestsTo(sim, PATH);
     await sim.sendEvent('onNewMessageReceived', '2');
     await expect(screen.getByTestId('new-message-strip')).toBeVisible();
@@ -161,22 +162,22 @@ test.describe('message center', () => {
     await sim.sendEvent('onUnreadClear', '3');
     await expect(screen.getByTestId('new-message-strip')).toHaveCount(0);
     await expect.poll(() => requestsTo(sim, PATH)).toBe(before + 1);
-    await expect((await row(sim, '3')).locator('.vmc-badge')).toHaveCount(0);
+    await expect((await row(sim, '3')).locator('.veko-messages__badge')).toHaveCount(0);
   });
 
   test('a tap on the strip reloads; "onNotificationClick" reloads too', async ({ sim }) => {
     await sim.open('android', 'messagecentermain');
     const screen = await sim.screen();
-    await expect(screen.locator('.vmc-row')).toHaveCount(4);
+    await expect(screen.locator('.veko-messages__row')).toHaveCount(4);
     const before = await requestsTo(sim, PATH);
     await sim.sendEvent('onNewMessageReceived', null);
     await screen.getByText('1条新通知').click();
     await expect(screen.getByTestId('new-message-strip')).toHaveCount(0);
-    await expect(screen.locator('.vmc-row')).toHaveCount(4);
+    await expect(screen.locator('.veko-messages__row')).toHaveCount(4);
     expect(await requestsTo(sim, PATH)).toBe(before + 1);
     await sim.sendEvent('onNotificationClick', null);
     await expect.poll(() => requestsTo(sim, PATH)).toBe(before + 2);
-    await expect(screen.locator('.vmc-row')).toHaveCount(4);
+    await expect(screen.locator('.veko-messages__row')).toHaveCount(4);
   });
 
   test('notifications off: the bar opens the settings, goes by itself after the return with them on', async ({
@@ -214,7 +215,7 @@ test.describe('message center', () => {
     await screen.getByRole('button', { name: '关闭' }).click();
     await expect(screen.getByTestId('notify-disabled-bar')).toHaveCount(0);
     await sim.sendEvent('onNotificationClick', null);
-    await expect(screen.locator('.vmc-row')).toHaveCount(4);
+    await expect(screen.locator('.veko-messages__row')).toHaveCount(4);
     await expect(screen.getByTestId('notify-disabled-bar')).toHaveCount(0);
   });
 
@@ -222,7 +223,7 @@ test.describe('message center', () => {
     const release = await sim.apiHold(PATH, { emptyList: true });
     await sim.open('android', 'messagecentermain');
     const screen = await sim.screen();
-    await expect(screen.locator('.vmc-loading .veko-loading-widget')).toBeVisible();
+    await expect(screen.locator('.veko-messages__loading .veko-loading')).toBeVisible();
     await shot(sim, 'messagecentermain-loading');
     await release();
     await expect(screen.getByText('加载失败')).toBeVisible();
@@ -230,7 +231,7 @@ test.describe('message center', () => {
     await checkA11y(sim, 'messagecentermain error');
     await sim.apiFault(PATH, null);
     await screen.getByRole('button', { name: '点击重试' }).click();
-    await expect(screen.locator('.vmc-row')).toHaveCount(4);
+    await expect(screen.locator('.veko-messages__row')).toHaveCount(4);
     await expectSettled(sim);
   });
 
@@ -238,9 +239,9 @@ test.describe('message center', () => {
     // The seeded types are numbers (1..4); the host's keys are texts.
     await sim.set('unread', JSON.stringify({ '4': 1 }));
     await sim.open('android', 'messagecentermain');
-    await expect((await row(sim, '4')).locator('.vmc-badge')).toHaveText('1');
+    await expect((await row(sim, '4')).locator('.veko-messages__badge')).toHaveText('1');
     await sim.sendEvent('onUnreadClear', '4');
-    await expect((await row(sim, '4')).locator('.vmc-badge')).toHaveCount(0);
+    await expect((await row(sim, '4')).locator('.veko-messages__badge')).toHaveCount(0);
   });
 
   for (const ratio of [2, 2.625, 3, 3.5]) {
@@ -248,7 +249,7 @@ test.describe('message center', () => {
       test.use({ deviceScaleFactor: ratio });
       test('the separator under a row is painted, from 15 in', async ({ sim }) => {
         await sim.open('android', 'messagecentermain');
-        await expect((await sim.screen()).locator('.vmc-row')).toHaveCount(4);
+        await expect((await sim.screen()).locator('.veko-messages__row')).toHaveCount(4);
         await sim.page.mouse.move(0, 0);
         const [left, inside, right] = await darkestAtFirstRowEdge(sim, ratio, [7, 100, 360]);
         expect(left, 'left of the inset: white').toBe(255);
@@ -264,7 +265,7 @@ test.describe('message center', () => {
     await sim.set('unread', JSON.stringify({ '1': 2 }));
     await sim.open('android', 'messagecentermain');
     const screen = await sim.screen();
-    await expect((await row(sim, '1')).locator('.vmc-badge')).toHaveText('2');
+    await expect((await row(sim, '1')).locator('.veko-messages__badge')).toHaveText('2');
     await sim.setFault('getMessageCenterMainData', { mode: 'hold' });
     const from = await sim.lastSeq();
     await sim.sendEvent('onNotificationClick', null);
@@ -278,7 +279,7 @@ test.describe('message center', () => {
         ),
       ),
     ).toBe(1);
-    await expect((await row(sim, '1')).locator('.vmc-badge')).toHaveText('3');
+    await expect((await row(sim, '1')).locator('.veko-messages__badge')).toHaveText('3');
     await expect(screen.getByTestId('new-message-strip')).toBeVisible();
     expect(await screen.getByTestId('new-message-strip').innerText()).toBe('1条新通知');
   });
@@ -289,7 +290,7 @@ test.describe('message center', () => {
     await sim.set('unread', JSON.stringify({ '2': 3, '3': 1 }));
     await sim.set('autoUnreadClear', true);
     await sim.open('android', 'messagecentermain');
-    await expect((await row(sim, '2')).locator('.vmc-badge')).toHaveText('3');
+    await expect((await row(sim, '2')).locator('.veko-messages__badge')).toHaveText('3');
     const center = (await sim.calls('getMessageCenterMainData'))[0].frame;
     const loads = await requestsTo(sim, PATH);
     const from = await sim.lastSeq();
@@ -314,8 +315,8 @@ test.describe('message center', () => {
       )
       .toBe(true);
     await sim.back();
-    await expect((await row(sim, '2')).locator('.vmc-badge')).toHaveCount(0);
-    await expect((await row(sim, '3')).locator('.vmc-badge')).toHaveText('1');
+    await expect((await row(sim, '2')).locator('.veko-messages__badge')).toHaveCount(0);
+    await expect((await row(sim, '3')).locator('.veko-messages__badge')).toHaveText('1');
     expect(await requestsTo(sim, PATH), 'no reload').toBe(loads);
   });
 
@@ -356,11 +357,11 @@ test.describe('message center', () => {
       );
     const shown = async () =>
       colours(
-        await screen.locator('.vmc-row').evaluateAll((rows) =>
+        await screen.locator('.veko-messages__row').evaluateAll((rows) =>
           rows.map((r) => {
             const img = r.querySelector('img')!;
             return {
-              name: r.querySelector<HTMLElement>('.vmc-name')!.innerText,
+              name: r.querySelector<HTMLElement>('.veko-messages__name')!.innerText,
               src: img.dataset.cacheState === 'placeholder' ? null : img.src,
             };
           }),
@@ -386,11 +387,11 @@ test.describe('message center', () => {
     ]);
     await sim.set('unread', JSON.stringify({ '': 4, '1': 2 }));
     await sim.sendEvent('onNotificationClick', null);
-    await expect(screen.locator('.vmc-row')).toHaveCount(5);
-    await expect(screen.locator('.vmc-badge')).toHaveText(['2', '4', '4']);
+    await expect(screen.locator('.veko-messages__row')).toHaveCount(5);
+    await expect(screen.locator('.veko-messages__badge')).toHaveText(['2', '4', '4']);
     await sim.sendEvent('onUnreadClear', '');
-    await expect(screen.locator('.vmc-badge')).toHaveText(['2']);
-    expect(await screen.locator('.vmc-name').allInnerTexts()).toEqual([
+    await expect(screen.locator('.veko-messages__badge')).toHaveText(['2']);
+    expect(await screen.locator('.veko-messages__name').allInnerTexts()).toEqual([
       '活动通知',
       '服务通知',
       '学习通知',
@@ -412,12 +413,15 @@ test.describe('message center', () => {
     // The system category has no notice, so no date.
     await sim.set('unread', JSON.stringify({ '2': 1, '4': 12 }));
     await sim.open('android', 'messagecentermain');
-    await expect((await row(sim, '4')).locator('.vmc-badge')).toHaveText('12');
-    expect(await (await row(sim, '4')).locator('.vmc-date').innerText()).toBe('');
-    expect(await (await row(sim, '2')).locator('.vmc-date').innerText()).toMatch(/^\d\d:\d\d$/);
+    await expect((await row(sim, '4')).locator('.veko-messages__badge')).toHaveText('12');
+    expect(await (await row(sim, '4')).locator('.veko-messages__date').innerText()).toBe('');
+    expect(await (await row(sim, '2')).locator('.veko-messages__date').innerText()).toMatch(/^\d\d:\d\d$/);
     const offset = async (type: string) => {
       const r = await row(sim, type);
-      const [box, badge] = await Promise.all([r.boundingBox(), r.locator('.vmc-badge').boundingBox()]);
+      const [box, badge] = await Promise.all([
+        r.boundingBox(),
+        r.locator('.veko-messages__badge').boundingBox(),
+      ]);
       return { top: badge!.y - box!.y, right: box!.x + box!.width - (badge!.x + badge!.width) };
     };
     expect(await offset('4')).toEqual(await offset('2'));

@@ -32,16 +32,16 @@ async function saves(sim: Sim): Promise<unknown[]> {
 
 async function scrollToEnd(sim: Sim): Promise<void> {
   await (await sim.screen())
-    .locator('.veko-refresh-scroller')
+    .locator('.veko-refresh__scroller')
     .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 }
 
 /** A mouse pull at the top of the list, far enough to refresh. */
 async function pullDown(sim: Sim): Promise<void> {
   // Not while the overlay (it takes the taps) or the end of the last refresh is still shown.
-  await expect(sim.frame().locator('.veko-loading-layer')).toHaveCount(0);
+  await expect(sim.frame().locator('.veko-loading__layer')).toHaveCount(0);
   await expect((await sim.screen()).locator('.veko-refresh')).toHaveAttribute('data-header-state', 'idle');
-  const box = (await (await sim.screen()).locator('.veko-refresh-scroller').boundingBox())!;
+  const box = (await (await sim.screen()).locator('.veko-refresh__scroller').boundingBox())!;
   const frame = sim.page;
   const x = box.x + box.width / 2;
   const y = box.y + 40;
@@ -58,14 +58,14 @@ test.describe('category message list', () => {
     }) => {
       await sim.open(platform, 'noticedetail', PARAMS);
       const screen = await sim.screen();
-      await expect(screen.locator('.vnd-card')).toHaveCount(20);
+      await expect(screen.locator('.veko-notices__card')).toHaveCount(20);
       await expect(screen.getByRole('heading', { name: '学习通知', level: 1 })).toBeVisible();
       await sim.waitForCall('getDictParm');
       expect(await saves(sim)).toEqual(['2']);
       const body = (await sim.apiRequests()).find((r) => r.path === PATH)!.body as Record<string, unknown>;
       expect(body).toMatchObject({ page: 1, type: '2', os: platform, vn: '2.3.0' });
       // Seeded ages: 6 minutes, 3 hours, 26 hours, 3 days, 5 days, then a week and more.
-      const dates = await screen.locator('.vnd-date').allTextContents();
+      const dates = await screen.locator('.veko-notices__date').allTextContents();
       expect(dates[0]).toMatch(/^\d\d:\d\d$/);
       expect(dates[2]).toMatch(/^昨天 \d\d:\d\d$/);
       expect(dates[3]).toMatch(/^星期[一二三四五六七] \d\d:\d\d$/);
@@ -82,9 +82,9 @@ test.describe('category message list', () => {
     await setList(sim, notices(39));
     await sim.open('android', 'noticedetail', PARAMS);
     const screen = await sim.screen();
-    await expect(screen.locator('.vnd-card')).toHaveCount(20);
+    await expect(screen.locator('.veko-notices__card')).toHaveCount(20);
     await scrollToEnd(sim);
-    await expect(screen.locator('.vnd-card')).toHaveCount(39);
+    await expect(screen.locator('.veko-notices__card')).toHaveCount(39);
     expect(await pages(sim)).toEqual([1, 2]);
     await scrollToEnd(sim);
     await expect(screen.getByText('无更多数据')).toBeVisible();
@@ -99,8 +99,8 @@ test.describe('category message list', () => {
     await setList(sim, notices(2));
     await sim.open('android', 'noticedetail', PARAMS);
     const screen = await sim.screen();
-    await expect(screen.locator('.vnd-card')).toHaveCount(2);
-    await expect(screen.locator('.veko-refresh-footer')).toHaveCount(0);
+    await expect(screen.locator('.veko-notices__card')).toHaveCount(2);
+    await expect(screen.locator('.veko-refresh__footer')).toHaveCount(0);
   });
 
   test('pull-down refresh reloads page 1 and tells the host again; an empty refresh keeps the cards', async ({
@@ -109,17 +109,17 @@ test.describe('category message list', () => {
     await setList(sim, notices(25));
     await sim.open('android', 'noticedetail', PARAMS);
     const screen = await sim.screen();
-    await expect(screen.locator('.vnd-card')).toHaveCount(20);
+    await expect(screen.locator('.veko-notices__card')).toHaveCount(20);
     await pullDown(sim);
     await expect.poll(() => pages(sim)).toEqual([1, 1]);
     await expect.poll(() => saves(sim)).toEqual(['2', '2']);
-    await expect(screen.locator('.vnd-card')).toHaveCount(20);
+    await expect(screen.locator('.veko-notices__card')).toHaveCount(20);
 
     await setList(sim, []);
     await pullDown(sim);
     await expect.poll(() => pages(sim)).toEqual([1, 1, 1]);
     await sim.page.waitForTimeout(300);
-    await expect(screen.locator('.vnd-card')).toHaveCount(20);
+    await expect(screen.locator('.veko-notices__card')).toHaveCount(20);
     expect(await saves(sim)).toEqual(['2', '2']);
   });
 
@@ -129,8 +129,8 @@ test.describe('category message list', () => {
     await setList(sim, notices(3));
     await sim.open('android', 'noticedetail', PARAMS);
     const screen = await sim.screen();
-    await expect(screen.locator('.vnd-card')).toHaveCount(3);
-    const firstDate = screen.locator('.vnd-date').first();
+    await expect(screen.locator('.veko-notices__card')).toHaveCount(3);
+    const firstDate = screen.locator('.veko-notices__date').first();
     const margin = () => firstDate.evaluate((el) => getComputedStyle(el).marginTop);
     expect(await margin()).toBe('20px');
     await sim.sendEvent('onNewMessageReceived', '3');
@@ -141,7 +141,7 @@ test.describe('category message list', () => {
     expect(await margin()).toBe('65px');
     expect(
       await screen
-        .locator('.vnd-date')
+        .locator('.veko-notices__date')
         .nth(1)
         .evaluate((el) => getComputedStyle(el).marginTop),
     ).toBe('20px');
@@ -177,15 +177,15 @@ test.describe('category message list', () => {
     ]);
     await sim.open('android', 'noticedetail', PARAMS);
     const screen = await sim.screen();
-    const cards = screen.locator('.vnd-card');
+    const cards = screen.locator('.veko-notices__card');
     await expect(cards).toHaveCount(4);
-    await expect(cards.nth(0).locator('.vnd-picture img')).toHaveAttribute(
+    await expect(cards.nth(0).locator('.veko-notices__picture img')).toHaveAttribute(
       'data-cache-state',
       /file|network/,
     );
     await expect(cards.nth(0).getByRole('button', { name: '查看详情' })).toBeVisible();
     for (const i of [1, 2, 3]) {
-      await expect(cards.nth(i).locator('.vnd-picture')).toHaveCount(0);
+      await expect(cards.nth(i).locator('.veko-notices__picture')).toHaveCount(0);
       await expect(cards.nth(i).getByRole('button', { name: '查看详情' })).toHaveCount(0);
     }
     await shot(sim, 'noticedetail-picture');
@@ -212,7 +212,7 @@ test.describe('category message list', () => {
     await setList(sim, notices(30));
     await sim.open('android', 'noticedetail', PARAMS);
     const screen = await sim.screen();
-    await expect(screen.locator('.vnd-card')).toHaveCount(20);
+    await expect(screen.locator('.veko-notices__card')).toHaveCount(20);
     await sim.apiFault(PATH, { httpStatus: 500 });
     await scrollToEnd(sim);
     await expect(screen.getByText('加载失败')).toBeVisible();
@@ -220,7 +220,7 @@ test.describe('category message list', () => {
     await checkA11y(sim, 'noticedetail error');
     await sim.apiFault(PATH, null);
     await screen.getByRole('button', { name: '点击重试' }).click();
-    await expect(screen.locator('.vnd-card')).toHaveCount(20);
+    await expect(screen.locator('.veko-notices__card')).toHaveCount(20);
     expect(await pages(sim)).toEqual([1, 2, 1]);
     await expectSettled(sim);
   });
@@ -229,7 +229,7 @@ test.describe('category message list', () => {
     await sim.apiFault(PATH, { ecode: 40001, emsg: '服务繁忙' });
     await sim.open('android', 'noticedetail', PARAMS);
     const screen = await sim.screen();
-    await expect(screen.locator('.veko-toast-box')).toHaveText('服务繁忙');
+    await expect(screen.locator('.veko-toast__box')).toHaveText('服务繁忙');
     await expect(screen.getByText('加载失败')).toBeVisible();
     await shot(sim, 'noticedetail-toast');
   });
@@ -238,24 +238,24 @@ test.describe('category message list', () => {
     await setList(sim, notices(3));
     await sim.open('android', 'noticedetail', PARAMS);
     const screen = await sim.screen();
-    await expect(screen.locator('.vnd-card')).toHaveCount(3);
+    await expect(screen.locator('.veko-notices__card')).toHaveCount(3);
     // A show within the first load's 0.4 s removal is removed with it: start after that.
-    await expect(sim.frame().locator('.veko-loading-layer')).toHaveCount(0);
+    await expect(sim.frame().locator('.veko-loading__layer')).toHaveCount(0);
     const release = await sim.apiHold(PATH);
     await sim.sendEvent('onNotificationClick', null);
-    await expect(sim.frame().locator('.veko-loading-layer')).toHaveCount(1);
+    await expect(sim.frame().locator('.veko-loading__layer')).toHaveCount(1);
     await expect.poll(() => pages(sim)).toEqual([1, 1]);
     await release();
     await expectSettled(sim);
-    await expect(screen.locator('.vnd-card')).toHaveCount(3);
+    await expect(screen.locator('.veko-notices__card')).toHaveCount(3);
   });
 });
 
 /** Per card, the bytes its picture shows (base64); '' for a card without one, null while the placeholder shows. */
 async function shownPictures(sim: Sim): Promise<(string | null)[]> {
-  const sources = await (await sim.screen()).locator('.vnd-card').evaluateAll((cards) =>
+  const sources = await (await sim.screen()).locator('.veko-notices__card').evaluateAll((cards) =>
     cards.map((card) => {
-      const img = card.querySelector<HTMLImageElement>('.vnd-picture img');
+      const img = card.querySelector<HTMLImageElement>('.veko-notices__picture img');
       if (!img) return '';
       return img.dataset.cacheState === 'placeholder' ? null : img.src;
     }),
@@ -285,7 +285,7 @@ async function shownAddresses(sim: Sim, addresses: string[]): Promise<(string | 
 }
 
 async function titles(sim: Sim): Promise<string[]> {
-  return (await sim.screen()).locator('.vnd-title').allInnerTexts();
+  return (await sim.screen()).locator('.veko-notices__title').allInnerTexts();
 }
 
 test.describe('category message list: a reload with new notices on top', () => {
@@ -341,18 +341,18 @@ test.describe('category message list: a reload with new notices on top', () => {
     await setList(sim, older);
     await sim.open('android', 'noticedetail', PARAMS);
     const screen = await sim.screen();
-    await expect(screen.locator('.vnd-card')).toHaveCount(20);
-    const scroller = screen.locator('.veko-refresh-scroller');
+    await expect(screen.locator('.veko-notices__card')).toHaveCount(20);
+    const scroller = screen.locator('.veko-refresh__scroller');
     await scroller.evaluate((el) => el.scrollTo({ top: 900 }));
-    await expect(screen.locator('.vnd-card').first()).not.toBeInViewport();
+    await expect(screen.locator('.veko-notices__card').first()).not.toBeInViewport();
 
     const fresh = { ...notices(1)[0], date: now(), msg_title: '刚刚到达的通知' };
     await setList(sim, [fresh, ...older]);
     await sim.sendEvent('onNewMessageReceived', '2');
     await screen.getByText('1条新通知').click();
-    await expect(screen.locator('.vnd-title').first()).toHaveText('刚刚到达的通知');
+    await expect(screen.locator('.veko-notices__title').first()).toHaveText('刚刚到达的通知');
     await expectSettled(sim);
-    await expect(screen.locator('.vnd-card').first()).toBeInViewport();
+    await expect(screen.locator('.veko-notices__card').first()).toBeInViewport();
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
     await shot(sim, 'noticedetail-tip-reloaded');
   });

@@ -49,9 +49,9 @@ test.describe('message center: faults end in the error page', () => {
       await sim.setFault(row.method, row.fault);
       await sim.open('android', 'messagecentermain');
       const screen = await sim.screen();
-      await expect(screen.locator('.vmc-row')).toHaveCount(4);
+      await expect(screen.locator('.veko-messages__row')).toHaveCount(4);
       if (row.method === 'getMessageCenterMainData')
-        await expect(screen.locator('.vmc-badge')).toHaveCount(0);
+        await expect(screen.locator('.veko-messages__badge')).toHaveCount(0);
       await expect(screen.getByTestId('notify-disabled-bar')).toHaveCount(0);
       await expectSettled(sim);
     });
@@ -75,9 +75,9 @@ test.describe('category message list: faults', () => {
       if (shows) await expect((await sim.screen()).getByText(shows)).toBeVisible();
       else await errorPage(sim);
       if (row.label === 'meta.ecode ≠ 0') {
-        await expect((await sim.screen()).locator('.veko-toast-box')).toHaveText('服务繁忙');
+        await expect((await sim.screen()).locator('.veko-toast__box')).toHaveText('服务繁忙');
       }
-      await expect(sim.frame().locator('.veko-loading-layer')).toHaveCount(0);
+      await expect(sim.frame().locator('.veko-loading__layer')).toHaveCount(0);
       await expectSettled(sim);
       expect((await sim.calls('saveMessageCenterNews')).length).toBe(0);
     });
@@ -91,7 +91,7 @@ test.describe('category message list: faults', () => {
       if (row.method === 'getDictParm') await shot(sim, `noticedetail-${row.fault.mode}-getDictParm`);
       await sim.setFault(row.method, null);
       await (await sim.screen()).getByRole('button', { name: '点击重试' }).click();
-      await expect((await sim.screen()).locator('.vnd-card')).toHaveCount(20);
+      await expect((await sim.screen()).locator('.veko-notices__card')).toHaveCount(20);
       await expectSettled(sim);
     });
   }

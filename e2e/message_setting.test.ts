@@ -91,7 +91,7 @@ test.describe('notification settings', () => {
       await expect(dialog.getByRole('button', { name: '确认关闭' })).toBeVisible();
       await expect(s).toHaveAttribute('aria-checked', 'true');
       if (index === 0) {
-        await expect(sim.frame().locator('.veko-sheet-layer')).toHaveAttribute('data-phase', 'open');
+        await expect(sim.frame().locator('.veko-bottom-modal__layer')).toHaveAttribute('data-phase', 'open');
         await sim.page.waitForTimeout(300);
         await shot(sim, 'messagesetting-sheet');
         await checkA11y(sim, 'messagesetting sheet');
@@ -102,7 +102,7 @@ test.describe('notification settings', () => {
       await expect(dialog).toBeVisible();
       await sim
         .frame()
-        .getByTestId('veko-sheet-barrier')
+        .getByTestId('veko-bottom-modal__barrier')
         .click({ position: { x: 20, y: 20 } });
       await expect(dialog).toHaveCount(0);
       await sim.page.waitForTimeout(200);
@@ -142,7 +142,7 @@ test.describe('notification settings', () => {
     await expect.poll(async () => (await bodiesTo(sim, UPDATE)).length).toBe(1);
     await sim.page.waitForTimeout(300);
     await expect(s).toHaveAttribute('aria-checked', 'false');
-    await expect(sim.frame().locator('.veko-toast-box')).toHaveCount(0);
+    await expect(sim.frame().locator('.veko-toast__box')).toHaveCount(0);
   });
 
   test('the switch state persists on the server: a new page shows the change', async ({ sim }) => {
@@ -208,7 +208,7 @@ test.describe('notification settings', () => {
   test('the overlay goes after 1 s although the server has not answered', async ({ sim }) => {
     const release = await sim.apiHold(INFO);
     await sim.open('android', 'messagesetting', { audio_state: 1, vibration_state: 0 });
-    const layer = sim.frame().locator('.veko-loading-layer');
+    const layer = sim.frame().locator('.veko-loading__layer');
     await expect(layer).toHaveCount(1);
     await expect(layer).toHaveCount(0, { timeout: 1800 });
     expect(await bodiesTo(sim, INFO)).toHaveLength(1);

@@ -37,14 +37,14 @@ export const SCREENS: FuzzScreen[] = [
     route: 'messagecentermain',
     paths: [MESSAGE.category],
     hostMethods: [...COMMON, 'getMessageCenterMainData', 'isSystemEnableNotification'],
-    states: [ERROR, ['data', '.vmc-row']],
+    states: [ERROR, ['data', '.veko-messages__row']],
   },
   {
     route: 'noticedetail',
     params: MESSAGE.detailParams,
     paths: [MESSAGE.history],
     hostMethods: [...COMMON, 'getDictParm', 'saveMessageCenterNews'],
-    states: [ERROR, EMPTY, ['data', '.vnd-card']],
+    states: [ERROR, EMPTY, ['data', '.veko-notices__card']],
   },
   {
     route: 'messagesetting',
@@ -57,8 +57,8 @@ export const SCREENS: FuzzScreen[] = [
     screen: 'VekoMessageNotifySet',
     // The in-app rows and the categories come and go on their own: any mix is the form.
     states: [
-      ['switches', '.vns-screen [role=switch]'],
-      ['form without switches', '.vns-screen'],
+      ['switches', '.veko-settings [role=switch]'],
+      ['form without switches', '.veko-settings'],
     ],
   },
   {
@@ -66,7 +66,7 @@ export const SCREENS: FuzzScreen[] = [
     pageParams: JSON.stringify({ classInfo: CLASS_INFO_PRESETS[0].text }),
     paths: [CLASS.apply],
     hostMethods: [...COMMON, 'getDictParm', 'getUserInfo', 'clearClassCode'],
-    states: [['form', '.vjc-screen [role=button], .vjc-screen button']],
+    states: [['form', '.veko-join [role=button], .veko-join button']],
     screen: 'VekoJoinClassConfirm',
     act: async (sim) => {
       await (await sim.screen()).getByRole('button', { name: '申请加入' }).click({ timeout: 3000 });
@@ -76,22 +76,22 @@ export const SCREENS: FuzzScreen[] = [
     route: 'inclassrecord',
     paths: [CLASS.records],
     hostMethods: [...COMMON, 'getUserInfo', 'getOpenPreString'],
-    states: [ERROR, EMPTY, ['data', '.vcr-card']],
+    states: [ERROR, EMPTY, ['data', '.veko-records__card']],
   },
   {
     route: 'cloudclassroom',
     paths: [CLASS.courses],
     hostMethods: [...COMMON, 'getStudentId'],
     states: [
-      ['data', '.vcc-item'],
-      ['coming soon', '.vcc-coming'],
+      ['data', '.veko-cloud__item'],
+      ['coming soon', '.veko-cloud__coming'],
     ],
   },
   {
     route: 'feedback',
     paths: [ME.feedbackTypes, ME.feedbackSubmit],
     hostMethods: [...COMMON, 'getUserInfo'],
-    states: [['form', '.vfb-type']],
+    states: [['form', '.veko-feedback__type']],
     screen: 'VekoFeedbackView',
     act: async (sim) => {
       const screen = await sim.screen();
@@ -103,19 +103,19 @@ export const SCREENS: FuzzScreen[] = [
     route: 'aboutme',
     paths: [],
     hostMethods: [...COMMON, 'getDictParm'],
-    states: [['page', '.vab-screen .vab-list']],
+    states: [['page', '.veko-about .veko-about__list']],
   },
   {
     route: 'leavemsg',
     paths: [ME.comments],
     hostMethods: [...COMMON, 'getUserInfo'],
-    states: [ERROR, EMPTY, ['data', '.vlm-list .vlm-main']],
+    states: [ERROR, EMPTY, ['data', '.veko-comments__list .veko-comments__main']],
   },
   {
     route: 'datareport',
     paths: ['sapi/student/member/month_list'],
     hostMethods: [...COMMON, 'getUserInfo'],
-    states: [ERROR, EMPTY, ['data', '.vdr-row']],
+    states: [ERROR, EMPTY, ['data', '.veko-report__row']],
   },
 ];
 
@@ -172,8 +172,8 @@ export function caseSeed(seed: number, route: string, index: number): number {
   return h;
 }
 
-export const pick = <T>(r: Rng, list: readonly T[]): T => list[Math.floor(r() * list.length)];
-export const chance = (r: Rng, p: number) => r() < p;
+const pick = <T>(r: Rng, list: readonly T[]): T => list[Math.floor(r() * list.length)];
+const chance = (r: Rng, p: number) => r() < p;
 
 // ---- server replies ----
 
@@ -184,7 +184,7 @@ class Raw {
 
 type Node = unknown;
 
-export function write(v: Node): string {
+function write(v: Node): string {
   if (v instanceof Raw) return v.text;
   if (typeof v === 'bigint') return v.toString();
   if (Array.isArray(v)) return `[${v.map(write).join(',')}]`;
@@ -460,7 +460,7 @@ interface Traffic {
   lastAt: number;
 }
 
-export function apiPath(apiUrl: string, url: string): string | null {
+function apiPath(apiUrl: string, url: string): string | null {
   if (!url.startsWith(apiUrl) || url.includes('__control')) return null;
   return new URL(url).pathname.replace(/^\/+/, '');
 }
@@ -542,7 +542,7 @@ export async function runCase(sim: Sim, s: FuzzScreen, seed: number, tag: string
         message: 'a state of the screen',
       })
       .not.toBe('blank');
-    await expect(sim.frame().locator('.veko-loading-layer')).toHaveCount(0, { timeout: 4000 });
+    await expect(sim.frame().locator('.veko-loading__layer')).toHaveCount(0, { timeout: 4000 });
     await expectSettled(sim);
     expect(moduleConsoleErrors(sim, consoleBefore), 'console errors of the module').toEqual([]);
     await expectNoHtmlInserted(sim);

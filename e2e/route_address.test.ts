@@ -13,7 +13,7 @@ test('datareport at its own address: the screen from one bundle, no loader', asy
   const src = await sim.page.locator('iframe.module-frame').getAttribute('src');
   expect(src).toBe('/module/datareport.html?platform=android');
   const screen = await sim.screen();
-  await expect(screen.locator('.vdr-row').first()).toBeVisible();
+  await expect(screen.locator('.veko-report__row').first()).toBeVisible();
   await expect(screen.getByText('孩子学习报告')).toBeVisible();
   // The page came with its first frame drawn; the script took it over rather than adding a second one.
   await expect(sim.frame().locator('.veko-app')).toHaveCount(1);
@@ -28,11 +28,11 @@ test('datareport at its own address: the screen from one bundle, no loader', asy
   ).toEqual(['datareport']);
 
   const from = await sim.lastSeq();
-  await screen.locator('.vdr-row').first().click();
+  await screen.locator('.veko-report__row').first().click();
   const web = await sim.waitForCall('jumpToWebView', undefined, { from });
   expect(web.args).toMatchObject({ hideTitleBar: false });
   // The back button is the Android one: the host closes the page.
-  await screen.locator('.veko-appbar-back').click();
+  await screen.locator('.veko-appbar__back').click();
   await sim.waitForCall('navigationPop', undefined, { from });
 });
 
@@ -42,7 +42,7 @@ test('the page shows its title bar before its script has run', async ({ sim }) =
     new URL('/module/datareport.html', (await sim.page.evaluate(() => location.origin)) as string),
   );
   const html = await res.text();
-  expect(html).toContain('<h1 class="veko-appbar-title">孩子学习报告</h1>');
+  expect(html).toContain('<h1 class="veko-appbar__title">孩子学习报告</h1>');
   expect(html).toContain('学习日报');
 });
 

@@ -57,7 +57,7 @@ export async function cutNetwork(sim: Sim): Promise<void> {
 
 /** No loading overlay on any page of the top web view, and nothing uncaught in the page. */
 export async function expectSettled(sim: Sim): Promise<void> {
-  await expect(sim.frame().locator('.veko-loading-layer')).toHaveCount(0);
+  await expect(sim.frame().locator('.veko-loading__layer')).toHaveCount(0);
   expect(sim.pageErrors, 'uncaught errors in the page').toEqual([]);
   const script = sim.console.filter((l) => l.type === 'error' && /Uncaught|Unhandled/i.test(l.text));
   expect(script, 'uncaught errors in the console').toEqual([]);

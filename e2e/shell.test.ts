@@ -73,7 +73,7 @@ test.describe('iOS: the host opens pages through the container', () => {
     await expect(stack.first()).toContainText('messagecentermain');
     const closed = await sim.waitForCall('pageClosed');
     expect(closed.args).toMatchObject({ pageName: 'noticedetail', remaining: 1 });
-    await expect(sim.frame().locator('.veko-stacked')).toHaveCount(1);
+    await expect(sim.frame().locator('.veko-container__page')).toHaveCount(1);
     await expect((await sim.screen()).locator('[data-screen]')).toHaveAttribute(
       'data-screen',
       'VekoMessageCenterMain',
@@ -82,7 +82,7 @@ test.describe('iOS: the host opens pages through the container', () => {
 
   test('an unknown page name opens nothing', async ({ sim }) => {
     await sim.open('ios', 'nosuchpage');
-    await expect(sim.frame().locator('.veko-stacked')).toHaveCount(0);
+    await expect(sim.frame().locator('.veko-container__page')).toHaveCount(0);
     await expect(sim.frame().locator('[data-screen]')).toHaveAttribute('data-screen', 'blank');
     const reply = (await sim.logs()).find((e) => e.dir === 'toHost' && e.type === 'reply');
     expect(reply?.text).toContain('"result":null');

@@ -24,12 +24,12 @@ test.describe('a host that never answers', () => {
       const screen = await sim.screen();
       await sim.waitForCall('getPublicParams');
       // Waiting: the overlay is up, no error page yet.
-      await expect(screen.locator('.veko-loading-layer')).toHaveCount(1);
+      await expect(screen.locator('.veko-loading__layer')).toHaveCount(1);
       await expect(screen.getByText('加载失败')).toHaveCount(0);
 
       await expect(screen.getByText('加载失败')).toBeVisible();
       await expect(screen.getByRole('button', { name: '点击重试' })).toBeVisible();
-      await expect(screen.locator('.veko-loading-layer')).toHaveCount(0);
+      await expect(screen.locator('.veko-loading__layer')).toHaveCount(0);
       expect(sim.console.map((l) => l.text)).toContain(
         `bridge: no answer to getPublicParams within ${HOST_QUERY_MS} ms`,
       );
@@ -40,7 +40,7 @@ test.describe('a host that never answers', () => {
 
       await sim.setFault('getPublicParams', null);
       await screen.getByRole('button', { name: '点击重试' }).click();
-      await expect(screen.locator('.vdr-row').first()).toBeVisible();
+      await expect(screen.locator('.veko-report__row').first()).toBeVisible();
     });
   }
 });

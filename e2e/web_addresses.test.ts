@@ -31,7 +31,7 @@ const CASES: Case[] = [
         report_title: `报告 ${i}`,
         report_detail_url: url,
       })),
-    rows: '.vdr-row',
+    rows: '.veko-report__row',
   },
   {
     route: 'cloudclassroom',
@@ -47,7 +47,7 @@ const CASES: Case[] = [
         start_time: Date.now() - (i + 1) * 3_600_000,
         course_type: 2,
       })),
-    rows: '[data-section="recorded"] .vcc-item-button',
+    rows: '[data-section="recorded"] .veko-cloud__item-button',
   },
 ];
 

@@ -140,7 +140,7 @@ async function render(page: Page, simUrl: string, apiUrl: string, platform: stri
   await frame.locator('[data-screen]').first().waitFor({ state: 'attached' });
   // Settled: no loading layer, pictures in, the iOS slide-in and any toast's fade over.
   await frame
-    .locator('.veko-loading-layer')
+    .locator('.veko-loading__layer')
     .waitFor({ state: 'detached' })
     .catch(() => {});
   await page.waitForTimeout(900);

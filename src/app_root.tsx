@@ -63,7 +63,7 @@ function blankPage(): VNode {
 function AppFrame({ children }: { children: ComponentChildren }) {
   // The theme: theme.css, with the iOS font by the platform's class.
   return (
-    <div class={!ANDROID_BUNDLE && PlatformEnv.isIOS ? 'veko-app veko-ios' : 'veko-app'}>{children}</div>
+    <div class={!ANDROID_BUNDLE && PlatformEnv.isIOS ? 'veko-app veko-app--ios' : 'veko-app'}>{children}</div>
   );
 }
 

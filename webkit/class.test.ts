@@ -16,21 +16,23 @@ const requestsTo = async (path: string) => (await sim.apiRequests()).filter((r) 
 async function openJoin(): Promise<void> {
   await sim.pageParams('joinclassconfirm', JSON.stringify({ classInfo: CLASS_INFO_PRESETS[0].text }));
   await sim.open('ios', 'joinclassconfirm');
-  await sim.waitFor('return doc.querySelector(".vjc-class-name")?.textContent === "初一（3）班数学兴趣小组"');
+  await sim.waitFor(
+    'return doc.querySelector(".veko-join__class-name")?.textContent === "初一（3）班数学兴趣小组"',
+  );
 }
 
 describe('join-class confirmation in WebKit', () => {
   test('the card; apply: the toast, the code cleared, the records page pushed', async () => {
     await openJoin();
     const rows = await sim.inFrame<string[]>(
-      `return [...doc.querySelectorAll('.vjc-row')].map((r) => r.querySelector('.vjc-row-label').textContent + '=' + r.querySelector('.vjc-row-value').textContent)`,
+      `return [...doc.querySelectorAll('.veko-join__row')].map((r) => r.querySelector('.veko-join__row-label').textContent + '=' + r.querySelector('.veko-join__row-value').textContent)`,
     );
     expect(rows).toEqual(['所在学校=北京市海淀区实验中学', '所属学段=初中', '邀请人=张雅琴']);
     expect(await sim.settled()).toEqual([]);
     const picture = decodePng(readFileSync(await sim.shot('joinclassconfirm')))!;
     // The button's gradient is rounded: the white card shows just inside its corners, not the gradient.
     const b = await sim.inFrame<{ x: number; y: number; r: number; bottom: number }>(
-      `const b = doc.querySelector('.veko-button-box').getBoundingClientRect();
+      `const b = doc.querySelector('.veko-button__box').getBoundingClientRect();
        return { x: b.x, y: b.y, r: b.right, bottom: b.bottom };`,
     );
     const at = (x: number, y: number) => {
@@ -68,7 +70,7 @@ describe('join-class confirmation in WebKit', () => {
     await sim.apiFault(CLASS.apply, { ecode: 20002, emsg: 'E20002--已提交过申请，请等待老师审核' });
     await sim.tap('申请加入');
     await sim.waitFor(
-      `return doc.querySelector('.veko-toast-box')?.textContent === '已提交过申请，请等待老师审核'`,
+      `return doc.querySelector('.veko-toast__box')?.textContent === '已提交过申请，请等待老师审核'`,
       'the refusal toast',
     );
     expect(await sim.settled()).toEqual([]);
@@ -96,8 +98,13 @@ describe('class application records in WebKit', () => {
       list: [classRecord(2), classRecord(3, { refuse_reason: LONG }), classRecord(1), classRecord(0)],
     });
     await sim.open('ios', 'inclassrecord');
-    await sim.waitForCount('.vcr-card', 4);
-    expect(await sim.texts('.vcr-state-text')).toEqual(['审核通过', '审核失败', '审核中', '审核中']);
+    await sim.waitForCount('.veko-records__card', 4);
+    expect(await sim.texts('.veko-records__state-text')).toEqual([
+      '审核通过',
+      '审核失败',
+      '审核中',
+      '审核中',
+    ]);
     const asked = (await sim.calls('getOpenPreString')).map((c) => c.args);
     expect(asked).toEqual([{ width: '295.0', content: `失败原因：${LONG}`, fontsize: '14', linecount: '2' }]);
     await sim.waitForText('展开');
@@ -105,12 +112,12 @@ describe('class application records in WebKit', () => {
     await sim.shot('inclassrecord');
     await sim.tap('展开');
     await sim.waitFor(
-      `return doc.querySelectorAll('.vcr-card')[1].querySelector('.veko-multi-line-text__text')?.textContent === ${JSON.stringify(`失败原因： ${LONG}`)}`,
+      `return doc.querySelectorAll('.veko-records__card')[1].querySelector('.veko-multi-line-text__text')?.textContent === ${JSON.stringify(`失败原因： ${LONG}`)}`,
       'the whole reason',
     );
     // Nothing of the opened reason is cut off at the card's edge.
     const clipped = await sim.inFrame<boolean>(
-      `const t = doc.querySelectorAll('.vcr-card')[1].querySelector('.veko-multi-line-text__text');
+      `const t = doc.querySelectorAll('.veko-records__card')[1].querySelector('.veko-multi-line-text__text');
        return t.scrollHeight > t.clientHeight + 1 || t.scrollWidth > t.clientWidth + 1;`,
     );
     expect(clipped).toBe(false);
@@ -129,12 +136,12 @@ describe('class application records in WebKit', () => {
     expect(await sim.inFrame('return doc.body.textContent.includes("不应显示的服务器消息")')).toBe(false);
     await sim.shot('inclassrecord_error');
     // A show within the failed load's 0.4 s removal is removed with it: retry after that.
-    await sim.waitFor('return doc.querySelector(".veko-loading-layer") === null', 'the first overlay gone');
+    await sim.waitFor('return doc.querySelector(".veko-loading__layer") === null', 'the first overlay gone');
     const release = await sim.apiHold(CLASS.records);
     await sim.tap('点击重试');
-    await sim.waitFor('return doc.querySelector(".veko-loading-layer") !== null', 'the loading overlay');
+    await sim.waitFor('return doc.querySelector(".veko-loading__layer") !== null', 'the loading overlay');
     await release();
-    await sim.waitFor('return doc.querySelectorAll(".vcr-card").length > 0', 'the cards');
+    await sim.waitFor('return doc.querySelectorAll(".veko-records__card").length > 0', 'the cards');
     expect(await sim.settled()).toEqual([]);
     expect((await requestsTo(CLASS.records)).map((r) => (r.body as { page_no: number }).page_no)).toEqual([
       1, 1,
@@ -146,9 +153,9 @@ describe('class application records in WebKit: the end text and a held retry', (
   test('the end text as the parent reads it, both spaces on each side', async () => {
     await sim.apiData(CLASS.records, { list: [classRecord(2), classRecord(1)] });
     await sim.open('ios', 'inclassrecord');
-    await sim.waitForCount('.vcr-card', 2);
-    await sim.waitFor('return doc.querySelector(".veko-refresh-nodata") !== null', 'the end text');
-    expect(await sim.inFrame<string>('return doc.querySelector(".veko-refresh-nodata").innerText')).toBe(
+    await sim.waitForCount('.veko-records__card', 2);
+    await sim.waitFor('return doc.querySelector(".veko-refresh__nodata") !== null', 'the end text');
+    expect(await sim.inFrame<string>('return doc.querySelector(".veko-refresh__nodata").innerText')).toBe(
       CLASS.recordsEnd,
     );
   });
@@ -157,18 +164,18 @@ describe('class application records in WebKit: the end text and a held retry', (
     await sim.apiFault(CLASS.records, { httpStatus: 500, malformed: true });
     await sim.open('ios', 'inclassrecord');
     await sim.waitForText('点击重试');
-    await sim.waitFor('return doc.querySelector(".veko-loading-layer") === null', 'the first overlay gone');
+    await sim.waitFor('return doc.querySelector(".veko-loading__layer") === null', 'the first overlay gone');
     const release = await sim.apiHold(CLASS.records);
     await sim.tap('点击重试');
     await sim.untilHeld(CLASS.records, 1);
     await sim.waitFor(
-      'return doc.querySelector(".veko-loading-layer[role=progressbar]") !== null',
+      'return doc.querySelector(".veko-loading__layer[role=progressbar]") !== null',
       'the overlay',
     );
     // Still the failure page, not an empty area, while the reply is out.
     expect(await sim.inFrame('return doc.body.innerText.includes("加载失败")')).toBe(true);
     await release();
-    await sim.waitFor('return doc.querySelectorAll(".vcr-card").length > 0', 'the cards');
+    await sim.waitFor('return doc.querySelectorAll(".veko-records__card").length > 0', 'the cards');
     expect(await sim.inFrame('return doc.body.innerText.includes("加载失败")')).toBe(false);
     expect(await sim.settled()).toEqual([]);
   });
@@ -177,13 +184,13 @@ describe('class application records in WebKit: the end text and a held retry', (
 describe('cloud classroom in WebKit', () => {
   test('live and recorded sections; a tap opens the course in the host', async () => {
     await sim.open('ios', 'cloudclassroom');
-    await sim.waitForCount('.vcc-item', 40);
-    expect(await sim.count('[data-section="live"] .vcc-item')).toBeGreaterThan(0);
-    expect(await sim.count('[data-section="recorded"] .vcc-item')).toBeGreaterThan(0);
+    await sim.waitForCount('.veko-cloud__item', 40);
+    expect(await sim.count('[data-section="live"] .veko-cloud__item')).toBeGreaterThan(0);
+    expect(await sim.count('[data-section="recorded"] .veko-cloud__item')).toBeGreaterThan(0);
     expect(await sim.settled()).toEqual([]);
     await sim.shot('cloudclassroom');
     const from = await sim.lastSeq();
-    await sim.tapCss('[data-section="recorded"] .vcc-item-button');
+    await sim.tapCss('[data-section="recorded"] .veko-cloud__item-button');
     const call = await sim.waitForCall('jumpToWebView', undefined, 4000, from);
     expect(call.args).toMatchObject({ loadUrl: expect.stringMatching(/^https?:/), hideTitleBar: false });
   });
@@ -193,7 +200,7 @@ describe('cloud classroom in WebKit', () => {
     await sim.open('ios', 'cloudclassroom');
     await sim.waitForText(CLASS.liveSoon);
     await sim.waitForText(CLASS.recordedSoon);
-    expect(await sim.count('.vcc-item')).toBe(0);
+    expect(await sim.count('.veko-cloud__item')).toBe(0);
     expect(await sim.settled()).toEqual([]);
     await sim.shot('cloudclassroom_error');
   });

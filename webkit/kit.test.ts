@@ -12,9 +12,9 @@ const sim = wkSuite();
 describe('learning reports in WebKit', () => {
   test.each(['android', 'ios'] as const)('%s: the reports, a tap reaches the host', async (platform) => {
     await sim.open(platform, 'datareport');
-    await sim.waitFor('return doc.querySelectorAll(".vdr-row").length > 2', 'report rows');
+    await sim.waitFor('return doc.querySelectorAll(".veko-report__row").length > 2', 'report rows');
     await sim.shot(`datareport_${platform}`);
-    await sim.tapCss('.vdr-row');
+    await sim.tapCss('.veko-report__row');
     const call = await sim.waitForCall('jumpToWebView');
     expect(call.args).toMatchObject({ loadUrl: expect.stringMatching(/^https?:/) });
     expect(await sim.settled()).toEqual([]);
@@ -26,12 +26,12 @@ describe('learning reports in WebKit', () => {
     await sim.waitForText('点击重试');
     await sim.shot('datareport_error');
     // A show within the failed load's 0.4 s removal is removed with it: retry after that.
-    await sim.waitFor('return doc.querySelector(".veko-loading-layer") === null', 'the first overlay gone');
+    await sim.waitFor('return doc.querySelector(".veko-loading__layer") === null', 'the first overlay gone');
     const release = await sim.apiHold(REPORTS);
     await sim.tap('点击重试');
-    await sim.waitFor('return doc.querySelector(".veko-loading-layer") !== null', 'the loading overlay');
+    await sim.waitFor('return doc.querySelector(".veko-loading__layer") !== null', 'the loading overlay');
     await release();
-    await sim.waitFor('return doc.querySelectorAll(".vdr-row").length > 0', 'report rows');
+    await sim.waitFor('return doc.querySelectorAll(".veko-report__row").length > 0', 'report rows');
     expect(await sim.settled()).toEqual([]);
   });
 });
@@ -39,7 +39,7 @@ describe('learning reports in WebKit', () => {
 describe('iOS container in WebKit', () => {
   test('push and pop: the top page covers the lower one; back returns to it', async () => {
     await sim.open('ios', 'datareport');
-    await sim.waitFor('return doc.querySelectorAll(".vdr-row").length > 0', 'report rows');
+    await sim.waitFor('return doc.querySelectorAll(".veko-report__row").length > 0', 'report rows');
     await sim.open('ios', 'aboutme');
     const stack = () => sim.sim<string[]>('return s.containerStack().map((p) => p.pageName)');
     expect(await stack()).toEqual(['datareport', 'aboutme']);
@@ -47,10 +47,10 @@ describe('iOS container in WebKit', () => {
     await sim.until('return window.__sim.containerStack().length === 1', 'the pop');
     await sim.waitForCall('pageClosed', (e) => (e.args as { pageName?: string }).pageName === 'aboutme');
     await sim.waitFor(
-      `const rows = doc.querySelectorAll('.vdr-row');
+      `const rows = doc.querySelectorAll('.veko-report__row');
        if (!rows.length) return false;
        const r = rows[0].getBoundingClientRect();
-       return doc.elementFromPoint(r.left + 5, r.top + 5)?.closest('.vdr-row') !== null;`,
+       return doc.elementFromPoint(r.left + 5, r.top + 5)?.closest('.veko-report__row') !== null;`,
       'the report rows on top again',
     );
   });
@@ -89,8 +89,8 @@ describe('cached pictures in WebKit', () => {
       const list = commentsWithPortrait(pUrl);
       await sim.apiData(ME.comments, { list });
       await sim.open(platform, 'leavemsg');
-      await sim.waitForCount('.vlm-item', 50);
-      const shown = `[...doc.querySelectorAll('.vlm-item img.veko-cache-image')].map(
+      await sim.waitForCount('.veko-comments__item', 50);
+      const shown = `[...doc.querySelectorAll('.veko-comments__item img.veko-cache-image')].map(
         (i) => i.dataset.cacheState + ' ' + (i.complete ? i.naturalWidth : 0))`;
       await sim
         .waitFor(`return ${shown}.every((s) => s === 'network ${JITTER_SIZE}')`, 'every portrait', 30_000)

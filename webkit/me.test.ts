@@ -9,24 +9,24 @@ import { KEY, wkSuite } from './wk_sim';
 
 const sim = wkSuite();
 
-const FIELD = 'textarea.vfb-input';
+const FIELD = 'textarea.veko-feedback__input';
 // GDK's dead circumflex: through the browser's input method it starts a composition.
 const DEAD_CIRCUMFLEX = '\uFE52';
 
 async function openFeedback(): Promise<void> {
   await sim.open('ios', 'feedback');
-  await sim.waitFor('return doc.querySelectorAll(".vfb-type").length > 0', 'the categories');
+  await sim.waitFor('return doc.querySelectorAll(".veko-feedback__type").length > 0', 'the categories');
   await sim.settled();
 }
 
 const field = () =>
   sim.inFrame<{ value: string; caret: number; counter: string; submitOff: string | null }>(
     `const f = doc.querySelector('${FIELD}');
-     return { value: f.value, caret: f.selectionEnd, counter: doc.querySelector('.vfb-counter').textContent,
+     return { value: f.value, caret: f.selectionEnd, counter: doc.querySelector('.veko-feedback__counter').textContent,
               submitOff: [...doc.querySelectorAll('button')].find((b) => b.textContent.trim() === '提交').getAttribute('aria-disabled') };`,
   );
 const counterColour = () =>
-  sim.inFrame<string>(`return getComputedStyle(doc.querySelector('.vfb-counter span')).color`);
+  sim.inFrame<string>(`return getComputedStyle(doc.querySelector('.veko-feedback__counter span')).color`);
 const waitValue = (value: string) =>
   sim.waitFor(
     `return doc.querySelector('${FIELD}').value === ${JSON.stringify(value)}`,
@@ -36,12 +36,14 @@ const waitValue = (value: string) =>
 describe('feedback in WebKit', () => {
   test('a category, real typing, the counter and the button; submit, the toast, the page closes', async () => {
     await openFeedback();
-    expect(await sim.count('.vfb-type')).toBe(7);
+    expect(await sim.count('.veko-feedback__type')).toBe(7);
     expect(await sim.settled()).toEqual([]);
     await sim.shot('feedback');
-    await sim.tapCss('.vfb-type:nth-child(3)');
+    await sim.tapCss('.veko-feedback__type:nth-child(3)');
     expect(
-      await sim.inFrame('return doc.querySelectorAll(".vfb-type")[2].getAttribute("aria-pressed")'),
+      await sim.inFrame(
+        'return doc.querySelectorAll(".veko-feedback__type")[2].getAttribute("aria-pressed")',
+      ),
     ).toBe('true');
     await sim.type(FIELD, 'good');
     expect(await field()).toMatchObject({ value: 'good', caret: 4, counter: '4/200', submitOff: 'true' });
@@ -94,7 +96,10 @@ describe('feedback in WebKit', () => {
     await sim.press('多');
     expect((await field()).value).toBe(full);
     await sim.press(KEY.backspace);
-    await sim.waitFor(`return doc.querySelector('.vfb-counter').textContent === '199/200'`, '199/200');
+    await sim.waitFor(
+      `return doc.querySelector('.veko-feedback__counter').textContent === '199/200'`,
+      '199/200',
+    );
     expect(await counterColour()).toBe('rgb(69, 196, 217)');
   });
 
@@ -131,15 +136,15 @@ describe('feedback in WebKit', () => {
     }, { once: true });`);
     await sim.tapCss(FIELD);
     const max = await sim.inFrame<number>(
-      'const b = doc.querySelector(".vfb-body"); return b.scrollHeight - b.clientHeight',
+      'const b = doc.querySelector(".veko-feedback__body"); return b.scrollHeight - b.clientHeight',
     );
     expect(max).toBeGreaterThan(0);
     await sim.waitFor(
       // WebKit stops a pixel short of the rounded scroll range.
-      `return Math.abs(doc.querySelector('.vfb-body').scrollTop - ${Math.min(260, max)}) <= 1`,
+      `return Math.abs(doc.querySelector('.veko-feedback__body').scrollTop - ${Math.min(260, max)}) <= 1`,
       'the keyboard scroll',
     );
-    await sim.tapCss('.vfb-heading');
+    await sim.tapCss('.veko-feedback__heading');
     await sim.waitFor(
       `return doc.activeElement !== doc.querySelector('${FIELD}')`,
       'the field to lose focus',
@@ -157,7 +162,7 @@ describe('feedback in WebKit', () => {
       };
       doc.querySelector('${FIELD}').addEventListener('focus', () => win.__wkKeyboard(300), { once: true });`);
     const place = `const r = [...doc.querySelectorAll('button')].find((b) => b.textContent.trim() === '提交').getBoundingClientRect();
-      const bar = doc.querySelector('.vfb-screen .veko-appbar').getBoundingClientRect();
+      const bar = doc.querySelector('.veko-feedback .veko-appbar').getBoundingClientRect();
       const vv = win.visualViewport;`;
     const layout = await sim.inFrame<number>('return doc.documentElement.clientHeight');
     expect(await sim.inFrame<number>(`${place} return r.bottom`)).toBeGreaterThan(layout - 300);
@@ -168,10 +173,10 @@ describe('feedback in WebKit', () => {
     );
     expect(await sim.inFrame<number>('return doc.documentElement.clientHeight')).toBe(layout);
     await sim.shot('feedback_ios_keyboard');
-    await sim.tapCss('.vfb-heading');
+    await sim.tapCss('.veko-feedback__heading');
     await sim.inFrame('win.__wkKeyboard(0)');
     await sim.waitFor(
-      'const b = doc.querySelector(".vfb-body"); return b.scrollHeight - b.clientHeight <= 1',
+      'const b = doc.querySelector(".veko-feedback__body"); return b.scrollHeight - b.clientHeight <= 1',
       'no room left',
     );
   });
@@ -186,7 +191,7 @@ describe('feedback in WebKit', () => {
 
   test('a refused submit: the server-error toast, the text and category kept', async () => {
     await openFeedback();
-    await sim.tapCss('.vfb-type:last-child');
+    await sim.tapCss('.veko-feedback__type:last-child');
     await sim.type(FIELD, '提交失败后文字还在');
     await sim.apiFault(ME.feedbackSubmit, { ecode: 40001, emsg: '服务繁忙' });
     await sim.tap('提交');
@@ -195,7 +200,9 @@ describe('feedback in WebKit', () => {
     await sim.shot('feedback_error');
     expect(await field()).toMatchObject({ value: '提交失败后文字还在', submitOff: null });
     expect(
-      await sim.inFrame('return [...doc.querySelectorAll(".vfb-type")].at(-1).getAttribute("aria-pressed")'),
+      await sim.inFrame(
+        'return [...doc.querySelectorAll(".veko-feedback__type")].at(-1).getAttribute("aria-pressed")',
+      ),
     ).toBe('true');
   });
 });
@@ -203,9 +210,9 @@ describe('feedback in WebKit', () => {
 describe('about in WebKit', () => {
   test('iOS: the two agreement rows, no update dot; a row opens the agreement', async () => {
     await sim.open('ios', 'aboutme');
-    await sim.waitForCount('.vab-label', 2);
-    expect(await sim.texts('.vab-label')).toEqual(['用户协议', '隐私政策']);
-    expect(await sim.count('.vab-dot')).toBe(0);
+    await sim.waitForCount('.veko-about__label', 2);
+    expect(await sim.texts('.veko-about__label')).toEqual(['用户协议', '隐私政策']);
+    expect(await sim.count('.veko-about__dot')).toBe(0);
     await sim.waitForText('版本号 2.3.0');
     expect(await sim.settled()).toEqual([]);
     await sim.shot('aboutme');
@@ -221,7 +228,7 @@ describe('about in WebKit', () => {
   test('the host refuses the common parameters: the bare version label, the rows still come', async () => {
     await sim.setFault('getPublicParams', { mode: 'error', code: 'E_HOST', message: '宿主出错' });
     await sim.open('ios', 'aboutme');
-    await sim.waitFor('return doc.querySelectorAll(".vab-label").length > 0', 'the rows');
+    await sim.waitFor('return doc.querySelectorAll(".veko-about__label").length > 0', 'the rows');
     await sim.waitForText('版本号');
     expect(await sim.inFrame('return doc.body.textContent.includes("版本号 ")')).toBe(false);
     // The refusal is logged as a warning, not raised.
@@ -234,14 +241,14 @@ describe('about in WebKit', () => {
 describe('my comments in WebKit', () => {
   test('the seeded comments: portraits without a file store, badge, the article with its 64-bit id', async () => {
     await sim.open('ios', 'leavemsg');
-    await sim.waitForCount('.vlm-item', 50);
+    await sim.waitForCount('.veko-comments__item', 50);
     // The fifth seeded comment has no portrait address: it keeps the default head.
     await sim.waitFor(
-      `const imgs = [...doc.querySelectorAll('.vlm-item:nth-child(-n+6) img.veko-cache-image')];
+      `const imgs = [...doc.querySelectorAll('.veko-comments__item:nth-child(-n+6) img.veko-cache-image')];
        return imgs.every((i) => i.complete) && imgs.filter((i) => i.dataset.cacheState === 'network').length === 5`,
       'the portraits',
     );
-    const portraits = await sim.pictures('.vlm-item:nth-child(-n+6)');
+    const portraits = await sim.pictures('.veko-comments__item:nth-child(-n+6)');
     expect(portraits.map((p) => [p.state, p.decoded])).toEqual([
       ...Array(4).fill(['network', true]),
       ['placeholder', true],
@@ -250,12 +257,12 @@ describe('my comments in WebKit', () => {
     expect(portraits[4].src).toBe('images/we_def_head_img.png');
     expect(await sim.storageUse()).toEqual({ opfs: false, localStorage: 0, sessionStorage: 0, indexedDB: 0 });
     expect(await sim.logged(), 'no error or warning for the pictures').toEqual([]);
-    expect(await sim.count('.vlm-badge')).toBeGreaterThan(0);
+    expect(await sim.count('.veko-comments__badge')).toBeGreaterThan(0);
     expect(await sim.settled()).toEqual([]);
     await sim.shot('leavemsg');
 
     const from = await sim.lastSeq();
-    await sim.tapCss('.vlm-item .vlm-source');
+    await sim.tapCss('.veko-comments__item .veko-comments__source');
     const call = await sim.waitForCall('jumpToObservatoryDetail', undefined, 4000, from);
     // On the wire the talk id is an integer literal of 19 digits, unchanged.
     expect(call.text).toMatch(/"talk_id":\d{19}[,}]/);
@@ -274,16 +281,16 @@ describe('my comments in WebKit', () => {
     });
     // Without a file store each portrait shows from its address: the row's picture tells whose it is.
     const shown = async () => {
-      const pictures = await sim.pictures('.vlm-item', 'network');
+      const pictures = await sim.pictures('.veko-comments__item', 'network');
       const names = await sim.inFrame<string[]>(
-        'return [...doc.querySelectorAll(".vlm-name")].map((e) => e.innerText)',
+        'return [...doc.querySelectorAll(".veko-comments__name")].map((e) => e.innerText)',
       );
       return names.map((name, i) => [name, pictures[i]?.src]);
     };
     const expected = (ids: number[]) => ids.map((i) => [`家长${i}`, head(i)]);
     await sim.apiData(ME.comments, { list: [1, 2, 3].map(comment) });
     await sim.open('ios', 'leavemsg');
-    await sim.waitForCount('.vlm-item', 3);
+    await sim.waitForCount('.veko-comments__item', 3);
     expect(await shown()).toEqual(expected([1, 2, 3]));
     expect(await sim.settled()).toEqual([]);
     await sim.waitFor(
@@ -291,18 +298,18 @@ describe('my comments in WebKit', () => {
       'the list idle',
     );
     await sim.apiData(ME.comments, { list: [0, 1, 2, 3].map(comment) });
-    await sim.drag('.veko-refresh-scroller', -250, 0);
-    await sim.waitForCount('.vlm-item', 4);
+    await sim.drag('.veko-refresh__scroller', -250, 0);
+    await sim.waitForCount('.veko-comments__item', 4);
     expect(await shown()).toEqual(expected([0, 1, 2, 3]));
     expect(await sim.settled()).toEqual([]);
   });
 
   test('ecode after a page of rows: the toast, then the error page; retry starts over', async () => {
     await sim.open('ios', 'leavemsg');
-    await sim.waitForCount('.vlm-item', 50);
+    await sim.waitForCount('.veko-comments__item', 50);
     await sim.apiFault(ME.comments, { ecode: 1, emsg: '留言服务维护中' });
     await sim.inFrame(
-      `const el = doc.querySelector('.veko-refresh-scroller'); el.scrollTop = el.scrollHeight;`,
+      `const el = doc.querySelector('.veko-refresh__scroller'); el.scrollTop = el.scrollHeight;`,
     );
     await sim.waitForText('留言服务维护中');
     await sim.waitForText('加载失败');
@@ -310,7 +317,7 @@ describe('my comments in WebKit', () => {
     await sim.apiFault(ME.comments, null);
     await sim.tap('点击重试');
     await sim.waitFor('return doc.body.textContent.includes("加载失败") === false', 'the error page to go');
-    await sim.waitForCount('.vlm-item', 50);
+    await sim.waitForCount('.veko-comments__item', 50);
     const pages = async () =>
       (await sim.apiRequests())
         .filter((r) => r.path === ME.comments)

@@ -15,11 +15,11 @@ describe('message center in WebKit', () => {
   test('rows, badges and icons without a file store; a tap pushes the category list', async () => {
     await sim.set('unread', JSON.stringify({ '1': 2, '3': 5 }));
     await sim.open('ios', 'messagecentermain');
-    await sim.waitForCount('.vmc-row', 4);
-    expect(await sim.texts('.vmc-name')).toEqual(MESSAGE.categoryNames);
-    expect(await sim.texts('.vmc-badge')).toEqual(['2', '5']);
+    await sim.waitForCount('.veko-messages__row', 4);
+    expect(await sim.texts('.veko-messages__name')).toEqual(MESSAGE.categoryNames);
+    expect(await sim.texts('.veko-messages__badge')).toEqual(['2', '5']);
     // This WebKit has no origin private file system: the icons come straight from their addresses.
-    const icons = await sim.pictures('.vmc-row', 'network');
+    const icons = await sim.pictures('.veko-messages__row', 'network');
     expect(icons).toHaveLength(4);
     for (const icon of icons) {
       expect(icon).toMatchObject({ state: 'network', decoded: true });
@@ -30,7 +30,7 @@ describe('message center in WebKit', () => {
     expect(await sim.settled()).toEqual([]);
     await sim.shot('messagecentermain');
 
-    await sim.tapCss('.vmc-row[data-type="2"]');
+    await sim.tapCss('.veko-messages__row[data-type="2"]');
     await sim.until(
       `return window.__sim.containerStack().some((p) => p.pageName === 'noticedetail')`,
       'the category list pushed',
@@ -39,23 +39,23 @@ describe('message center in WebKit', () => {
       ['messagecentermain', expect.anything()],
       ['noticedetail', MESSAGE.detailParams],
     ]);
-    await sim.waitForCount('.veko-page:last-child .vnd-card', 20);
+    await sim.waitForCount('.veko-page:last-child .veko-notices__card', 20);
     await sim.back();
     await sim.until('return window.__sim.containerStack().length === 1', 'the pop');
-    expect(await sim.count('.vmc-row')).toBe(4);
+    expect(await sim.count('.veko-messages__row')).toBe(4);
     expect(await sim.settled()).toEqual([]);
   });
 
   test('the separator under a row is painted, from 15 in', async () => {
     await sim.open('ios', 'messagecentermain');
-    await sim.waitForCount('.vmc-row', 4);
+    await sim.waitForCount('.veko-messages__row', 4);
     expect(await sim.settled()).toEqual([]);
     await sim.driver.switchToFrame(null);
     // The first row's bottom edge and left side in the window's device pixels.
     const at = await sim.driver.execute<{ left: number; edge: number; ratio: number }>(
       `const frame = document.querySelector('iframe.module-frame[data-top="true"]');
        const f = frame.getBoundingClientRect();
-       const li = frame.contentDocument.querySelector('.vmc-item').getBoundingClientRect();
+       const li = frame.contentDocument.querySelector('.veko-messages__item').getBoundingClientRect();
        return { left: f.left + li.left, edge: f.top + li.bottom, ratio: devicePixelRatio };`,
     );
     const png = decodePng(await sim.driver.screenshot());
@@ -78,7 +78,7 @@ describe('message center in WebKit', () => {
     let release = await sim.apiHold(MESSAGE.category, { ecode: 40001, emsg: '服务繁忙' });
     await sim.open('ios', 'messagecentermain');
     await sim.waitFor(
-      'return doc.querySelector(".vmc-loading .veko-loading-widget") !== null',
+      'return doc.querySelector(".veko-messages__loading .veko-loading") !== null',
       'the spinner',
     );
     await release();
@@ -87,11 +87,11 @@ describe('message center in WebKit', () => {
     release = await sim.apiHold(MESSAGE.category);
     await sim.tap('点击重试');
     await sim.waitFor(
-      'return doc.querySelector(".vmc-loading .veko-loading-widget") !== null',
+      'return doc.querySelector(".veko-messages__loading .veko-loading") !== null',
       'the spinner',
     );
     await release();
-    await sim.waitForCount('.vmc-row', 4);
+    await sim.waitForCount('.veko-messages__row', 4);
     expect(await sim.settled()).toEqual([]);
   });
 
@@ -119,35 +119,35 @@ describe('message center in WebKit', () => {
 describe('category message list in WebKit', () => {
   test('the first page with its pictures, paging on scroll, the host told once', async () => {
     await sim.open('ios', 'noticedetail', MESSAGE.detailParams);
-    await sim.waitForCount('.vnd-card', 20);
+    await sim.waitForCount('.veko-notices__card', 20);
     await sim.waitForText('学习通知');
-    const pictures = await sim.pictures('.vnd-card', 'network');
+    const pictures = await sim.pictures('.veko-notices__card', 'network');
     expect(pictures.length).toBeGreaterThan(0);
     for (const p of pictures) expect(p).toMatchObject({ state: 'network', decoded: true });
     expect((await sim.calls('saveMessageCenterNews')).map((c) => c.args)).toEqual(['2']);
     await sim.shot('noticedetail');
     await sim.inFrame(
-      `const el = doc.querySelector('.veko-refresh-scroller'); el.scrollTo({ top: el.scrollHeight });`,
+      `const el = doc.querySelector('.veko-refresh__scroller'); el.scrollTo({ top: el.scrollHeight });`,
     );
-    await sim.waitFor('return doc.querySelectorAll(".vnd-card").length > 20', 'the second page');
+    await sim.waitFor('return doc.querySelectorAll(".veko-notices__card").length > 20', 'the second page');
     expect((await requestsTo(MESSAGE.history)).map((r) => (r.body as { page: number }).page)).toEqual([1, 2]);
     expect(await sim.settled()).toEqual([]);
   });
 
   test('a pull from the top reloads page 1 and tells the host again', async () => {
     await sim.open('ios', 'noticedetail', MESSAGE.detailParams);
-    await sim.waitForCount('.vnd-card', 20);
+    await sim.waitForCount('.veko-notices__card', 20);
     expect(await sim.settled()).toEqual([]);
     await sim.waitFor(
       'return doc.querySelector(".veko-refresh")?.dataset.headerState === "idle"',
       'the list idle',
     );
-    await sim.drag('.veko-refresh-scroller', -250, 0);
+    await sim.drag('.veko-refresh__scroller', -250, 0);
     const pages = async () =>
       (await requestsTo(MESSAGE.history)).map((r) => (r.body as { page: number }).page);
     await expect.poll(pages).toEqual([1, 1]);
     await expect.poll(async () => (await sim.calls('saveMessageCenterNews')).length).toBe(2);
-    await sim.waitForCount('.vnd-card', 20);
+    await sim.waitForCount('.veko-notices__card', 20);
     expect(await sim.settled()).toEqual([]);
   });
 
@@ -163,28 +163,28 @@ describe('category message list in WebKit', () => {
     const older = Array.from({ length: 20 }, (_v, i) => notice(i + 1, `通知 ${i + 1}`));
     await sim.apiData(MESSAGE.history, { list: older });
     await sim.open('ios', 'noticedetail', MESSAGE.detailParams);
-    await sim.waitForCount('.vnd-card', 20);
-    expect((await sim.pictures('.vnd-card', 'network')).map((p) => p.src)).toEqual(
+    await sim.waitForCount('.veko-notices__card', 20);
+    expect((await sim.pictures('.veko-notices__card', 'network')).map((p) => p.src)).toEqual(
       older.map((n) => n.thumb_url),
     );
-    await sim.inFrame(`doc.querySelector('.veko-refresh-scroller').scrollTo({ top: 900 });`);
+    await sim.inFrame(`doc.querySelector('.veko-refresh__scroller').scrollTo({ top: 900 });`);
 
     const shown = [notice(0, '刚刚到达的通知'), ...older].slice(0, 20);
     await sim.apiData(MESSAGE.history, { list: [...shown, older[19]] });
     await sim.sendEvent('onNewMessageReceived', '2');
     await sim.tap('1条新通知');
     await sim.waitFor(
-      'return doc.querySelector(".vnd-title")?.innerText === "刚刚到达的通知"',
+      'return doc.querySelector(".veko-notices__title")?.innerText === "刚刚到达的通知"',
       'the new notice first',
     );
     expect(await sim.settled()).toEqual([]);
     expect(
-      await sim.inFrame(`const s = doc.querySelector('.veko-refresh-scroller');
-        const c = doc.querySelector('.vnd-card').getBoundingClientRect();
+      await sim.inFrame(`const s = doc.querySelector('.veko-refresh__scroller');
+        const c = doc.querySelector('.veko-notices__card').getBoundingClientRect();
         const r = s.getBoundingClientRect();
         return { top: s.scrollTop, inView: c.top >= r.top && c.bottom <= r.bottom };`),
     ).toEqual({ top: 0, inView: true });
-    expect((await sim.pictures('.vnd-card', 'network')).map((p) => p.src)).toEqual(
+    expect((await sim.pictures('.veko-notices__card', 'network')).map((p) => p.src)).toEqual(
       shown.map((n) => n.thumb_url),
     );
     await sim.shot('noticedetail_tip_reloaded');
@@ -193,7 +193,10 @@ describe('category message list in WebKit', () => {
   test('ecode ≠ 0: the server message as a toast over the error page', async () => {
     await sim.apiFault(MESSAGE.history, { ecode: 40001, emsg: '服务繁忙' });
     await sim.open('ios', 'noticedetail', MESSAGE.detailParams);
-    await sim.waitFor('return doc.querySelector(".veko-toast-box")?.textContent === "服务繁忙"', 'the toast');
+    await sim.waitFor(
+      'return doc.querySelector(".veko-toast__box")?.textContent === "服务繁忙"',
+      'the toast',
+    );
     await sim.waitForText('加载失败');
     await sim.shot('noticedetail_error');
     expect(await sim.calls('saveMessageCenterNews')).toEqual([]);
@@ -204,10 +207,12 @@ describe('category message list in WebKit', () => {
 /** A script expression: the category switch of the settings whose row shows `name`. */
 const switchOf = (name: string) =>
   `doc.evaluate(${JSON.stringify(
-    `//div[contains(@class, 'vns-row')][span[normalize-space(.)='${name}']]//*[@role='switch']`,
+    `//div[contains(@class, 'veko-settings__row')][span[normalize-space(.)='${name}']]//*[@role='switch']`,
   )}, doc, null, 9, null).singleNodeValue`;
 const tapSwitch = (name: string) =>
-  sim.tapXPath(`//div[contains(@class, 'vns-row')][span[normalize-space(.)='${name}']]//*[@role='switch']`);
+  sim.tapXPath(
+    `//div[contains(@class, 'veko-settings__row')][span[normalize-space(.)='${name}']]//*[@role='switch']`,
+  );
 const switchState = (name: string) =>
   sim.inFrame<{ checked: string; disabled: boolean }>(
     `const s = ${switchOf(name)}; return { checked: s.getAttribute('aria-checked'), disabled: s.disabled };`,
@@ -232,7 +237,7 @@ describe('notification settings in WebKit', () => {
       'the sheet',
     );
     await sim.waitFor(
-      'return doc.querySelector(".veko-sheet-layer")?.dataset.phase === "open"',
+      'return doc.querySelector(".veko-bottom-modal__layer")?.dataset.phase === "open"',
       'the sheet open',
     );
     await sim.shot('messagesetting_sheet');
@@ -242,10 +247,10 @@ describe('notification settings in WebKit', () => {
     await sim.waitFor(`${dialog} !== null`, 'the sheet');
     // The barrier above the sheet: a tap near the top of the screen.
     await sim.waitFor(
-      'return doc.querySelector(".veko-sheet-layer")?.dataset.phase === "open"',
+      'return doc.querySelector(".veko-bottom-modal__layer")?.dataset.phase === "open"',
       'the sheet open',
     );
-    await sim.tapAt('[data-testid=veko-sheet-barrier]', 0, -250);
+    await sim.tapAt('[data-testid=veko-bottom-modal__barrier]', 0, -250);
     await sim.waitFor(`${dialog} === null`, 'the barrier to close the sheet');
     expect(await requestsTo(MESSAGE.switchUpdate)).toEqual([]);
     expect((await switchState('服务通知')).checked).toBe('true');
@@ -254,7 +259,7 @@ describe('notification settings in WebKit', () => {
     await tapSwitch('服务通知');
     // Not while the sheet still slides up: the tap would land beside the moving button.
     await sim.waitFor(
-      'return doc.querySelector(".veko-sheet-layer")?.dataset.phase === "open"',
+      'return doc.querySelector(".veko-bottom-modal__layer")?.dataset.phase === "open"',
       'the sheet open',
     );
     await sim.tap('确认关闭');
@@ -278,7 +283,7 @@ describe('notification settings in WebKit', () => {
     await sim.untilHeld(MESSAGE.switchUpdate, 1);
     await sim.back();
     await sim
-      .waitFor('return doc.querySelector(".vns-screen") === null', 'the page closed')
+      .waitFor('return doc.querySelector(".veko-settings") === null', 'the page closed')
       .catch(() => undefined);
     expect(await release(), 'the change still waited for its reply').toBe(1);
     await sim.open('ios', 'messagesetting', MESSAGE.settingParams);

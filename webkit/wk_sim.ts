@@ -5,7 +5,7 @@
 //   const sim = wkSuite();                    // at the top of a test file: started before its
 //                                             // tests, reset before each, stopped after them
 //   await sim.open('ios', 'datareport');
-//   await sim.waitFor('return doc.querySelectorAll(".vdr-row").length > 0');
+//   await sim.waitFor('return doc.querySelectorAll(".veko-report__row").length > 0');
 //   await sim.tap('点击重试');
 //   const release = await sim.apiHold(path);  // replies on `path` wait until release() (see e2e/fixtures.ts)
 //
@@ -601,7 +601,7 @@ export class WkSim {
     const deadline = Date.now() + 8000;
     for (let quiet = 0; quiet < 4; ) {
       const none = await this.inFrame<boolean>(
-        'return doc.querySelectorAll(".veko-loading-layer").length === 0',
+        'return doc.querySelectorAll(".veko-loading__layer").length === 0',
       );
       quiet = none ? quiet + 1 : 0;
       if (Date.now() > deadline) throw new Error('timed out waiting for the overlay to go');

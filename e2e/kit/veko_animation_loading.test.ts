@@ -12,7 +12,7 @@ test.describe('loading layer', () => {
     await expect(layer).toBeVisible();
     const box = (await layer.boundingBox())!;
     expect(box).toMatchObject({ x: 0, y: 44, width: 375, height: 667 - 44 });
-    const widget = layer.locator('.veko-loading-widget');
+    const widget = layer.locator('.veko-loading');
     await expect.poll(() => widget.evaluate((el) => getComputedStyle(el.parentElement!).opacity)).toBe('1');
     expect(await widget.boundingBox()).toMatchObject({ width: 80, height: 80 });
     const fill = await widget.evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -26,7 +26,7 @@ test.describe('loading layer', () => {
     expect(await taps(page)).toEqual(['back']);
 
     await frame(page, 'hideLoading()');
-    await expect(page.locator('.veko-loading-layer')).toHaveCount(0);
+    await expect(page.locator('.veko-loading__layer')).toHaveCount(0);
     await page.locator('#below').click();
     expect(await taps(page)).toEqual(['back', 'below']);
   });
@@ -37,7 +37,7 @@ test.describe('loading layer', () => {
     await page.clock.install({ time: new Date('2026-01-05T09:00:00') });
     await open(page, 'loading');
     await page.clock.pauseAt(new Date('2026-01-05T09:00:10'));
-    const layer = page.locator('.veko-loading-layer');
+    const layer = page.locator('.veko-loading__layer');
     await frame(page, 'showLoading()');
     await page.clock.runFor(199);
     await expect(layer).toHaveCount(0);
@@ -59,7 +59,7 @@ test.describe('loading layer', () => {
   test('hidden before its insertion: drawn invisible, then removed', async ({ page }) => {
     await open(page, 'loading');
     await page.evaluate('window.frame.showLoading(); window.frame.hideLoading()');
-    const layer = page.locator('.veko-loading-layer');
+    const layer = page.locator('.veko-loading__layer');
     await expect(layer).toHaveCount(1);
     expect(await layer.locator('.veko-fade').evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
     await expect(layer).toHaveCount(0);

@@ -26,12 +26,12 @@ test.describe('toast', () => {
     await expect.poll(() => status.evaluate((el) => getComputedStyle(el.parentElement!).opacity)).toBe('0.7');
     await page.screenshot({ path: testInfo.outputPath('frame_toast.png') });
     const hit = await page.evaluate(
-      ([x, y]) => document.elementFromPoint(x, y)?.closest('.veko-toast-layer') !== null,
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('.veko-toast__layer') !== null,
       [box.x + box.width / 2, box.y + box.height / 2],
     );
     expect(hit).toBe(false);
     await page.clock.resume();
-    await expect(page.locator('.veko-toast-layer')).toHaveCount(0, { timeout: 4000 });
+    await expect(page.locator('.veko-toast__layer')).toHaveCount(0, { timeout: 4000 });
   });
 
   test('a second toast replaces the text in the first one’s place', async ({ page }) => {
@@ -55,7 +55,7 @@ test.describe('toast', () => {
     await open(page, 'toast');
     await page.clock.pauseAt(new Date('2026-01-05T09:00:10'));
     await frame(page, "toast('提交成功')");
-    const layer = page.locator('.veko-toast-layer');
+    const layer = page.locator('.veko-toast__layer');
     const fadeTo = () => layer.locator('.veko-fade').evaluate((el: HTMLElement) => el.style.opacity);
     await page.clock.runFor(100); // a frame after it is drawn the live region gets the text
     await expect(page.getByRole('status')).toHaveText('提交成功');

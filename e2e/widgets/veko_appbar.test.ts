@@ -11,20 +11,20 @@ test.describe('VekoAppBar', () => {
     const box = (await bar.boundingBox())!;
     expect(box.height).toBe(44);
     expect(box.width).toBe(375);
-    await expect(bar.locator('.veko-appbar-title')).toHaveText('');
-    await expect(bar.locator('.veko-appbar-actions > *')).toHaveCount(0);
+    await expect(bar.locator('.veko-appbar__title')).toHaveText('');
+    await expect(bar.locator('.veko-appbar__actions > *')).toHaveCount(0);
     const back = bar.getByRole('button', { name: '返回' });
     await expect(back).toBeDisabled();
     await back.click({ force: true });
     expect(await taps(page)).toEqual([]);
     // The image is tinted through a mask with the title colour.
-    const icon = await back.locator('.veko-appbar-back-icon').evaluate((el) => {
+    const icon = await back.locator('.veko-appbar__back-icon').evaluate((el) => {
       const s = getComputedStyle(el);
       return { bg: s.backgroundColor, w: s.width, h: s.height, mask: s.maskImage || s.webkitMaskImage };
     });
     expect(icon).toMatchObject({ bg: 'rgb(51, 51, 51)', w: '20px', h: '20px' });
     expect(icon.mask).toContain('images/navigationbar_white_back.png');
-    const title = await bar.locator('.veko-appbar-title').evaluate((el) => {
+    const title = await bar.locator('.veko-appbar__title').evaluate((el) => {
       const s = getComputedStyle(el);
       return [s.color, s.fontSize, s.fontWeight];
     });
@@ -36,7 +36,7 @@ test.describe('VekoAppBar', () => {
     const lead = page.locator('#bar-lead .veko-appbar');
     await expect(lead.locator('#custom-lead')).toHaveText('关闭');
     await expect(lead.getByRole('button', { name: '返回' })).toHaveCount(0);
-    await expect(lead.locator('.veko-appbar-back-icon')).toHaveCount(0);
+    await expect(lead.locator('.veko-appbar__back-icon')).toHaveCount(0);
 
     const bar = page.locator('#bar-back .veko-appbar');
     await bar.getByRole('button', { name: '返回' }).click();
@@ -58,8 +58,8 @@ test.describe('VekoAppBar', () => {
       await open(page, 'appbar');
       const bar = page.locator(`#${id} .veko-appbar`);
       const look = await bar.evaluate((el) => ({
-        icon: getComputedStyle(el.querySelector('.veko-appbar-back-icon')!).backgroundColor,
-        title: getComputedStyle(el.querySelector('.veko-appbar-title')!).color,
+        icon: getComputedStyle(el.querySelector('.veko-appbar__back-icon')!).backgroundColor,
+        title: getComputedStyle(el.querySelector('.veko-appbar__title')!).color,
       }));
       expect(look).toEqual({ icon: tint, title: 'rgb(51, 51, 51)' });
     });

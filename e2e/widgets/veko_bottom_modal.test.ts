@@ -101,7 +101,7 @@ test.describe('confirmation sheet', () => {
     await openSheet(page, 1);
     await page.mouse.click(187, 100);
     await expect(dialog(page)).toHaveCount(0);
-    await expect(page.locator('.veko-sheet-layer')).toHaveCount(0);
+    await expect(page.locator('.veko-bottom-modal__layer')).toHaveCount(0);
     expect(await calls(page)).toMatchObject({ sure: 0, cancel: 0 });
   });
 

@@ -6,8 +6,8 @@ const { open } = frameWidgetsPage();
 
 test('getVekoButton: disabled is half transparent and ignores taps, enabled acts', async ({ page }) => {
   await open(page, 'buttons');
-  const on = page.locator('#btn-on .veko-button-box');
-  const off = page.locator('#btn-off .veko-button-box');
+  const on = page.locator('#btn-on .veko-button__box');
+  const off = page.locator('#btn-off .veko-button__box');
   const look = (el: Element) => {
     const s = getComputedStyle(el);
     const r = el.getBoundingClientRect();

@@ -10,11 +10,11 @@ test.describe('section heads', () => {
     const heads = page.getByRole('heading', { level: 2 });
     await expect(heads).toHaveText(['直播课', '回放课']);
     const look = await page
-      .locator('.veko-hint-view')
+      .locator('.veko-cloud-hint-view')
       .first()
       .evaluate((el) => {
-        const strip = el.querySelector('.veko-hint-view__strip')!;
-        const h = el.querySelector('.veko-hint-view__heading')!;
+        const strip = el.querySelector('.veko-cloud-hint-view__strip')!;
+        const h = el.querySelector('.veko-cloud-hint-view__heading')!;
         const s = getComputedStyle(h);
         return {
           strip: [strip.getBoundingClientRect().height, getComputedStyle(strip).backgroundColor],

@@ -16,7 +16,7 @@ test.describe('empty pages', () => {
     expect(await title.evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).color])).toEqual(
       ['16px', 'rgb(153, 153, 153)'],
     );
-    const sub = empty.locator('.veko-empty-subtitle');
+    const sub = empty.locator('.veko-empty-page__subtitle');
     await expect(sub).toHaveText('');
     expect((await sub.boundingBox())!.height).toBeGreaterThan(10);
     const titleBox = (await title.boundingBox())!;
@@ -26,7 +26,7 @@ test.describe('empty pages', () => {
 
   test('EmptyPage: same image and title at 14, no background of its own', async ({ page }) => {
     await open(page, 'emptyCompact');
-    const empty = page.locator('#section .veko-empty-compact');
+    const empty = page.locator('#section .veko-empty-page--compact');
     await expect(empty.locator('img')).toHaveAttribute('src', 'images/empty_page.png');
     expect(await empty.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
     expect(await empty.getByText('暂无数据').evaluate((el) => getComputedStyle(el).fontSize)).toBe('14px');

@@ -27,7 +27,7 @@ const calls = (page: Page) =>
 const screen = (page: Page, body: string) =>
   page.evaluate(`(() => { const r = window.refresh; const c = r.controller; ${body} })()`);
 const root = (page: Page) => page.locator('.veko-refresh');
-const footer = (page: Page) => page.locator('.veko-refresh-footer');
+const footer = (page: Page) => page.locator('.veko-refresh__footer');
 
 async function touchDrag(cdp: CDPSession, fromY: number, toY: number, release = true) {
   const x = 187;
@@ -51,17 +51,20 @@ test.describe('pull down', () => {
 
     await touchDrag(cdp, 150, 350, false); // held at 100
     await expect(root(page)).toHaveAttribute('data-header-state', 'ready');
-    const headerBox = (await page.locator('.veko-refresh-header').boundingBox())!;
+    const headerBox = (await page.locator('.veko-refresh__header').boundingBox())!;
     expect(headerBox.y + headerBox.height).toBeCloseTo(44 + 100, 0);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect(root(page)).toHaveAttribute('data-header-state', 'refreshing');
     expect((await calls(page)).refresh).toBe(1);
     // While refreshing the header stays open under the title bar with the icon only.
     await expect
-      .poll(async () => (await page.locator('.veko-refresh-header').boundingBox())!.y)
+      .poll(async () => (await page.locator('.veko-refresh__header').boundingBox())!.y)
       .toBeCloseTo(44, 0);
-    await expect(page.locator('.veko-refresh-header')).toHaveText('');
-    await expect(page.locator('.veko-refresh-header img')).toHaveAttribute('src', 'images/loading_modal.png');
+    await expect(page.locator('.veko-refresh__header')).toHaveText('');
+    await expect(page.locator('.veko-refresh__header img')).toHaveAttribute(
+      'src',
+      'images/loading_modal.png',
+    );
     await page.screenshot({ path: testInfo.outputPath('frame_refresh_refreshing.png') });
 
     // A second pull while refreshing starts nothing.
@@ -79,7 +82,7 @@ test.describe('pull down', () => {
     await open(page, 'items=20&hide=1');
     const cdp = await page.context().newCDPSession(page);
     await touchDrag(cdp, 500, 200);
-    const top = await page.locator('.veko-refresh-scroller').evaluate((el) => el.scrollTop);
+    const top = await page.locator('.veko-refresh__scroller').evaluate((el) => el.scrollTop);
     expect(top).toBeGreaterThan(100);
     // Dragging down from a scrolled position scrolls back; it is not a pull.
     await touchDrag(cdp, 200, 260);
@@ -104,7 +107,7 @@ test.describe('pull down', () => {
     const cdp = await page.context().newCDPSession(page);
     await touchDrag(cdp, 150, 400);
     expect((await calls(page)).refresh).toBe(0);
-    await expect(page.locator('.veko-refresh-header')).toHaveCount(0);
+    await expect(page.locator('.veko-refresh__header')).toHaveCount(0);
   });
 });
 
@@ -151,7 +154,7 @@ test.describe('footer', () => {
     page,
   }) => {
     await open(page, 'items=20&hide=1');
-    const scroller = page.locator('.veko-refresh-scroller');
+    const scroller = page.locator('.veko-refresh__scroller');
     await expect(footer(page)).toHaveCount(1);
     expect((await calls(page)).loading).toBe(0);
 
@@ -185,7 +188,7 @@ test.describe('footer', () => {
 
   test('a load that added nothing waits until the end is reached again', async ({ page }) => {
     await open(page, 'items=20&hide=1');
-    const scroller = page.locator('.veko-refresh-scroller');
+    const scroller = page.locator('.veko-refresh__scroller');
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(async () => (await calls(page)).loading).toBe(1);
     await screen(page, 'c.loadComplete();');
@@ -200,7 +203,7 @@ test.describe('footer', () => {
   test('no loading more while a refresh runs', async ({ page }) => {
     await open(page, 'items=20&hide=1');
     const cdp = await page.context().newCDPSession(page);
-    const scroller = page.locator('.veko-refresh-scroller');
+    const scroller = page.locator('.veko-refresh__scroller');
     await touchDrag(cdp, 150, 350);
     await expect(root(page)).toHaveAttribute('data-header-state', 'refreshing');
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));

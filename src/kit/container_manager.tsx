@@ -28,7 +28,7 @@ function StackedPage({ page, top, animated }: { page: PageRecord; top: boolean; 
   }, [entered]);
   return (
     <div
-      class={`veko-stacked${entered ? ' entered' : ''}`}
+      class={`veko-container__page${entered ? ' veko-container__page--entered' : ''}`}
       aria-hidden={top ? undefined : 'true'}
       inert={!top}
     >

@@ -19,7 +19,7 @@ export interface VekoLoadingWidgetProps {
 export function VekoLoadingWidget({ size, radius, iconSize, innerMargin }: VekoLoadingWidgetProps) {
   return (
     <div
-      class="veko-loading-widget"
+      class="veko-loading"
       style={{
         width: `${size}px`,
         height: `${size}px`,
@@ -39,7 +39,7 @@ export function VekoLoadingWidget({ size, radius, iconSize, innerMargin }: VekoL
 export function VekoLoadingIcon({ size }: { size: number }) {
   return (
     <img
-      class="veko-loading-icon"
+      class="veko-loading__icon"
       src={LOADING_IMAGE}
       alt=""
       aria-hidden="true"

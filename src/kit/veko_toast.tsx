@@ -109,7 +109,7 @@ function LoadingView({ showing }: { showing: boolean }) {
     ? { role: 'progressbar' as const, 'aria-label': '加载中', 'aria-busy': 'true' as const }
     : { 'aria-hidden': 'true' as const };
   return (
-    <div class="veko-loading-layer" {...a11y}>
+    <div class="veko-loading__layer" {...a11y}>
       <Fade visible={showing} opacity={1}>
         <VekoLoadingWidget size={80} radius={5} iconSize={50} innerMargin={20} />
       </Fade>

@@ -75,9 +75,9 @@ function ToastView({ bottom, msg, showing }: { bottom: number; msg: string; show
   // announce changes to a live region, not one inserted with its text.
   const live = useAfterFirstFrame();
   return (
-    <div class="veko-toast-layer" style={{ bottom: `${bottom}px` }}>
+    <div class="veko-toast__layer" style={{ bottom: `${bottom}px` }}>
       <Fade visible={showing} opacity={TOAST_OPACITY}>
-        <div class="veko-toast-box" role="status" aria-live="polite">
+        <div class="veko-toast__box" role="status" aria-live="polite">
           {live ? msg : ''}
         </div>
       </Fade>

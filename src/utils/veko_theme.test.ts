@@ -126,6 +126,6 @@ describe('theme.css', () => {
   it('ios: the same, with PingFang SC', () => {
     PlatformEnv.platform = 'ios';
     const ios = VekoTheme.cssVariables(VekoTheme.themeDataType2());
-    expect({ ...declared('.veko-app'), ...declared('.veko-app.veko-ios') }).toEqual(ios);
+    expect({ ...declared('.veko-app'), ...declared('.veko-app.veko-app--ios') }).toEqual(ios);
   });
 });

@@ -91,5 +91,5 @@ function drawScreen(module: ScreenModule | undefined, view: ScreenView, name: st
 }
 
 function LoadFailed() {
-  return <div class="veko-screen-load-failed">页面加载失败</div>;
+  return <div class="veko-lazy-screen--failed">页面加载失败</div>;
 }

@@ -180,9 +180,9 @@ export class _VekoClassApplyRecordState extends ScreenState {
 
 function ItemRow({ label, value }: { label: string; value: string }) {
   return (
-    <div class="vcr-item-row">
-      <span class="vcr-item-label">{label}</span>
-      <span class="vcr-item-value">{value}</span>
+    <div class="veko-records__item-row">
+      <span class="veko-records__item-label">{label}</span>
+      <span class="veko-records__item-value">{value}</span>
     </div>
   );
 }
@@ -191,19 +191,19 @@ function RecordCard({ record }: { record: ClassRecordModel }) {
   const st = auditState(record.audit_status);
   const reason = `失败原因： ${record.refuse_reason}`;
   return (
-    <li class="vcr-card">
-      <div class="vcr-state">
-        <img class="vcr-state-image" src={`images/${st.image}`} alt="" />
-        <span class="vcr-state-text">{st.text}</span>
+    <li class="veko-records__card">
+      <div class="veko-records__state">
+        <img class="veko-records__state-image" src={`images/${st.image}`} alt="" />
+        <span class="veko-records__state-text">{st.text}</span>
       </div>
-      <img class="vcr-dotted" src="images/dotted_line.png" alt="" />
+      <img class="veko-records__dotted" src="images/dotted_line.png" alt="" />
       <ItemRow label="申请小组" value={record.class_name} />
       <ItemRow label="所在学校" value={record.school_name} />
       {record.stage_name !== '' && <ItemRow label="所属学段" value={record.stage_name} />}
       {record.invite_teacher_name !== '' && <ItemRow label="邀请人" value={record.invite_teacher_name} />}
       <ItemRow label="申请时间" value={record.apply_time} />
       {isRefused(record) && (
-        <div class="vcr-reason">
+        <div class="veko-records__reason">
           {record.isShowOpenBtn === true ? (
             <VekoMultiLineText
               shortContent={record.twoLineReason ?? reason}
@@ -212,7 +212,7 @@ function RecordCard({ record }: { record: ClassRecordModel }) {
               color={0xff999999}
             />
           ) : (
-            <p class="vcr-reason-text">{reason}</p>
+            <p class="veko-records__reason-text">{reason}</p>
           )}
         </div>
       )}
@@ -227,7 +227,7 @@ const recordId = (r: ClassRecordModel) =>
 export function RecordList({ records }: { records: readonly ClassRecordModel[] }) {
   const keys = listKeys(records, recordId);
   return (
-    <ul class="vcr-list">
+    <ul class="veko-records__list">
       {records.map((r, i) => (
         <RecordCard key={keys[i]} record={r} />
       ))}
@@ -258,7 +258,7 @@ function useModule<T>(load: () => Promise<T>): T | null {
 
 function FailedPage({ state }: { state: _VekoClassApplyRecordState }) {
   const m = useModule(loadErrorPage);
-  return m ? m.getCommonErrorPage(state.context, state.retry) : <div class="vcr-default" />;
+  return m ? m.getCommonErrorPage(state.context, state.retry) : <div class="veko-records__default" />;
 }
 
 function NoRecordsPage({ state }: { state: _VekoClassApplyRecordState }) {
@@ -266,7 +266,7 @@ function NoRecordsPage({ state }: { state: _VekoClassApplyRecordState }) {
   return m ? (
     m.getEmptyPage(state.context, { imgPath: 'images/no_data_ico.png', tipTitle: '暂无加入小组记录' })
   ) : (
-    <div class="vcr-default" />
+    <div class="veko-records__default" />
   );
 }
 
@@ -275,7 +275,7 @@ function Body({ state }: { state: _VekoClassApplyRecordState }) {
   if (state.failed.value) return <FailedPage state={state} />;
   if (records.length > 0) {
     return (
-      <div class="vcr-list-bg">
+      <div class="veko-records__list-bg">
         {/* No pull-down, and the footer shows even when the list does not fill the page (the widget's defaults). */}
         <VekoRefreshWidget
           controller={state.refreshController}
@@ -288,14 +288,19 @@ function Body({ state }: { state: _VekoClassApplyRecordState }) {
       </div>
     );
   }
-  if (state.loading.value) return <div class="vcr-default" />;
+  if (state.loading.value) return <div class="veko-records__default" />;
   return <NoRecordsPage state={state} />;
 }
 
 export function VekoClassApplyRecord() {
   const state = useScreen((context) => new _VekoClassApplyRecordState(context));
   return (
-    <ScreenFrame kit="vcr" name="VekoClassApplyRecord" title="申请记录" onDefaultPressedLead={state.back}>
+    <ScreenFrame
+      kit="veko-records"
+      name="VekoClassApplyRecord"
+      title="申请记录"
+      onDefaultPressedLead={state.back}
+    >
       <Body state={state} />
     </ScreenFrame>
   );

@@ -126,20 +126,20 @@ export class _VekoCloudClassRoomState extends ScreenState {
 
 function CourseItem({ course, onTap }: { course: CloudClassRoomModel; onTap: () => void }) {
   return (
-    <li class="vcc-item">
-      <button type="button" class="vcc-item-button" onClick={onTap}>
-        <span class="vcc-item-column">
-          <span class="vcc-item-name">{configStringValue(course.course_name)}</span>
-          <span class="vcc-item-line vcc-item-time">{`开课时间: ${configStringValue(course.course_time)}`}</span>
-          <span class="vcc-item-line vcc-item-teacher">
+    <li class="veko-cloud__item">
+      <button type="button" class="veko-cloud__item-button" onClick={onTap}>
+        <span class="veko-cloud__item-column">
+          <span class="veko-cloud__item-name">{configStringValue(course.course_name)}</span>
+          <span class="veko-cloud__item-line veko-cloud__item-time">{`开课时间: ${configStringValue(course.course_time)}`}</span>
+          <span class="veko-cloud__item-line veko-cloud__item-teacher">
             {`导学助手: ${configStringValue(course.teacher_name)}`}
           </span>
         </span>
-        <span class="vcc-item-arrow">
+        <span class="veko-cloud__item-arrow">
           <img src="images/p_gray_back.png" alt="" />
         </span>
       </button>
-      <div class="vcc-item-divider" />
+      <div class="veko-cloud__item-divider" />
     </li>
   );
 }
@@ -158,7 +158,7 @@ export function CourseList({
 }) {
   const keys = listKeys(courses, courseId);
   return (
-    <ul class="vcc-list">
+    <ul class="veko-cloud__list">
       {courses.map((c, i) => (
         <CourseItem
           key={keys[i]}
@@ -179,28 +179,28 @@ export function VekoCloudClassRoom() {
   const recorded = state.recordedList.value;
   return (
     <ScreenFrame
-      kit="vcc"
+      kit="veko-cloud"
       name="VekoCloudClassRoom"
       title="Veko学习"
       onDefaultPressedLead={state.back}
       // A scroll view with nothing focusable inside takes focus itself, or a keyboard or switch user cannot scroll it.
       body={{ tabIndex: 0 }}
     >
-      <div class="vcc-content">
-        <img class="vcc-banner" src="images/banner.png" alt="" />
-        <section class="vcc-section" data-section="live">
+      <div class="veko-cloud__content">
+        <img class="veko-cloud__banner" src="images/banner.png" alt="" />
+        <section class="veko-cloud__section" data-section="live">
           {HintView2(state.context, state.pushResignWebView)}
           {state.liveEmpty.value && (
-            <div class="vcc-coming">
+            <div class="veko-cloud__coming">
               <EmptyPage imgPath="images/nodata.png" tipTitle="Veko学习直播课正在路上，请时刻关注哦" />
             </div>
           )}
           <CourseList courses={live} state={state} live />
         </section>
-        <section class="vcc-section" data-section="recorded">
+        <section class="veko-cloud__section" data-section="recorded">
           {HintView3(state.context, state.pushResignWebView)}
           {state.recordedEmpty.value && (
-            <div class="vcc-coming">
+            <div class="veko-cloud__coming">
               <EmptyPage imgPath="images/nodata.png" tipTitle="云学习课前课程正在路上，请时刻关注哦" />
             </div>
           )}

@@ -197,7 +197,7 @@ export class _VekoFeedbackViewState extends ScreenState {
   readonly onBodyClick = (e: MouseEvent): void => {
     const target = e.target instanceof Element ? e.target : null;
     if (target?.closest('button, textarea, a, input')) return;
-    if (target?.closest('.vfb-input-box')) this.field?.focus();
+    if (target?.closest('.veko-feedback__input-box')) this.field?.focus();
     else this.unfocus();
   };
 
@@ -327,7 +327,7 @@ function TypeButton({
   return (
     <button
       type="button"
-      class={selected ? 'vfb-type vfb-type-on' : 'vfb-type'}
+      class={selected ? 'veko-feedback__type veko-feedback__type--on' : 'veko-feedback__type'}
       aria-pressed={selected ? 'true' : 'false'}
       onClick={() => state.selectType(index)}
     >
@@ -338,7 +338,7 @@ function TypeButton({
 
 function Counter({ length, max }: { length: number; max: number }) {
   return (
-    <div class="vfb-counter">
+    <div class="veko-feedback__counter">
       <span style={{ color: getInputCounterColor(length, max) }}>{length}</span>
       {`/${max}`}
     </div>
@@ -350,7 +350,7 @@ export function VekoFeedbackView() {
   const types = state.typeList.value;
   return (
     <ScreenFrame
-      kit="vfb"
+      kit="veko-feedback"
       name="VekoFeedbackView"
       title="意见反馈"
       onDefaultPressedLead={state.back}
@@ -361,20 +361,20 @@ export function VekoFeedbackView() {
         onClick: state.onBodyClick,
       }}
     >
-      <h2 class="vfb-heading vfb-heading-types" id="vfb-types-heading">
+      <h2 class="veko-feedback__heading veko-feedback__heading-types" id="vfb-types-heading">
         请选择问题类别
       </h2>
-      <fieldset class="vfb-types" aria-labelledby="vfb-types-heading">
+      <fieldset class="veko-feedback__types" aria-labelledby="vfb-types-heading">
         {types.map((t, i) => (
           <TypeButton key={i} state={state} index={i} type={t} />
         ))}
       </fieldset>
-      <h2 class="vfb-heading vfb-heading-input" id="vfb-input-heading">
+      <h2 class="veko-feedback__heading veko-feedback__heading-input" id="vfb-input-heading">
         请填写您的问题或意见
       </h2>
-      <div class="vfb-input-box">
+      <div class="veko-feedback__input-box">
         <textarea
-          class="vfb-input"
+          class="veko-feedback__input"
           ref={(el) => {
             state.field = el;
           }}
@@ -403,7 +403,7 @@ export function VekoFeedbackView() {
         () => void state._onSubmitBtnClick(),
       )}
       <div
-        class="vfb-room"
+        class="veko-feedback__room"
         ref={(el) => {
           state.room = el;
         }}

@@ -166,12 +166,15 @@ function CommonUi({
   value: string | undefined;
 }) {
   return (
-    <div class="vjc-row-wrap">
-      <div class="vjc-row" style={{ paddingTop: `${topSpacing}px`, paddingBottom: `${bottomSpacing}px` }}>
-        <span class="vjc-row-label">{label}</span>
-        <span class="vjc-row-value">{configStringValue(value)}</span>
+    <div>
+      <div
+        class="veko-join__row"
+        style={{ paddingTop: `${topSpacing}px`, paddingBottom: `${bottomSpacing}px` }}
+      >
+        <span class="veko-join__row-label">{label}</span>
+        <span class="veko-join__row-value">{configStringValue(value)}</span>
       </div>
-      <div class="vjc-divider" />
+      <div class="veko-join__divider" />
     </div>
   );
 }
@@ -180,14 +183,25 @@ export function VekoJoinClassConfirm() {
   const state = useScreen((context) => new _VekoJoinClassConfirmState(context));
   const info = state.classInfo.value;
   return (
-    <ScreenFrame kit="vjc" name="VekoJoinClassConfirm" title="确认信息" onDefaultPressedLead={state.back}>
-      <div class="vjc-intro">
-        <p class="vjc-intro-text">{`   正在为${state.childName.value}提交加入小组申请`}</p>
-        <img class="vjc-intro-pointer" src="images/iv_intro_pointer.png" alt="" />
+    <ScreenFrame
+      kit="veko-join"
+      name="VekoJoinClassConfirm"
+      title="确认信息"
+      onDefaultPressedLead={state.back}
+    >
+      <div class="veko-join__intro">
+        <p class="veko-join__intro-text">{`   正在为${state.childName.value}提交加入小组申请`}</p>
+        <img class="veko-join__intro-pointer" src="images/iv_intro_pointer.png" alt="" />
       </div>
-      <section class="vjc-card" aria-label="小组信息">
-        <img class="vjc-card-image" src="images/class_code_join_class.png" width={345} height={100} alt="" />
-        <h2 class="vjc-class-name">{info.className ?? ''}</h2>
+      <section class="veko-join__card" aria-label="小组信息">
+        <img
+          class="veko-join__card-image"
+          src="images/class_code_join_class.png"
+          width={345}
+          height={100}
+          alt=""
+        />
+        <h2 class="veko-join__class-name">{info.className ?? ''}</h2>
         <CommonUi topSpacing={20} bottomSpacing={14} label="所在学校" value={info.schoolName ?? ''} />
         {info.stageName !== undefined && (
           <CommonUi topSpacing={25} bottomSpacing={14} label="所属学段" value={info.stageName} />

@@ -162,13 +162,18 @@ function Row({ state, index, label }: { state: _VekoAboutMeViewState; index: num
   const dot = hasRedDot(state.os.value, index);
   const lit = dot && state.redDot.value;
   return (
-    <li class="vab-item">
-      <button type="button" class="vab-row" onClick={() => state.onRowTap(index)}>
-        <span class="vab-label">{label}</span>
-        {lit && <span class="vab-sr">（有新版本）</span>}
-        <span class="vab-flex" />
-        {dot && <span class={lit ? 'vab-dot vab-dot-on' : 'vab-dot'} data-red-dot={lit ? 'on' : 'off'} />}
-        <span class="vab-arrow">
+    <li class="veko-about__item">
+      <button type="button" class="veko-about__row" onClick={() => state.onRowTap(index)}>
+        <span class="veko-about__label">{label}</span>
+        {lit && <span class="veko-about__sr">（有新版本）</span>}
+        <span class="veko-about__flex" />
+        {dot && (
+          <span
+            class={lit ? 'veko-about__dot veko-about__dot--on' : 'veko-about__dot'}
+            data-red-dot={lit ? 'on' : 'off'}
+          />
+        )}
+        <span class="veko-about__arrow">
           <img src="images/p_gray_back.png" alt="" />
         </span>
       </button>
@@ -181,13 +186,13 @@ export function VekoAboutMeView() {
   Log.info('关于我们');
   const rows = state.rows.value;
   return (
-    <ScreenFrame kit="vab" name="VekoAboutMeView" title="关于我们" onDefaultPressedLead={state.back}>
-      <header class="vab-header">
-        <img class="vab-icon" src="images/icon.png" alt="" />
-        <h2 class="vab-name">Veko学习机-家长版</h2>
-        <p class="vab-version">{state.versionLabel.value}</p>
+    <ScreenFrame kit="veko-about" name="VekoAboutMeView" title="关于我们" onDefaultPressedLead={state.back}>
+      <header class="veko-about__header">
+        <img class="veko-about__icon" src="images/icon.png" alt="" />
+        <h2 class="veko-about__name">Veko学习机-家长版</h2>
+        <p class="veko-about__version">{state.versionLabel.value}</p>
       </header>
-      <ul class="vab-list">
+      <ul class="veko-about__list">
         {rows.map((label, i) => (
           <Row key={label} state={state} index={i} label={label} />
         ))}

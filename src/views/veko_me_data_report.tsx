@@ -104,14 +104,14 @@ function ReportItem({
   const label = yearLabel(list, index);
   Log.info(`flutter:${index}`);
   return (
-    <li class="vdr-item">
-      {label && <div class="vdr-year">{label}</div>}
-      <button type="button" class="vdr-row" onClick={() => state.pushWebView(report.detailUrl)}>
-        <span class="vdr-gap-l" />
-        <img class="vdr-icon" src="images/icon_data_month.png" alt="" />
-        <span class="vdr-title">{report.title ?? ''}</span>
-        <span class="vdr-flex" />
-        <img class="vdr-arrow" src="images/list_arrow_small.png" alt="" />
+    <li class="veko-report__item">
+      {label && <div class="veko-report__year">{label}</div>}
+      <button type="button" class="veko-report__row" onClick={() => state.pushWebView(report.detailUrl)}>
+        <span class="veko-report__gap-l" />
+        <img class="veko-report__icon" src="images/icon_data_month.png" alt="" />
+        <span class="veko-report__title">{report.title ?? ''}</span>
+        <span class="veko-report__flex" />
+        <img class="veko-report__arrow" src="images/list_arrow_small.png" alt="" />
       </button>
     </li>
   );
@@ -133,7 +133,7 @@ function ReportList({
   useEffect(() => (all ? undefined : afterNextFrame(() => setAll(true))), [all]);
   const count = all ? list.length : FIRST_ROWS;
   return (
-    <ul class="vdr-list">
+    <ul class="veko-report__list">
       {listKeys(list.slice(0, count), reportId).map((key, i) => (
         <ReportItem key={key} state={state} list={list} index={i} />
       ))}
@@ -155,7 +155,7 @@ function Body({ state }: { state: _VekoMeDataReportState }) {
     case Show.errorPage:
       return getCommonErrorPage(context, () => void state._loadData());
     default:
-      return <div class="vdr-default" />;
+      return <div class="veko-report__default" />;
   }
 }
 
@@ -164,12 +164,12 @@ export function VekoMeDataReport() {
   const state = useScreen((context) => new _VekoMeDataReportState(context));
   return (
     <ScreenFrame
-      kit="vdr"
+      kit="veko-report"
       name="VekoMeDataReport"
       title="孩子学习报告"
       onDefaultPressedLead={state.back}
       actions={[
-        <button key="daily" type="button" class="vdr-daily" onClick={state.openStudyDayReport}>
+        <button key="daily" type="button" class="veko-report__daily" onClick={state.openStudyDayReport}>
           学习日报
         </button>,
       ]}

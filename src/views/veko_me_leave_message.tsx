@@ -136,26 +136,26 @@ function CommentRow({
   last: boolean;
 }) {
   return (
-    <li class={last ? 'vlm-item vlm-last' : 'vlm-item'}>
-      <div class="vlm-head">
+    <li class={last ? 'veko-comments__item veko-comments__last' : 'veko-comments__item'}>
+      <div class="veko-comments__head">
         {/* A picture element keeps the address it was made with: a new address needs a new element. */}
         <CacheImage key={c.headImageUrl} url={c.headImageUrl} placeholder="images/we_def_head_img.png" />
       </div>
-      <div class="vlm-main">
-        <div class="vlm-top">
-          <div class="vlm-who">
-            <span class="vlm-name">{c.authorName}</span>
-            {c.featured && <span class="vlm-badge">精选留言</span>}
+      <div class="veko-comments__main">
+        <div class="veko-comments__top">
+          <div class="veko-comments__who">
+            <span class="veko-comments__name">{c.authorName}</span>
+            {c.featured && <span class="veko-comments__badge">精选留言</span>}
           </div>
-          <span class="vlm-time">{c.timeText}</span>
+          <span class="veko-comments__time">{c.timeText}</span>
         </div>
-        <p class="vlm-content">{c.content}</p>
-        <button type="button" class="vlm-source" onClick={() => state.openArticle(c)}>
-          <img class="vlm-link-icon" src="images/me_origin_link_icon.png" alt="" />
-          <span class="vlm-source-title">{`原文：${c.sourceTitle}`}</span>
-          <img class="vlm-link-arrow" src="images/me_link_arrow_right.png" alt="" />
+        <p class="veko-comments__content">{c.content}</p>
+        <button type="button" class="veko-comments__source" onClick={() => state.openArticle(c)}>
+          <img class="veko-comments__link-icon" src="images/me_origin_link_icon.png" alt="" />
+          <span class="veko-comments__source-title">{`原文：${c.sourceTitle}`}</span>
+          <img class="veko-comments__link-arrow" src="images/me_link_arrow_right.png" alt="" />
         </button>
-        <div class="vlm-divider" />
+        <div class="veko-comments__divider" />
       </div>
     </li>
   );
@@ -178,7 +178,7 @@ function Body({ state }: { state: _VekoMeLeaveMessageState }) {
         onRefresh={() => void state._onRefresh()}
         onLoading={() => void state._onLoading()}
       >
-        <ul class="vlm-list">
+        <ul class="veko-comments__list">
           {listKeys(comments, commentId).map((key, i) => (
             <CommentRow key={key} state={state} comment={comments[i]} last={i === comments.length - 1} />
           ))}
@@ -187,14 +187,19 @@ function Body({ state }: { state: _VekoMeLeaveMessageState }) {
     );
   }
   if (!state.loading.value) return getEmptyPage(state.context, { tipTitle: '暂无留言' });
-  return <div class="vlm-default" />;
+  return <div class="veko-comments__default" />;
 }
 
 export function VekoMeLeaveMessage() {
   // Its first request waits for the first frame.
   const state = useScreen((context) => new _VekoMeLeaveMessageState(context), 'afterFirstFrame');
   return (
-    <ScreenFrame kit="vlm" name="VekoMeLeaveMessage" title="我的留言" onDefaultPressedLead={state.back}>
+    <ScreenFrame
+      kit="veko-comments"
+      name="VekoMeLeaveMessage"
+      title="我的留言"
+      onDefaultPressedLead={state.back}
+    >
       <Body state={state} />
     </ScreenFrame>
   );

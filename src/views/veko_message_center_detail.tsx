@@ -229,21 +229,23 @@ function Card({
 }) {
   const raised = first && state.tip.value;
   return (
-    <li class="vnd-item">
-      <div class={raised ? 'vnd-date vnd-date--under-tip' : 'vnd-date'}>{msg.dateString}</div>
-      <article class="vnd-card">
-        <h2 class="vnd-title">{msg.msgTitle}</h2>
-        <p class="vnd-text">{msg.msgContent}</p>
+    <li>
+      <div class={raised ? 'veko-notices__date veko-notices__date--under-tip' : 'veko-notices__date'}>
+        {msg.dateString}
+      </div>
+      <article class="veko-notices__card">
+        <h2 class="veko-notices__title">{msg.msgTitle}</h2>
+        <p class="veko-notices__text">{msg.msgContent}</p>
         {showsPicture(msg.msgPicUrl) && (
-          <div class="vnd-picture">
+          <div class="veko-notices__picture">
             {/* a picture element keeps the address it was made with */}
             <CacheImage key={msg.msgPicUrl} url={msg.msgPicUrl} placeholder={PICTURE_DEFAULT} />
           </div>
         )}
         {showsDetailLink(msg.detailUrl) && (
-          <button type="button" class="vnd-link" onClick={() => state.openDetail(msg.detailUrl!)}>
+          <button type="button" class="veko-notices__link" onClick={() => state.openDetail(msg.detailUrl!)}>
             查看详情
-            <span class="vnd-chevron" aria-hidden="true" />
+            <span class="veko-notices__chevron" aria-hidden="true" />
           </button>
         )}
       </article>
@@ -261,7 +263,7 @@ function List({
   const list = useRef<HTMLUListElement>(null);
   const toTop = state.toTop.value;
   useEffect(() => {
-    if (toTop > 0) list.current?.closest('.veko-refresh-scroller')?.scrollTo({ top: 0 });
+    if (toTop > 0) list.current?.closest('.veko-refresh__scroller')?.scrollTo({ top: 0 });
   }, [toTop]);
   const keys = noticeKeys(messages);
   return (
@@ -274,7 +276,7 @@ function List({
       onRefresh={state._onRefresh}
       onLoading={state._onLoading}
     >
-      <ul class="vnd-list" ref={list}>
+      <ul class="veko-notices__list" ref={list}>
         {messages.map((m, i) => (
           <Card key={keys[i]} state={state} msg={m} first={i === 0} />
         ))}
@@ -287,7 +289,7 @@ function Body({ state }: { state: _VekoNoticeDetailViewState }) {
   if (state.error.value) return getCommonErrorPage(state.context, state.retry);
   const messages = state.messages.value;
   if (messages.length > 0) return <List state={state} messages={messages} />;
-  if (state.firstLoad.value) return <div class="vnd-blank" />;
+  if (state.firstLoad.value) return <div class="veko-notices__blank" />;
   return getEmptyPage(state.context, { tipTitle: '暂无通知' });
 }
 
@@ -295,7 +297,7 @@ export function VekoNoticeDetailView() {
   const state = useScreen((context) => new _VekoNoticeDetailViewState(context));
   return (
     <ScreenFrame
-      kit="vnd"
+      kit="veko-notices"
       name="VekoNoticeDetailView"
       title={state.msgName.value}
       leadWidgetColor="#333333"
@@ -303,7 +305,7 @@ export function VekoNoticeDetailView() {
     >
       <Body state={state} />
       {state.tip.value && (
-        <div class="vnd-tip">
+        <div class="veko-notices__tip">
           <VekoMessageTip onClick={state._onTipClicked} />
         </div>
       )}

@@ -168,7 +168,7 @@ function withCount(row: MessageCenterTypeModel, count: number): MessageCenterTyp
 function Body({ state }: { state: _VekoMessageCenterMainState }) {
   if (state.loading.value) {
     return (
-      <div class="vmc-loading" role="status" aria-label="加载中">
+      <div class="veko-messages__loading" role="status" aria-label="加载中">
         <VekoLoadingWidget size={80} radius={5} iconSize={50} innerMargin={20} />
       </div>
     );
@@ -178,10 +178,10 @@ function Body({ state }: { state: _VekoMessageCenterMainState }) {
   const bar = !state.notificationsEnabled.value && !state.barClosed.value;
   const keys = rowKeys(rows);
   return (
-    <div class="vmc-content-area">
+    <div class="veko-messages__content-area">
       {bar && helper._genSystemDisableBar(state.openSystemSetting, state.closeBar)}
       {state.newMessage.value && helper._genNewMessageTip(state.reload)}
-      <ul class="vmc-list">{rows.map((row, i) => helper._genMessageItem(row, keys[i]))}</ul>
+      <ul class="veko-messages__list">{rows.map((row, i) => helper._genMessageItem(row, keys[i]))}</ul>
     </div>
   );
 }
@@ -190,7 +190,7 @@ export function VekoMessageCenterMain() {
   const state = useScreen((context) => new _VekoMessageCenterMainState(context));
   return (
     <ScreenFrame
-      kit="vmc"
+      kit="veko-messages"
       name="VekoMessageCenterMain"
       title="通知"
       leadWidgetColor="#333333"

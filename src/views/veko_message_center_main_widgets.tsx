@@ -16,13 +16,13 @@ export function rowKeys(rows: readonly MessageCenterTypeModel[]): string[] {
 export const _MessageCenterMainWidgetHelper = {
   _genSystemDisableBar(onOpen: () => void, onClose: () => void) {
     return (
-      <div class="vmc-bar" data-testid="notify-disabled-bar">
-        <span class="vmc-bar__text">开启通知，不错过任何消息</span>
-        <button type="button" class="vmc-bar__open" onClick={onOpen}>
+      <div class="veko-messages__bar" data-testid="notify-disabled-bar">
+        <span class="veko-messages__bar-text">开启通知，不错过任何消息</span>
+        <button type="button" class="veko-messages__bar-open" onClick={onOpen}>
           去开启
         </button>
-        <button type="button" class="vmc-bar__close" aria-label="关闭" onClick={onClose}>
-          <span class="vmc-bar__close-icon" aria-hidden="true" />
+        <button type="button" class="veko-messages__bar-close" aria-label="关闭" onClick={onClose}>
+          <span class="veko-messages__bar-close-icon" aria-hidden="true" />
         </button>
       </div>
     );
@@ -30,7 +30,7 @@ export const _MessageCenterMainWidgetHelper = {
 
   _genNewMessageTip(onClick: () => void) {
     return (
-      <div class="vmc-strip" data-testid="new-message-strip">
+      <div class="veko-messages__strip" data-testid="new-message-strip">
         <VekoMessageTip onClick={onClick} />
       </div>
     );
@@ -41,9 +41,14 @@ export const _MessageCenterMainWidgetHelper = {
     const badge = badgeOf(row.unReadCount);
     const name = row.msgName ?? '';
     return (
-      <li key={key} class="vmc-item">
-        <button type="button" class="vmc-row" data-type={row.type} onClick={() => row.clickCallback?.()}>
-          <span class="vmc-icon">
+      <li key={key} class="veko-messages__item">
+        <button
+          type="button"
+          class="veko-messages__row"
+          data-type={row.type}
+          onClick={() => row.clickCallback?.()}
+        >
+          <span class="veko-messages__icon">
             {/* A picture keeps the address it was made with: a new address needs a new element. */}
             <CacheImage
               key={row.categoryIconUrl ?? ''}
@@ -51,14 +56,14 @@ export const _MessageCenterMainWidgetHelper = {
               placeholder={CATEGORY_ICON_DEFAULT}
             />
           </span>
-          <span class="vmc-texts">
-            <span class="vmc-name">{name}</span>
-            <span class="vmc-content">{row.newsMsg.msgContent}</span>
+          <span class="veko-messages__texts">
+            <span class="veko-messages__name">{name}</span>
+            <span class="veko-messages__content">{row.newsMsg.msgContent}</span>
           </span>
-          <span class="vmc-side">
-            <span class="vmc-date">{row.newsMsg.dateString}</span>
+          <span class="veko-messages__side">
+            <span class="veko-messages__date">{row.newsMsg.dateString}</span>
             {badge && (
-              <span class="vmc-badge" style={{ width: `${badge.width}px` }}>
+              <span class="veko-messages__badge" style={{ width: `${badge.width}px` }}>
                 {badge.text}
               </span>
             )}

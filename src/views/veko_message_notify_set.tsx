@@ -204,8 +204,8 @@ function Row({
   onChanged: () => void;
 }) {
   return (
-    <div class="vns-row">
-      <span class="vns-row__name" id={id}>
+    <div class="veko-settings__row">
+      <span class="veko-settings__row-name" id={id}>
         {name}
       </span>
       <VekoSwitch value={on} disabled={disabled} labelledBy={id} onChanged={onChanged} />
@@ -221,18 +221,22 @@ function Body({ state }: { state: _VekoMessageNotifySetState }) {
     <>
       {enabled === false && (
         <>
-          <p class="vns-tip">{state.tipText.value}</p>
-          <div class="vns-row vns-system">
-            <span class="vns-row__name">接收消息和通知</span>
-            <button type="button" class="vns-system__open" onClick={() => void state.openSystemSetting()}>
+          <p class="veko-settings__tip">{state.tipText.value}</p>
+          <div class="veko-settings__row">
+            <span class="veko-settings__row-name">接收消息和通知</span>
+            <button
+              type="button"
+              class="veko-settings__system-open"
+              onClick={() => void state.openSystemSetting()}
+            >
               去开启
-              <img class="vns-system__arrow" src="images/p_gray_back.png" alt="" />
+              <img class="veko-settings__system-arrow" src="images/p_gray_back.png" alt="" />
             </button>
           </div>
         </>
       )}
-      <div class="vns-scroll">
-        {switches.length > 0 && <h2 class="vns-heading">您希望收到</h2>}
+      <div class="veko-settings__scroll">
+        {switches.length > 0 && <h2 class="veko-settings__heading">您希望收到</h2>}
         {switches.map((item, i) => (
           <Row
             key={`${i}:${item.type}`}
@@ -243,7 +247,7 @@ function Body({ state }: { state: _VekoMessageNotifySetState }) {
             onChanged={() => state.toggleCategory(item)}
           />
         ))}
-        {switches.length > 0 && <h2 class="vns-heading">在APP内收到新消息时，您希望有</h2>}
+        {switches.length > 0 && <h2 class="veko-settings__heading">在APP内收到新消息时，您希望有</h2>}
         {inApp?.map((row, i) => (
           <Row
             key={row.name}
@@ -262,7 +266,7 @@ export function VekoMessageNotifySet() {
   const state = useScreen((context) => new _VekoMessageNotifySetState(context));
   return (
     <ScreenFrame
-      kit="vns"
+      kit="veko-settings"
       name="VekoMessageNotifySet"
       title="消息通知设置"
       leadWidgetColor="#333333"

@@ -6,7 +6,7 @@ export interface ScreenFrameProps
   extends Pick<VekoAppBarProps, 'title' | 'onDefaultPressedLead' | 'actions'> {
   /** Tint of the back image, a CSS colour (without one it takes the title colour). */
   leadWidgetColor?: string;
-  /** The screen's class prefix: the page is `<kit>-screen`, the body `<kit>-body`. */
+  /** The screen's class block: the page is `<kit>`, the body `<kit>__body`. */
   kit: string;
   /** `data-screen` of the page, what the host and the tests find the screen by. */
   name: string;
@@ -18,9 +18,9 @@ export interface ScreenFrameProps
 /** A screen's title bar always has the default back button and height. */
 export function ScreenFrame(p: ScreenFrameProps) {
   return (
-    <div class={`${p.kit}-screen`} data-screen={p.name}>
+    <div class={p.kit} data-screen={p.name}>
       {appBar(backButton(p.onDefaultPressedLead, p.leadWidgetColor), p.title, p.actions)}
-      <main class={`${p.kit}-body`} {...p.body}>
+      <main class={`${p.kit}__body`} {...p.body}>
         {p.children}
       </main>
     </div>

@@ -27,13 +27,13 @@ export function backButton(onPressed?: () => void, color?: string): VNode {
   return (
     <button
       type="button"
-      class="veko-appbar-back"
+      class="veko-appbar__back"
       aria-label="返回"
       disabled={!onPressed}
       onClick={onPressed ? () => onPressed() : undefined}
     >
       <span
-        class="veko-appbar-back-icon"
+        class="veko-appbar__back-icon"
         style={{
           maskImage: mask,
           WebkitMaskImage: mask,
@@ -54,9 +54,9 @@ export function appBar(
 ): VNode {
   return (
     <header class="veko-appbar" style={{ height: `${height}px` }}>
-      <div class="veko-appbar-lead">{lead}</div>
-      <h1 class="veko-appbar-title">{title ?? ''}</h1>
-      <div class="veko-appbar-actions">{actions}</div>
+      <div class="veko-appbar__lead">{lead}</div>
+      <h1 class="veko-appbar__title">{title ?? ''}</h1>
+      <div class="veko-appbar__actions">{actions}</div>
     </header>
   );
 }

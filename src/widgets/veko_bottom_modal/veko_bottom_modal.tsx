@@ -221,20 +221,20 @@ function ModalSheet({ route }: { route: _ModalBottomSheetRoute }) {
 
   return (
     <div
-      class="veko-sheet-layer"
+      class="veko-bottom-modal__layer"
       data-phase={phase}
       data-dragging={dragging ? '' : undefined}
       onKeyDown={onKeyDown}
     >
       <div
-        class="veko-sheet-barrier"
-        data-testid="veko-sheet-barrier"
+        class="veko-bottom-modal__barrier"
+        data-testid="veko-bottom-modal__barrier"
         onClick={() => route.close()}
         onWheel={(e) => e.preventDefault()}
       />
       <div
         ref={sheetRef}
-        class="veko-sheet"
+        class="veko-bottom-modal__sheet"
         role="dialog"
         aria-modal="true"
         aria-labelledby={route.titleId}

@@ -17,7 +17,7 @@ export function getCommonButtonStyle2(
   onTap: (() => void) | null | undefined,
 ): VNode {
   return (
-    <button type="button" class="veko-outline-button" onClick={onTap ? () => onTap() : undefined}>
+    <button type="button" class="veko-button__outline" onClick={onTap ? () => onTap() : undefined}>
       {label}
     </button>
   );
@@ -41,7 +41,7 @@ export function getVekoButton(
   const active = enabled === true;
   return (
     <div
-      class="veko-button-box"
+      class="veko-button__box"
       style={{ margin: `${m.top}px ${m.right}px ${m.bottom}px ${m.left}px`, opacity: active ? 1 : 0.5 }}
     >
       <button

@@ -6,9 +6,9 @@ import './veko_cloudHintView.css';
 
 function hintView(title: string): VNode {
   return (
-    <div class="veko-hint-view">
-      <div class="veko-hint-view__strip" />
-      <h2 class="veko-hint-view__heading">{title}</h2>
+    <div class="veko-cloud-hint-view">
+      <div class="veko-cloud-hint-view__strip" />
+      <h2 class="veko-cloud-hint-view__heading">{title}</h2>
     </div>
   );
 }

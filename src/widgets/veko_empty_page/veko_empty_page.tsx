@@ -18,12 +18,12 @@ export function getEmptyPage(
 ): VNode {
   return (
     <div class="veko-empty-page" data-empty-page="full">
-      <div class="veko-empty-column">
-        <img class="veko-empty-image" src={imgPath} alt="" />
-        <div class="veko-empty-gap" />
-        <p class="veko-empty-title">{tipTitle}</p>
-        <div class="veko-empty-gap" />
-        <p class="veko-empty-subtitle">{tipSubtitle}</p>
+      <div class="veko-empty-page__column">
+        <img class="veko-empty-page__image" src={imgPath} alt="" />
+        <div class="veko-empty-page__gap" />
+        <p class="veko-empty-page__title">{tipTitle}</p>
+        <div class="veko-empty-page__gap" />
+        <p class="veko-empty-page__subtitle">{tipSubtitle}</p>
       </div>
     </div>
   );
@@ -38,11 +38,11 @@ export function EmptyPage({
   tipTitle?: string;
 }) {
   return (
-    <div class="veko-empty-compact" data-empty-page="compact">
-      <img class="veko-empty-image" src={imgPath} alt="" />
-      <div class="veko-empty-gap" />
-      <p class="veko-empty-title">{tipTitle}</p>
-      <div class="veko-empty-gap" />
+    <div class="veko-empty-page--compact" data-empty-page="compact">
+      <img class="veko-empty-page__image" src={imgPath} alt="" />
+      <div class="veko-empty-page__gap" />
+      <p class="veko-empty-page__title">{tipTitle}</p>
+      <div class="veko-empty-page__gap" />
     </div>
   );
 }

@@ -13,11 +13,11 @@ export function getCommonErrorPage(
 ): VNode {
   return (
     <div class="veko-error-page" data-error-page="">
-      <div class="veko-error-column">
-        <img class="veko-error-image" src={ERROR_IMAGE} alt="" />
-        <p class="veko-error-text">加载失败</p>
-        <div class="veko-error-gap" />
-        <div class="veko-error-buttons">
+      <div class="veko-error-page__column">
+        <img class="veko-error-page__image" src={ERROR_IMAGE} alt="" />
+        <p class="veko-error-page__text">加载失败</p>
+        <div class="veko-error-page__gap" />
+        <div class="veko-error-page__buttons">
           {opts.showPageBackBtn === true
             ? getCommonButtonStyle2(context, '返回上一级', opts.pageBackBtnClick)
             : null}

@@ -229,27 +229,25 @@ export function VekoRefreshWidget(props: VekoRefreshWidgetProps) {
 
   return (
     <div class="veko-refresh" data-header-state={header} data-footer-state={footer}>
-      <div class="veko-refresh-scroller" ref={scrollerRef}>
+      <div class="veko-refresh__scroller" ref={scrollerRef}>
         <div
-          class={`veko-refresh-body${dragging ? '' : ' settling'}`}
+          class={`veko-refresh__body${dragging ? '' : ' veko-refresh__body--settling'}`}
           style={{ transform: offset > 0 ? `translateY(${offset}px)` : undefined }}
         >
           {props.enablePullDown ? (
-            <div class="veko-refresh-header" aria-hidden={offset > 0 ? undefined : 'true'}>
+            <div class="veko-refresh__header" aria-hidden={offset > 0 ? undefined : 'true'}>
               <VekoLoadingIcon size={35} />
             </div>
           ) : null}
-          <div class="veko-refresh-content" ref={contentRef}>
-            {children}
-          </div>
+          <div ref={contentRef}>{children}</div>
           {showFooter ? (
             <div
-              class="veko-refresh-footer"
+              class="veko-refresh__footer"
               ref={footerRef}
               aria-busy={footer === 'loading' ? 'true' : undefined}
             >
               {footer === 'loading' ? <VekoLoadingIcon size={35} /> : null}
-              {footer === 'noMore' ? <span class="veko-refresh-nodata">{noDataText}</span> : null}
+              {footer === 'noMore' ? <span class="veko-refresh__nodata">{noDataText}</span> : null}
             </div>
           ) : null}
         </div>
