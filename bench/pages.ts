@@ -1,5 +1,5 @@
 // The pages the bench loads and the server that serves them: the built module,
-// the framework-free lower bound, the static context page, and the in-page
+// the framework-free lower bounds, the static context pages, and the in-page
 // host stand-in that answers the bridge and reports by beacon.
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage } from 'node:http';
@@ -9,7 +9,19 @@ import { extname, join, normalize } from 'node:path';
 export const ROOT = new URL('..', import.meta.url).pathname;
 // Its own build folder: other work in this checkout rebuilds dist/ at any time.
 export const DIST = join(ROOT, '.tmp', 'bench-dist');
-const LOWER_BOUND_JS = join(ROOT, 'bench', 'lower_bound.js');
+
+/**
+ * The screens the bench starts, by the `data-screen` name of their page, each
+ * one's lower bound, and the element of a row whose paint is timed. The
+ * screen's class (its "block": rows are `<block>__row`, the list
+ * `<block>__list`) is read from the built page, so a renamed class needs no
+ * change here.
+ */
+export const BENCH_SCREENS = {
+  datareport: { screen: 'VekoMeDataReport', title: 'title', bound: 'lower_bound.js' },
+  messagecentermain: { screen: 'VekoMessageCenterMain', title: 'name', bound: 'lower_bound_messages.js' },
+} as const;
+export type BenchRoute = keyof typeof BENCH_SCREENS;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -41,6 +53,8 @@ export interface Report {
 export interface StubConfig {
   /** API base address by row count ("5", "500"). */
   api: Record<string, string>;
+  /** Rows a screen draws from the 5-row server, by route (the 500-row server: "rows=500"). */
+  rows: Record<BenchRoute, number>;
   detail: boolean;
 }
 
@@ -48,18 +62,26 @@ export interface StubConfig {
 // after a task (as a real host does), marks the first report row for Element
 // Timing when it is inserted, and beacons once the row has been painted. It
 // keeps its bookkeeping to a few numbers so it costs every page alike.
-export function hostStub(config: StubConfig): string {
+export function hostStub(config: StubConfig, blocks: Record<BenchRoute, string>): string {
+  const screens = Object.fromEntries(
+    Object.entries(BENCH_SCREENS).map(([r, s]) => [r, { block: blocks[r as BenchRoute], title: s.title }]),
+  );
   return `(() => {
-  const config = ${JSON.stringify(config)};
+  const config = ${JSON.stringify({ ...config, screens })};
   const q = new URLSearchParams(location.search);
   const api = config.api[q.get('rows') || '5'];
   const ios = q.get('platform') === 'ios';
+  // iOS opens the learning reports through the container.
+  const route = ios ? 'datareport' : q.get('route') || 'datareport';
+  const screen = config.screens[route];
   const now = () => performance.now();
   const report = { run: q.get('n') || '', inserted: [], painted: [], framed: [], opened: [], closing: [], closed: [] };
   const calls = config.detail ? (report.calls = []) : null;
   const answers = {
     getBaseUrl: { baseUrl: api, mallBaseUrl: '', clientIp: '' },
     getPublicParams: { os: ios ? 'ios' : 'android', vn: '2.3.0', uid: '10086' },
+    isSystemEnableNotification: true,
+    getMessageCenterMainData: { '1': 3, '2': 12, '4': 120 },
   };
   let deliver = null;
   let started = false;
@@ -84,10 +106,10 @@ export function hostStub(config: StubConfig): string {
     deliver = (text) => bridge.onmessage && bridge.onmessage({ data: text });
   }
 
-  const titles = document.getElementsByClassName('veko-report__title');
-  const rowsEl = document.getElementsByClassName('veko-report__row');
-  const expectedRows = Number(q.get('rows') || 5);
-  const screens = document.getElementsByClassName('veko-report');
+  const titles = document.getElementsByClassName(screen.block + '__' + screen.title);
+  const rowsEl = document.getElementsByClassName(screen.block + '__row');
+  const expectedRows = q.get('rows') ? Number(q.get('rows')) : config.rows[route];
+  const screens = document.getElementsByClassName(screen.block);
   let first = null;
   let closingIndex = -1;
   const afterFrame = (list, i) => requestAnimationFrame(() => setTimeout(() => { list[i] = now(); step(); }, 0));
@@ -167,50 +189,57 @@ export function hostStub(config: StubConfig): string {
 })();`;
 }
 
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+/** The route's own page as the build wrote it. */
+function ownPage(route: BenchRoute): Promise<string> {
+  return readFile(join(DIST, `${route}.html`), 'utf8');
 }
 
-/** The module's built stylesheets, as dist-relative paths: the entry's and the report screen's. */
-export async function builtCss(): Promise<string[]> {
-  const { readdir } = await import('node:fs/promises');
-  return (await readdir(join(DIST, 'assets'))).filter((f) => f.endsWith('.css')).map((f) => `assets/${f}`);
+/** The screen's class in the route's own page. */
+export async function screenBlock(route: BenchRoute): Promise<string> {
+  const html = await ownPage(route);
+  const m = new RegExp(`class="([^"]+)" data-screen="${BENCH_SCREENS[route].screen}"`).exec(html);
+  if (!m) throw new Error(`${route}.html has no first frame of ${BENCH_SCREENS[route].screen}`);
+  return m[1];
+}
+
+/** The stylesheets the route's own page links, dist-relative. */
+export async function routeCss(route: BenchRoute): Promise<string[]> {
+  return [...(await ownPage(route)).matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map(
+    (m) => m[1],
+  );
+}
+
+/** The route's first frame as its own page carries it: app frame, title bar, the body before the load. */
+async function routeFrame(route: BenchRoute): Promise<string> {
+  const html = await ownPage(route);
+  const start = html.indexOf('<div id="app">') + '<div id="app">'.length;
+  return html.slice(start, html.lastIndexOf('</div>', html.indexOf('</body>')));
 }
 
 /** The head of the module's own page, without its scripts and stylesheets. */
-async function moduleHead(): Promise<string> {
-  const html = await readFile(join(DIST, 'index.html'), 'utf8');
+async function moduleHead(route: BenchRoute): Promise<string> {
+  const html = await ownPage(route);
   const head = html.slice(html.indexOf('<head>') + 6, html.indexOf('</head>'));
   return head.replace(/<script[^>]*><\/script>/g, '').replace(/<link rel="stylesheet"[^>]*>/g, '');
 }
 
 /**
- * The honest lower bound: no framework, the module's own head, CSS and title
- * bar markup (`frame`: the app frame as the module draws it, with an empty
- * body), and one plain script doing the screen's real work.
+ * The honest lower bound: no framework, the route's own head, stylesheets and
+ * first frame, and one classic script in the head (async: it runs the moment it
+ * is in, and holds neither the parser nor waits for the stylesheets) doing the
+ * screen's real work.
  */
-export async function lowerBoundPage(frame: string): Promise<string> {
-  const css = (await builtCss()).map((f) => `<link rel="stylesheet" href="./${f}">`).join('');
-  return `<!doctype html><html lang="zh-CN"><head><script src="/__stub.js"></script>${await moduleHead()}<script type="module" src="/lower_bound.js"></script>${css}</head><body><div id="app">${frame}</div></body></html>`;
+export async function lowerBoundPage(route: BenchRoute): Promise<string> {
+  const css = (await routeCss(route)).map((f) => `<link rel="stylesheet" href="./${f}">`).join('');
+  return `<!doctype html><html lang="zh-CN"><head><script src="/__stub.js"></script>${await moduleHead(route)}<script async src="/bound/${route}.js"></script>${css}</head><body><div id="app">${await routeFrame(route)}</div></body></html>`;
 }
 
-/** Context only: the rows as plain HTML with the module's CSS, no host, no request, no script. */
-export async function staticPage(apiUrl: string): Promise<string> {
-  const res = await fetch(new URL('sapi/student/member/month_list', apiUrl), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  });
-  const body = JSON.parse(await res.text());
-  const list: { year: string; report_title: string }[] = body.data.list;
-  const css = (await Promise.all((await builtCss()).map((f) => readFile(join(DIST, f), 'utf8')))).join('\n');
-  const rows = list
-    .map((r, i) => {
-      const label = r.year !== list[0].year && (i === 0 || r.year !== list[i - 1].year);
-      return `<li class="veko-report__item">${label ? `<div class="veko-report__year">${escapeHtml(r.year)}年</div>` : ''}<button type="button" class="veko-report__row"><span class="veko-report__gap-l"></span><img class="veko-report__icon" src="images/icon_data_month.png" alt=""><span class="veko-report__title">${escapeHtml(r.report_title)}</span><span class="veko-report__flex"></span><img class="veko-report__arrow" src="images/list_arrow_small.png" alt=""></button></li>`;
-    })
-    .join('');
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><script src="/__stub.js"></script><style>${css}</style></head><body><div id="app"><div class="veko-app"><div class="veko-page"><div class="veko-report"><header style="height:44px;background:#fff"></header><main class="veko-report__body"><ul class="veko-report__list">${rows}</ul></main></div></div></div></div></body></html>`;
+/** Context only: the module's finished page (`app`: its #app markup) with its CSS inline, no host, no request, no script. */
+export async function staticPage(route: BenchRoute, app: string): Promise<string> {
+  const css = (await Promise.all((await routeCss(route)).map((f) => readFile(join(DIST, f), 'utf8')))).join(
+    '\n',
+  );
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><script src="/__stub.js"></script><style>${css}</style></head><body><div id="app">${app}</div></body></html>`;
 }
 
 function readBody(req: IncomingMessage): Promise<string> {
@@ -224,21 +253,33 @@ function readBody(req: IncomingMessage): Promise<string> {
 
 export interface BenchSite {
   url: string;
+  /** Each screen's class (see BENCH_SCREENS). */
+  blocks: Record<BenchRoute, string>;
   /** Resolves with the beacon of the page loaded with `n=<run>`. */
   report(run: string): Promise<Report>;
-  setPages(pages: { lowerBound?: string; staticHtml?: string }): void;
+  /** The bench's own pages by route: /lower_bound.html?route=… and /static.html?route=…. */
+  setPages(route: BenchRoute, pages: { lowerBound?: string; staticHtml?: string }): void;
   close(): Promise<void>;
 }
 
 /** Serves dist/ with the stub injected, the bench pages, and takes the pages' beacons. */
 export async function serveBench(config: StubConfig): Promise<BenchSite> {
-  const stub = hostStub(config);
-  const lowerBoundJs = await readFile(LOWER_BOUND_JS, 'utf8');
-  let pages: { lowerBound?: string; staticHtml?: string } = {};
+  const blocks = {} as Record<BenchRoute, string>;
+  for (const route of Object.keys(BENCH_SCREENS) as BenchRoute[]) blocks[route] = await screenBlock(route);
+  const stub = hostStub(config, blocks);
+  const bridgeJs = await readFile(join(ROOT, 'bench', 'bound_bridge.js'), 'utf8');
+  const boundJs = new Map<string, string>();
+  for (const [route, s] of Object.entries(BENCH_SCREENS)) {
+    const own = await readFile(join(ROOT, 'bench', s.bound), 'utf8');
+    // B: the screen's class, as the module's page names it.
+    boundJs.set(route, `const B = ${JSON.stringify(blocks[route as BenchRoute])};\n${bridgeJs}\n${own}`);
+  }
+  const pages = new Map<string, { lowerBound?: string; staticHtml?: string }>();
   const waiting = new Map<string, (r: Report) => void>();
   const arrived = new Map<string, Report>();
   const server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const url = new URL(req.url ?? '/', 'http://x');
+    const path = decodeURIComponent(url.pathname);
     if (path === '/__report' && req.method === 'POST') {
       const r = JSON.parse(await readBody(req)) as Report;
       res.writeHead(204).end();
@@ -255,12 +296,16 @@ export async function serveBench(config: StubConfig): Promise<BenchSite> {
       res.writeHead(200, { 'content-type': TYPES['.js'], 'cache-control': 'max-age=3600' }).end(stub);
       return;
     }
-    if (path === '/lower_bound.js') {
-      res.writeHead(200, { 'content-type': TYPES['.js'], 'cache-control': 'max-age=3600' }).end(lowerBoundJs);
+    const bound = /^\/bound\/(\w+)\.js$/.exec(path);
+    if (bound && boundJs.has(bound[1])) {
+      res
+        .writeHead(200, { 'content-type': TYPES['.js'], 'cache-control': 'max-age=3600' })
+        .end(boundJs.get(bound[1]));
       return;
     }
-    if (path === '/lower_bound.html' && pages.lowerBound) return html(pages.lowerBound);
-    if (path === '/static.html' && pages.staticHtml) return html(pages.staticHtml);
+    const own = pages.get(url.searchParams.get('route') ?? '');
+    if (path === '/lower_bound.html' && own?.lowerBound) return html(own.lowerBound);
+    if (path === '/static.html' && own?.staticHtml) return html(own.staticHtml);
     const file = normalize(join(DIST, path === '/' ? 'index.html' : path));
     if (!file.startsWith(DIST)) {
       res.writeHead(404).end();
@@ -286,6 +331,7 @@ export async function serveBench(config: StubConfig): Promise<BenchSite> {
   const port = (server.address() as AddressInfo).port;
   return {
     url: `http://127.0.0.1:${port}`,
+    blocks,
     report(run) {
       const r = arrived.get(run);
       if (r) {
@@ -303,8 +349,8 @@ export async function serveBench(config: StubConfig): Promise<BenchSite> {
         });
       });
     },
-    setPages(p) {
-      pages = { ...pages, ...p };
+    setPages(route, p) {
+      pages.set(route, { ...pages.get(route), ...p });
     },
     close: () =>
       new Promise<void>((r) => {

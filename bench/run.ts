@@ -19,8 +19,17 @@ import { HttpManager } from '../src/net/net';
 import { BridgeTransport, type HostPort, setSharedTransport } from '../src/platform/bridge_transport';
 import { parseJson } from '../src/platform/lossless_json';
 import { encodeValue } from '../src/platform/method_codec';
-import { type BenchSite, DIST, lowerBoundPage, type Report, serveBench, staticPage } from './pages';
-import { breakdown } from './trace';
+import {
+  BENCH_SCREENS,
+  type BenchRoute,
+  type BenchSite,
+  DIST,
+  lowerBoundPage,
+  type Report,
+  serveBench,
+  staticPage,
+} from './pages';
+import { breakdown, COST_ORDER, costs, type Marks } from './trace';
 
 const RUNS = 9;
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 15);
@@ -56,12 +65,13 @@ async function longListServer(count: number): Promise<ApiServer> {
   return api;
 }
 
-// The page's own address (the fast one the host guide names); the documented
-// generic address is measured beside it.
-const MODULE = '/datareport.html?platform=android&route=datareport';
-const MODULE_INDEX = '/index.html?platform=android&route=datareport';
-const LOWER = '/lower_bound.html?';
-const STATIC = '/static.html?';
+// Each screen's own address (the fast one the host guide names) and the
+// documented generic address, against the screen's lower bound.
+const ownAddress = (route: BenchRoute) => `/${route}.html?platform=android&route=${route}`;
+const indexAddress = (route: BenchRoute) => `/index.html?platform=android&route=${route}`;
+const lowerAddress = (route: BenchRoute) => `/lower_bound.html?route=${route}`;
+const staticAddress = (route: BenchRoute) => `/static.html?route=${route}`;
+const ROUTES_MEASURED = Object.keys(BENCH_SCREENS) as BenchRoute[];
 
 class Loader {
   private runs = 0;
@@ -141,50 +151,57 @@ async function paired(
   return out;
 }
 
-/** Structure of the report list (tags, attributes, texts), to check that both pages draw the same rows. */
+/**
+ * Structure of a screen's list (tags, attributes, texts), to check that the
+ * module and its bound draw the same rows. A cached picture is compared as an
+ * element only: by the time of the check the module's may have moved from its
+ * placeholder to the file.
+ */
 // A text, not a function: tsx would wrap named inner functions in a helper the page lacks.
-const LIST_SHAPE = `(() => {
+const listShape = (page: Page, block: string): Promise<string> =>
+  page.evaluate(`(() => {
   const walk = (n) => {
     if (n.nodeType === Node.TEXT_NODE) return JSON.stringify(n.textContent);
-    const attrs = [...n.attributes].filter((a) => a.name !== 'elementtiming').map((a) => a.name + '=' + a.value).sort().join(' ');
-    return '<' + n.tagName + ' ' + attrs + '>' + [...n.childNodes].map(walk).join('') + '</' + n.tagName + '>';
+    const cached = n.classList.contains('veko-cache-image');
+    const attrs = [...n.attributes].filter((a) => a.name !== 'elementtiming' && !(cached && (a.name === 'src' || a.name === 'data-cache-state'))).map((a) => a.name + '=' + a.value).sort().join(' ');
+    // An empty text node draws nothing; a framework may leave one where a plain page has none.
+    const kids = [...n.childNodes].filter((c) => c.nodeType !== Node.TEXT_NODE || c.textContent !== '');
+    return '<' + n.tagName + ' ' + attrs + '>' + kids.map(walk).join('') + '</' + n.tagName + '>';
   };
-  const list = document.querySelector('.veko-report__list');
+  const list = document.querySelector(${JSON.stringify(`.${block}__list`)});
   return list ? walk(list) : '';
-})()`;
+})()`);
 
-function listShape(page: Page): Promise<string> {
-  return page.evaluate(LIST_SHAPE);
-}
-
-/** The app frame and title bar as the module draws them, with the body before its first load ends. */
-async function captureFrame(loader: Loader): Promise<{ frame: string; rows: string }> {
+/** The module's page once its rows are in: the list's shape, the #app markup for the static page, the rows. */
+async function captureModule(loader: Loader, route: BenchRoute) {
   const ctx = await loader.browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
   const page = await ctx.newPage();
-  await loader.load(page, MODULE);
-  const rows = await listShape(page);
-  const frame = await page.evaluate(() => {
+  await loader.load(page, ownAddress(route));
+  const block = loader.site.blocks[route];
+  const shape = await listShape(page, block);
+  const app = await page.evaluate(() => {
     const app = document.getElementById('app')!.cloneNode(true) as HTMLElement;
     for (const o of app.querySelectorAll('.veko-overlay')) o.remove();
-    const list = app.querySelector('.veko-report__list')!;
-    const empty = document.createElement('div');
-    empty.className = 'veko-report__default';
-    list.replaceWith(empty);
+    // A picture shown from the file store is an object address of that page only.
+    for (const i of app.querySelectorAll<HTMLImageElement>('img[src^="blob:"]'))
+      i.src = 'images/ic_message_type_default.png';
     return app.innerHTML;
   });
-  await page.goto(`${loader.site.url}/lower_bound.html`, { waitUntil: 'commit' }).catch(() => {});
+  const rows = await page.evaluate((b) => document.getElementsByClassName(`${b}__row`).length, block);
   await ctx.close();
-  return { frame, rows };
+  return { shape, app, rows };
 }
 
-async function checkSameRows(loader: Loader, moduleRows: string): Promise<void> {
+async function checkSameRows(loader: Loader, route: BenchRoute, moduleShape: string): Promise<void> {
   const ctx = await loader.browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
   const page = await ctx.newPage();
-  await loader.load(page, LOWER);
-  const rows = await listShape(page);
+  await loader.load(page, lowerAddress(route));
+  const shape = await listShape(page, loader.site.blocks[route]);
   await ctx.close();
-  if (rows !== moduleRows) {
-    throw new Error(`the lower bound draws other rows than the module:\n${rows}\n---\n${moduleRows}`);
+  if (!moduleShape || shape !== moduleShape) {
+    throw new Error(
+      `${route}: the lower bound draws other rows than the module:\n${shape}\n---\n${moduleShape}`,
+    );
   }
 }
 
@@ -193,7 +210,32 @@ async function gz(file: string): Promise<{ raw: number; gz: number }> {
   return { raw: b.length, gz: gzipSync(b, { level: 9 }).length };
 }
 
-/** Every JS file of dist/, and the scripts a host's page actually loads to show each route. */
+type ModuleLists = Record<string, Record<string, number>>;
+
+/** What the bench's build recorded (bench/module_lists.mjs): each JS file's source modules and their bytes. */
+async function moduleLists(): Promise<ModuleLists | null> {
+  try {
+    return JSON.parse(await readFile(`${DIST}.modules.json`, 'utf8')) as ModuleLists;
+  } catch {
+    return null;
+  }
+}
+
+interface RouteSize {
+  route: string;
+  gz: number;
+  raw: number;
+  files: number;
+  /** The largest source modules of the scripts loaded, rendered bytes before minifying. */
+  largest: [string, number][];
+}
+
+/**
+ * Every JS file of dist/, how many of them each source module is in, and the
+ * scripts a host's page fetches to show each route, counted as the size gate
+ * counts them: every script up to the settled first screen, and those fetched
+ * right after it until none came for a while.
+ */
 async function sizeFigures(loader: Loader) {
   const files = (await readdir(join(DIST, 'assets'))).filter((f) => f.endsWith('.js'));
   const all = { raw: 0, gz: 0, files: files.length };
@@ -202,7 +244,14 @@ async function sizeFigures(loader: Loader) {
     all.raw += s.raw;
     all.gz += s.gz;
   }
-  const perRoute: { route: string; gz: number; raw: number; files: number }[] = [];
+  const lists = await moduleLists();
+  const shipped = new Set(files.map((f) => `assets/${f}`));
+  const copies = new Map<string, number>();
+  for (const [file, modules] of Object.entries(lists ?? {})) {
+    if (!shipped.has(file)) continue;
+    for (const m of Object.keys(modules)) copies.set(m, (copies.get(m) ?? 0) + 1);
+  }
+  const perRoute: RouteSize[] = [];
   for (const route of ROUTES) {
     const ctx = await loader.browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
     const page = await ctx.newPage();
@@ -212,19 +261,25 @@ async function sizeFigures(loader: Loader) {
       if (r.request().resourceType() === 'script' && u.pathname.startsWith('/assets/'))
         scripts.add(u.pathname);
     });
-    await page.goto(`${loader.site.url}/index.html?platform=android&route=${route}`, {
-      waitUntil: 'networkidle',
-    });
+    await page.goto(`${loader.site.url}/index.html?platform=android&route=${route}`, { waitUntil: 'load' });
+    let seen = -1;
+    for (let i = 0; i < 20 && seen !== scripts.size; i++) {
+      seen = scripts.size;
+      await page.waitForTimeout(250);
+    }
     await ctx.close();
-    const one = { route, gz: 0, raw: 0, files: scripts.size };
+    const one: RouteSize = { route, gz: 0, raw: 0, files: scripts.size, largest: [] };
+    const bytes = new Map<string, number>();
     for (const p of scripts) {
       const s = await gz(join(DIST, p));
       one.raw += s.raw;
       one.gz += s.gz;
+      for (const [m, n] of Object.entries(lists?.[p.slice(1)] ?? {})) bytes.set(m, (bytes.get(m) ?? 0) + n);
     }
+    one.largest = [...bytes].sort((a, b) => b[1] - a[1]).slice(0, 5);
     perRoute.push(one);
   }
-  return { all, perRoute };
+  return { all, perRoute, copies: lists ? copies : null };
 }
 
 interface IosFigures {
@@ -265,31 +320,35 @@ function timeline(rep: Report): string {
 }
 
 /** Marks of one load: the windows the breakdown is cut into. */
-function windowsOf(rep: Report) {
+function marksOf(rep: Report, firstFrame: Marks['firstFrame']) {
   const calls = rep.calls ?? [];
   const firstCall = calls.find(([, type]) => type === 'call')?.[0] ?? 0;
-  const post = (rep.resources ?? []).find(([name]) => name.includes(MONTH_LIST));
-  const scriptsIn = Math.max(
-    rep.nav?.responseEnd ?? 0,
-    ...(rep.resources ?? [])
-      .filter(([n]) => n.endsWith('.js') && !n.includes('__stub'))
-      .map(([, , e]) => e)
-      .slice(0, 1),
-  );
+  const post = (rep.resources ?? []).find(([name]) => name.includes('/sapi/'));
+  const scripts = (rep.resources ?? []).filter(([n]) => n.endsWith('.js') && !n.includes('__stub'));
+  const scriptsIn = Math.max(rep.nav?.responseEnd ?? 0, ...scripts.map(([, , e]) => e));
   const postStart = post?.[1] ?? firstCall;
   const postEnd = post?.[2] ?? postStart;
-  return [
-    { label: 'navigation → entry script in', from: 0, to: scriptsIn },
-    { label: 'entry in → first host call', from: scriptsIn, to: firstCall },
+  const marks: Marks = {
+    firstCall,
+    postStart,
+    postEnd,
+    inserted: rep.inserted[0],
+    painted: rep.painted[0],
+    firstFrame,
+  };
+  const windows = [
+    { label: 'navigation → scripts in', from: 0, to: scriptsIn },
+    { label: 'navigation → first host call', from: 0, to: firstCall },
     { label: 'first host call → POST sent', from: firstCall, to: postStart },
     { label: 'POST sent → reply in', from: postStart, to: postEnd },
     { label: 'reply in → rows inserted', from: postEnd, to: rep.inserted[0] },
     { label: 'rows inserted → painted', from: rep.inserted[0], to: rep.painted[0] },
     { label: 'whole: navigation → painted', from: 0, to: rep.painted[0] },
   ];
+  return { marks, windows, scriptsIn };
 }
 
-async function tracedLoad(loader: Loader, path: string, label: string): Promise<void> {
+async function tracedLoad(loader: Loader, path: string, label: string, firstFrame: Marks['firstFrame']) {
   const { page, close } = await loader.throttledPage();
   try {
     await loader.browser.startTracing(page, {
@@ -297,11 +356,33 @@ async function tracedLoad(loader: Loader, path: string, label: string): Promise<
     });
     const rep = await loader.load(page, path);
     const trace = (await loader.browser.stopTracing()).toString('utf8');
+    const { marks, windows, scriptsIn } = marksOf(rep, firstFrame);
     console.log(`\n${label} (cold, ${THROTTLE}x throttle, traced)\n${timeline(rep)}`);
-    console.log(breakdown(trace, windowsOf(rep)));
+    console.log(breakdown(trace, windows));
+    return { painted: rep.painted[0], scriptsIn, costs: costs(trace, marks) };
   } finally {
     await close();
   }
+}
+
+type Traced = Awaited<ReturnType<typeof tracedLoad>>;
+
+/** The module's milliseconds beside its bound's, by where they went. */
+function extraCost(label: string, mod: Traced, low: Traced): string {
+  const lines = [
+    `\nwhere the module's extra time goes: ${label}` +
+      ` (one traced cold load each; painted ${ms(mod.painted)} / ${ms(low.painted)}, scripts in ${ms(mod.scriptsIn)} / ${ms(low.scriptsIn)})`,
+    `  ${'cost'.padEnd(36)} ${'module'.padStart(8)} ${'bound'.padStart(8)} ${'extra'.padStart(8)}`,
+  ];
+  for (const c of COST_ORDER) {
+    const a = mod.costs?.get(c) ?? 0;
+    const b = low.costs?.get(c) ?? 0;
+    if (a < 0.5 && b < 0.5) continue;
+    lines.push(
+      `  ${c.padEnd(36)} ${a.toFixed(0).padStart(8)} ${b.toFixed(0).padStart(8)} ${(a - b).toFixed(0).padStart(8)}`,
+    );
+  }
+  return lines.join('\n');
 }
 
 async function profiledLoad(loader: Loader, path: string): Promise<void> {
@@ -334,50 +415,99 @@ async function profiledLoad(loader: Loader, path: string): Promise<void> {
   }
 }
 
+interface ScreenFigures {
+  cold: Paired;
+  warm: Paired;
+  coldIndex: Paired;
+  staticMs: number[];
+}
+
 async function browserFigures(api5: ApiServer, api500: ApiServer) {
   const detail = Boolean(process.env.BENCH_DETAIL);
-  const site = await serveBench({ api: { '5': api5.url, '500': api500.url }, detail });
+  const rows = { datareport: 0, messagecentermain: 0 };
+  // The row counts the stub waits for come from the module's own page, checked against the bound below.
+  const probe = await serveBench({ api: { '5': api5.url, '500': api500.url }, rows, detail: false });
+  const probeBrowser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const captured = new Map<BenchRoute, Awaited<ReturnType<typeof captureModule>>>();
+  try {
+    for (const route of ROUTES_MEASURED) {
+      const ctx = await probeBrowser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+      const page = await ctx.newPage();
+      await page.goto(`${probe.url}${ownAddress(route)}&n=probe`, { waitUntil: 'load' });
+      const sel = `.${probe.blocks[route]}__row`;
+      await page.waitForSelector(sel);
+      await page.waitForTimeout(500);
+      rows[route] = await page.evaluate((s) => document.querySelectorAll(s).length, sel);
+      await ctx.close();
+    }
+  } finally {
+    await probeBrowser.close();
+    await probe.close();
+  }
+  const site = await serveBench({ api: { '5': api5.url, '500': api500.url }, rows, detail });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const loader = new Loader(browser, site);
   try {
-    const { frame, rows } = await captureFrame(loader);
-    site.setPages({ lowerBound: await lowerBoundPage(frame), staticHtml: await staticPage(api5.url) });
-    await checkSameRows(loader, rows);
+    for (const route of ROUTES_MEASURED) {
+      site.setPages(route, { lowerBound: await lowerBoundPage(route) });
+      const c = await captureModule(loader, route);
+      captured.set(route, c);
+      site.setPages(route, { staticHtml: await staticPage(route, c.app) });
+      await checkSameRows(loader, route, c.shape);
+    }
     const sizes = await sizeFigures(loader);
 
     const cold = (p: string) => loader.cold(p);
-    // One load of each unmeasured, so no side pays for the first compile of the run.
-    for (const p of [MODULE, LOWER, STATIC]) await cold(p);
-    const staticMs: number[] = [];
-    const cold5 = await paired(ROUNDS, cold, MODULE, LOWER, async () => {
-      staticMs.push((await cold(STATIC)).painted[0]);
-    });
-    const cold500 = await paired(ROUNDS, cold, `${MODULE}&rows=500`, `${LOWER}rows=500`);
-    const coldIndex = await paired(ROUNDS, cold, MODULE_INDEX, LOWER);
+    const screens = {} as Record<BenchRoute, ScreenFigures>;
+    for (const route of ROUTES_MEASURED) {
+      const own = ownAddress(route);
+      const low = lowerAddress(route);
+      // One load of each unmeasured, so no side pays for the first compile of the run.
+      for (const p of [own, low, staticAddress(route), indexAddress(route)]) await cold(p);
+      const staticMs: number[] = [];
+      const c = await paired(ROUNDS, cold, own, low, async () => {
+        staticMs.push((await cold(staticAddress(route))).painted[0]);
+      });
+      const coldIndex = await paired(ROUNDS, cold, indexAddress(route), low);
+      const warmTab = await loader.throttledPage();
+      const warm = (p: string) => loader.load(warmTab.page, p);
+      for (const p of [own, low, own, low]) await warm(p);
+      const w = await paired(ROUNDS, warm, own, low);
+      await warmTab.close();
+      screens[route] = { cold: c, warm: w, coldIndex, staticMs };
+    }
 
+    const own500 = `${ownAddress('datareport')}&rows=500`;
+    const low500 = `${lowerAddress('datareport')}&rows=500`;
+    await cold(own500);
+    await cold(low500);
+    const cold500 = await paired(ROUNDS, cold, own500, low500);
     const warmTab = await loader.throttledPage();
     const warm = (p: string) => loader.load(warmTab.page, p);
-    for (const p of [MODULE, LOWER, MODULE, LOWER]) await warm(p);
-    const warm5 = await paired(ROUNDS, warm, MODULE, LOWER);
-    for (const p of [`${MODULE}&rows=500`, `${LOWER}rows=500`]) await warm(p);
-    const warm500 = await paired(ROUNDS, warm, `${MODULE}&rows=500`, `${LOWER}rows=500`);
+    for (const p of [own500, low500, own500, low500]) await warm(p);
+    const warm500 = await paired(ROUNDS, warm, own500, low500);
     await warmTab.close();
 
     await loader.cold('/index.html?platform=ios');
     const ios = await iosFigures(loader, ROUNDS);
 
     if (detail) {
-      for (const [path, label] of [
-        [MODULE, 'module, 5 rows'],
-        [LOWER, 'lower bound, 5 rows'],
-        [`${MODULE}&rows=500`, 'module, 500 rows'],
-        [`${LOWER}rows=500`, 'lower bound, 500 rows'],
-      ]) {
-        await tracedLoad(loader, path, label);
+      const extra: string[] = [];
+      const cases: [string, string, string, Marks['firstFrame']][] = [];
+      for (const route of ROUTES_MEASURED) {
+        cases.push([route, ownAddress(route), lowerAddress(route), 'hydration']);
+        cases.push([`${route}, index.html address`, indexAddress(route), lowerAddress(route), 'render']);
       }
+      cases.push(['datareport, 500 rows', own500, low500, 'hydration']);
+      for (const [label, modulePath, lowerPath, firstFrame] of cases) {
+        const m = await tracedLoad(loader, modulePath, `module: ${label}`, firstFrame);
+        const l = await tracedLoad(loader, lowerPath, `lower bound: ${label}`, 'render');
+        extra.push(extraCost(label, m, l));
+      }
+      console.log(extra.join('\n'));
     }
-    if (process.env.BENCH_PROFILE) await profiledLoad(loader, MODULE);
-    return { sizes, cold5, warm5, cold500, warm500, coldIndex, staticMs, ios };
+    if (process.env.BENCH_PROFILE) await profiledLoad(loader, ownAddress('datareport'));
+    return { sizes, screens, cold500, warm500, ios, rows };
   } finally {
     await browser.close();
     await site.close();
@@ -476,62 +606,109 @@ async function main() {
     const dec = decodeFigures();
     const req = await requestFigures(api5.url);
     const br = await browserFigures(api5, api500);
-    const rows: [string, string, string][] = [];
-    const pairedRows = (name: string, p: Paired, goal: string) => {
+    // figure, value, goal, met / missed by
+    const rows: [string, string, string, string][] = [];
+    /** At most `goal`: "met", else by how much it is over (a ratio's points, or bytes). */
+    const judge = (value: number, goal: number, unit: 'x' | 'KB') =>
+      value <= (unit === 'KB' ? goal * 1024 : goal)
+        ? 'met'
+        : unit === 'x'
+          ? `missed by ${(value - goal).toFixed(2)}x`
+          : `missed by ${kb(value - goal * 1024)}`;
+    const pairedRows = (name: string, p: Paired, goal?: number) => {
+      const ratio = median(p.ratios);
       rows.push([
         `${name}: first row painted`,
-        `${median(p.ratios).toFixed(2)}x (${ms(median(p.module.painted))} / ${ms(median(p.lower.painted))})`,
-        goal,
+        `${ratio.toFixed(2)}x (${ms(median(p.module.painted))} / ${ms(median(p.lower.painted))})`,
+        goal === undefined ? '(context)' : `<= ${goal.toFixed(2)}x`,
+        goal === undefined ? '' : judge(ratio, goal, 'x'),
       ]);
       rows.push([
         `${name}: first row inserted`,
         `${ms(median(p.module.inserted))} / ${ms(median(p.lower.inserted))}`,
         '(context)',
+        '',
       ]);
       rows.push([
         `${name}: every row inserted`,
         `${ms(median(p.module.allRows))} / ${ms(median(p.lower.allRows))}`,
         '(context)',
+        '',
       ]);
     };
-    pairedRows('cold, 5 rows', br.cold5, '<= 1.15x');
-    pairedRows('warm, 5 rows', br.warm5, '<= 1.1x');
-    pairedRows('cold, 500 rows', br.cold500, '<= 1.3x');
-    pairedRows('warm, 500 rows', br.warm500, '<= 1.3x');
-    pairedRows('cold, 5 rows, index.html address', br.coldIndex, '(context)');
+    for (const route of ROUTES_MEASURED) {
+      const f = br.screens[route];
+      const n = `${route} (${br.rows[route]} rows)`;
+      pairedRows(`${n}, cold`, f.cold, 1.1);
+      pairedRows(`${n}, warm`, f.warm, 1.05);
+      pairedRows(`${n}, cold, index.html`, f.coldIndex, 1.25);
+      rows.push([
+        `${n}, cold: static page painted`,
+        `${ms(median(f.staticMs))} (module ${(median(f.cold.module.painted) / median(f.staticMs)).toFixed(2)}x, bound ${(median(f.cold.lower.painted) / median(f.staticMs)).toFixed(2)}x)`,
+        '(context)',
+        '',
+      ]);
+    }
+    pairedRows('datareport (500 rows), cold', br.cold500, 1.0);
+    pairedRows('datareport (500 rows), warm', br.warm500, 1.0);
+    rows.push(['iOS: openPage -> first row painted', ms(median(br.ios.open)), '(report)', '']);
+    rows.push(['iOS: openPage again -> painted', ms(median(br.ios.reopen)), '(report)', '']);
+    rows.push(['iOS: closePage -> page gone, painted', ms(median(br.ios.close)), '(report)', '']);
+    const { all, perRoute, copies } = br.sizes;
     rows.push([
-      'cold, 5 rows: static page painted',
-      `${ms(median(br.staticMs))} (module ${(median(br.cold5.module.painted) / median(br.staticMs)).toFixed(2)}x)`,
-      '(context)',
+      'all JS in dist/',
+      `${kb(all.gz)} gzip, ${kb(all.raw)} raw, ${all.files} files`,
+      '<= 120 KB',
+      judge(all.gz, 120, 'KB'),
     ]);
-    rows.push(['iOS: openPage -> first row painted', ms(median(br.ios.open)), '(report)']);
-    rows.push(['iOS: openPage again -> painted', ms(median(br.ios.reopen)), '(report)']);
-    rows.push(['iOS: closePage -> page gone, painted', ms(median(br.ios.close)), '(report)']);
-    const { all, perRoute } = br.sizes;
-    rows.push(['all JS in dist/', `${kb(all.gz)} gzip, ${kb(all.raw)} raw, ${all.files} files`, '(report)']);
+    if (copies) {
+      const many = [...copies].filter(([, n]) => n > 1).sort((a, b) => b[1] - a[1]);
+      rows.push([
+        'source modules in more than one file',
+        `${many.length} of ${copies.size}, up to ${many[0]?.[1] ?? 1} files`,
+        '0',
+        many.length === 0 ? 'met' : `missed by ${many.length}`,
+      ]);
+    }
     for (const r of perRoute) {
       rows.push([
         `JS loaded to show "${r.route}"`,
         `${kb(r.gz)} gzip (${r.files} files, ${kb(r.raw)} raw)`,
         '<= 20 KB',
+        judge(r.gz, 20, 'KB'),
       ]);
     }
     rows.push([
       'HttpManager.post vs bare fetch',
       `${(req.managerMs / req.fetchMs).toFixed(2)}x (${req.managerMs.toFixed(3)} / ${req.fetchMs.toFixed(3)} ms)`,
       '<= 1.1x',
+      judge(req.managerMs / req.fetchMs, 1.1, 'x'),
     ]);
     rows.push([
       'lossless decode vs JSON.parse',
       `${(dec.lossless / dec.native).toFixed(2)}x (${dec.bytes} bytes reply)`,
       '<= 1.5x',
+      judge(dec.lossless / dec.native, 1.5, 'x'),
     ]);
     console.log(
       `\npage figures: ${THROTTLE}x CPU throttle, ${ROUNDS} paired rounds, medians of per-round ratios (module / lower bound ms);` +
         ` iOS: ${ROUNDS} cold loads, medians; Node figures: medians of ${RUNS} runs\n`,
     );
-    console.log(`${'figure'.padEnd(44)} ${'value'.padEnd(44)} goal`);
-    for (const [a, b, c] of rows) console.log(`${a.padEnd(44)} ${b.padEnd(44)} ${c}`);
+    console.log(`${'figure'.padEnd(52)} ${'value'.padEnd(52)} ${'goal'.padEnd(10)} met`);
+    for (const [a, b, c, d] of rows) console.log(`${a.padEnd(52)} ${b.padEnd(52)} ${c.padEnd(10)} ${d}`);
+    if (copies) {
+      const many = [...copies]
+        .filter(([, n]) => n > 1)
+        .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]));
+      console.log('\nsource modules by the number of shipped files they are in (first 15):');
+      for (const [m, n] of many.slice(0, 15)) console.log(`  ${String(n).padStart(3)}  ${m}`);
+    }
+    console.log("\nlargest modules of each route's first screen (rendered bytes before minifying):");
+    for (const r of perRoute) {
+      console.log(
+        `  ${r.route}: ${r.largest.map(([m, n]) => `${m.replace(/^(src|node_modules)\//, '')} ${kb(n)}`).join(', ')}`,
+      );
+    }
   } finally {
     await api5.close();
     await api500.close();

@@ -172,8 +172,8 @@ export function caseSeed(seed: number, route: string, index: number): number {
   return h;
 }
 
-const pick = <T>(r: Rng, list: readonly T[]): T => list[Math.floor(r() * list.length)];
-const chance = (r: Rng, p: number) => r() < p;
+export const pick = <T>(r: Rng, list: readonly T[]): T => list[Math.floor(r() * list.length)];
+export const chance = (r: Rng, p: number) => r() < p;
 
 // ---- server replies ----
 
@@ -184,7 +184,7 @@ class Raw {
 
 type Node = unknown;
 
-function write(v: Node): string {
+export function write(v: Node): string {
   if (v instanceof Raw) return v.text;
   if (typeof v === 'bigint') return v.toString();
   if (Array.isArray(v)) return `[${v.map(write).join(',')}]`;
@@ -460,7 +460,7 @@ interface Traffic {
   lastAt: number;
 }
 
-function apiPath(apiUrl: string, url: string): string | null {
+export function apiPath(apiUrl: string, url: string): string | null {
   if (!url.startsWith(apiUrl) || url.includes('__control')) return null;
   return new URL(url).pathname.replace(/^\/+/, '');
 }
