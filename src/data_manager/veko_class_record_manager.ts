@@ -1,4 +1,5 @@
 import type { BuildContext } from '../kit/page_container';
+import type { LoadTicket } from '../kit/screen_state';
 import { ClassRecordListModel } from '../model/veko_class_record_model';
 import { CancelToken, HttpManager } from '../net/net';
 import { stringifyJson } from '../platform/http_json';
@@ -36,8 +37,8 @@ function textOf(child: Record<string, unknown>, key: string): string | undefined
  * their log form carries the masker, which these pages would otherwise load
  * for every account they read. Undefined without an account or a child.
  */
-export async function firstChild(): Promise<FirstChild | undefined> {
-  const user = await VekoMethodChannel.getUserInfo();
+export async function firstChild(load?: LoadTicket): Promise<FirstChild | undefined> {
+  const user = await VekoMethodChannel.getUserInfo(load);
   if (user === null || user === undefined) return undefined;
   if (!isMap(user)) throw new TypeError(`getUser: the account is not a JSON object (${kindOf(user)})`);
   const parent = user.parent;
@@ -56,8 +57,8 @@ export async function firstChild(): Promise<FirstChild | undefined> {
 }
 
 /** The first child's id, or "" without one. */
-export async function firstChildId(): Promise<string> {
-  return (await firstChild())?.childid ?? '';
+export async function firstChildId(load?: LoadTicket): Promise<string> {
+  return (await firstChild(load))?.childid ?? '';
 }
 
 /**
@@ -67,16 +68,18 @@ export async function firstChildId(): Promise<string> {
 export async function requestClassRecordList(
   context: BuildContext | null,
   pageNo: number,
+  load?: LoadTicket,
 ): Promise<ClassRecordListModel | null> {
   try {
-    const params = await VekoMethodChannel.getPublicParams();
-    const studentId = await firstChildId();
+    const params = await VekoMethodChannel.getPublicParams(load);
+    const studentId = await firstChildId(load);
     params.page_no = pageNo;
     params.student_id = studentId;
     const res = await HttpManager.post(CLASS_RECORD_PATH, {
       data: params,
       cancelToken: new CancelToken(),
       context,
+      load,
     });
     // Judged by the body alone: a map, or a JSON text of one.
     let body: unknown = res.data;

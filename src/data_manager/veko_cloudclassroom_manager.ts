@@ -1,3 +1,4 @@
+import type { LoadTicket } from '../kit/screen_state';
 import { CloudClassRoomModel } from '../model/veko_cloudclassroom_model';
 import { readEnvelope } from '../net/envelope';
 import { HttpManager } from '../net/net';
@@ -13,16 +14,16 @@ export const PAGE_SIZE = 40;
  * when a host question fails or the reply is not an object holding a list of
  * course objects. meta.ecode is not looked at.
  */
-export async function requestCourseInfo(): Promise<CloudClassRoomModel[] | null> {
-  await VekoMethodChannel.updateMethodChannel();
-  const params = await VekoMethodChannel.getPublicParams();
-  const studentId = await VekoMethodChannel.getStudentInfo();
+export async function requestCourseInfo(load?: LoadTicket): Promise<CloudClassRoomModel[] | null> {
+  await VekoMethodChannel.updateMethodChannel(load);
+  const params = await VekoMethodChannel.getPublicParams(load);
+  const studentId = await VekoMethodChannel.getStudentInfo(load);
   Log.info(`studentid:==${studentId}`);
   params.page_no = 1;
   params.page_size = PAGE_SIZE;
   params.student_id = studentId;
   // No context: a lost connection shows no network notice here.
-  const res = await HttpManager.post(COURSE_INFO_PATH, { data: params });
+  const res = await HttpManager.post(COURSE_INFO_PATH, { data: params, load });
   if (res.statusCode !== 200) return null;
   // A body left as text is not read.
   if (!isMap(res.data)) throw new TypeError('the reply is not an object');

@@ -1,4 +1,5 @@
 import type { BuildContext } from '../kit/page_container';
+import type { LoadTicket } from '../kit/screen_state';
 import { DataReportListModel } from '../model/veko_data_report_list_model';
 import { readReply } from '../net/envelope';
 import { HttpManager } from '../net/net';
@@ -12,10 +13,11 @@ export const MONTH_LIST_PATH = 'sapi/student/member/month_list';
 /** The monthly reports, or null on any failure (host, network, server refusal, unreadable reply). */
 export async function requestDataReportList(
   context: BuildContext | null,
+  load?: LoadTicket,
 ): Promise<DataReportListModel[] | null> {
   try {
-    const params = await VekoMethodChannel.getPublicParams();
-    const res = await HttpManager.post(MONTH_LIST_PATH, { data: params, context });
+    const params = await VekoMethodChannel.getPublicParams(load);
+    const res = await HttpManager.post(MONTH_LIST_PATH, { data: params, context, load });
     // Judged by the body alone, whatever the status.
     const reply = await readReply(res, {
       requireStatus200: false,

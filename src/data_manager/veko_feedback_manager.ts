@@ -1,4 +1,5 @@
 import type { BuildContext } from '../kit/page_container';
+import type { LoadTicket } from '../kit/screen_state';
 import { readEnvelope } from '../net/envelope';
 import { HttpManager, type Response } from '../net/net';
 import { describeError, Log } from '../platform/logger';
@@ -16,16 +17,16 @@ export type FeedbackType = Record<string, unknown>;
  * a status other than 200, an absent or empty list, or a list that is not
  * one of objects. The reply's meta.ecode is not looked at.
  */
-export async function requestFeedbackTypes(): Promise<FeedbackType[] | null> {
+export async function requestFeedbackTypes(load?: LoadTicket): Promise<FeedbackType[] | null> {
   let params: ChannelMap;
   try {
-    params = await VekoMethodChannel.getPublicParams();
+    params = await VekoMethodChannel.getPublicParams(load);
   } catch (e) {
     Log.warn(`getPublicParams: ${describeError(e)}`);
     return null;
   }
   // No context: this request shows no no-network notice.
-  const res = await HttpManager.post(TYPE_LIST_PATH, { data: params });
+  const res = await HttpManager.post(TYPE_LIST_PATH, { data: params, load });
   if (res.statusCode !== 200) return null;
   const data = (await readEnvelope(res.data))?.data;
   const list = isMap(data) ? data.list : undefined;
@@ -40,6 +41,7 @@ export async function requestFeedbackTypes(): Promise<FeedbackType[] | null> {
 export async function postFeedback(
   body: Record<string, unknown>,
   context: BuildContext | null,
+  load?: LoadTicket,
 ): Promise<Response> {
-  return HttpManager.post(SUBMIT_PATH, { data: body, context });
+  return HttpManager.post(SUBMIT_PATH, { data: body, context, load });
 }

@@ -1,6 +1,7 @@
 // Sending one feedback and judging the reply; loaded with the first tap on "提交".
 
 import type { BuildContext } from '../kit/page_container';
+import type { LoadTicket } from '../kit/screen_state';
 import { Address } from '../net/api_address';
 import { readEnvelope } from '../net/envelope';
 import { stringifyJson } from '../platform/http_json';
@@ -27,10 +28,11 @@ export async function submitFeedback(
   context: BuildContext | null,
   onSend: () => void,
   onReply: () => void,
+  load?: LoadTicket,
 ): Promise<SubmitOutcome> {
   let body: ChannelMap;
   try {
-    body = { ...(await VekoMethodChannel.getPublicParams()) };
+    body = { ...(await VekoMethodChannel.getPublicParams(load)) };
   } catch (e) {
     Log.warn(`getPublicParams: ${describeError(e)}`);
     return 'noParams';
@@ -39,7 +41,7 @@ export async function submitFeedback(
   body.content = content;
   onSend();
   Log.info(`Url=${Address.baseUrl ?? ''}${SUBMIT_PATH}`);
-  const res = await postFeedback(body, context);
+  const res = await postFeedback(body, context, load);
   onReply();
   // Read whatever the status, so that the body is logged.
   let reply = res.data;

@@ -2,6 +2,7 @@
 // confirmation sends nothing.
 
 import type { BuildContext } from '../kit/page_container';
+import type { LoadTicket } from '../kit/screen_state';
 import type { VekoJoinclsssConfirmModel } from '../model/veko_joinclsss_confirm_model';
 import { Address } from '../net/api_address';
 import { type Reply, readReply } from '../net/envelope';
@@ -18,10 +19,11 @@ export async function requestClassCodeApply(
   params: Record<string, unknown>,
   classInfo: VekoJoinclsssConfirmModel,
   cancelToken: CancelToken,
+  load?: LoadTicket,
 ): Promise<Reply> {
   Log.info(`Url=${Address.baseUrl ?? ''}${CLASS_CODE_APPLY_PATH}`);
   Log.info(params, '--------------classInfo-----------', classInfo);
-  const res = await HttpManager.post(CLASS_CODE_APPLY_PATH, { data: params, cancelToken, context });
+  const res = await HttpManager.post(CLASS_CODE_APPLY_PATH, { data: params, cancelToken, context, load });
   const body = res.data;
   if (body !== undefined && body !== null) Log.info(typeof body === 'string' ? body : stringifyJson(body));
   return readReply(res, { requireStatus200: false, ecode: 'text' });

@@ -1,4 +1,5 @@
 import type { BuildContext } from '../kit/page_container';
+import type { LoadTicket } from '../kit/screen_state';
 import { VekoMeLeaveMsgModel } from '../model/veko_me_leave_msg_model';
 import { readEnvelope } from '../net/envelope';
 import { type CancelToken, HttpManager } from '../net/net';
@@ -17,7 +18,7 @@ export type CommentPage =
 /** One page of the parent's comments. Never rejects. */
 export async function requestCommentPage(
   params: Record<string, unknown>,
-  opts: { cancelToken?: CancelToken; context?: BuildContext | null },
+  opts: { cancelToken?: CancelToken; context?: BuildContext | null; load?: LoadTicket },
 ): Promise<CommentPage> {
   const res = await HttpManager.post(COMMENT_LIST_PATH, { data: params, ...opts });
   if (res.statusCode !== 200) return { kind: 'failed' };

@@ -2,6 +2,7 @@
 // screens decode the body themselves and judge ecode by its text form.
 
 import type { BuildContext } from '../kit/page_container';
+import type { LoadTicket } from '../kit/screen_state';
 import {
   convertMessageCenterTypeModel,
   type MessageCenterTypeModel,
@@ -22,10 +23,11 @@ export const PAGE_SIZE = 20;
 export async function requestCategoryList(
   context: BuildContext | null,
   cancelToken: CancelToken,
+  load?: LoadTicket,
 ): Promise<MessageCenterTypeModel[] | null> {
   try {
-    const params = await VekoMethodChannel.getPublicParams();
-    const res = await HttpManager.post(CATEGORY_PATH, { data: params, cancelToken, context });
+    const params = await VekoMethodChannel.getPublicParams(load);
+    const res = await HttpManager.post(CATEGORY_PATH, { data: params, cancelToken, context, load });
     const reply = await readReply(res, { ecode: 'text' });
     if (!reply.ok) return null;
     return convertMessageCenterTypeModel(isMap(reply.data) ? reply.data.list : undefined);
@@ -47,10 +49,11 @@ export async function requestHistoryRecord(
   cancelToken: CancelToken,
   msgType: string,
   page: number,
+  load?: LoadTicket,
 ): Promise<HistoryResult> {
   let params: Record<string, unknown>;
   try {
-    params = await VekoMethodChannel.getPublicParams();
+    params = await VekoMethodChannel.getPublicParams(load);
   } catch (e) {
     Log.info(`getPublicParams: ${describeError(e)}`);
     return { kind: 'failed' };
@@ -60,6 +63,7 @@ export async function requestHistoryRecord(
       data: { ...params, page, type: msgType },
       cancelToken,
       context,
+      load,
     });
     const reply = await readReply(res, { ecode: 'text' });
     if (!reply.ok) {

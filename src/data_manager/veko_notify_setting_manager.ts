@@ -2,6 +2,7 @@
 // whatever the HTTP status, and accept it as a map or as JSON text.
 
 import type { BuildContext } from '../kit/page_container';
+import type { LoadTicket } from '../kit/screen_state';
 import { NotifyTypeModel } from '../model/veko_notify_type_model';
 import { readReply } from '../net/envelope';
 import { type CancelToken, HttpManager, type Response } from '../net/net';
@@ -30,10 +31,11 @@ function textOf(v: unknown): string {
 export async function requestNotifyTypeList(
   context: BuildContext | null,
   cancelToken?: CancelToken,
+  load?: LoadTicket,
 ): Promise<NotifyTypeModel | null> {
   try {
-    const params = await VekoMethodChannel.getPublicParams();
-    const res = await HttpManager.post(SWITCH_INFO_PATH, { data: params, cancelToken, context });
+    const params = await VekoMethodChannel.getPublicParams(load);
+    const res = await HttpManager.post(SWITCH_INFO_PATH, { data: params, cancelToken, context, load });
     const reply = await readReply(res, {
       requireStatus200: false,
       onText: (text) => Log.info(`-----------res.data------------${text}`),

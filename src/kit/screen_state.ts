@@ -15,9 +15,15 @@ import { batch } from './signal';
 import { type BackInterceptor, SystemBack } from './system_back';
 import { VekoToast } from './veko_toast';
 
-/** Whether a load's result may still be applied: the screen lives and no newer load of its kind started. */
+/**
+ * Whether a load's result may still be applied: the screen lives and no newer
+ * load of its kind started. Handed down to the host questions and requests of
+ * the load, so that a load no longer current starts no further step.
+ */
 export interface LoadTicket {
   readonly current: boolean;
+  /** The host questions of this load that failed, with their failure: not asked again in the same load. */
+  readonly failed: Record<string, unknown>;
 }
 
 export abstract class ScreenState {
@@ -101,6 +107,7 @@ export abstract class ScreenState {
       get current() {
         return isCurrent();
       },
+      failed: {},
     };
   }
 

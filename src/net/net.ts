@@ -2,6 +2,7 @@
 // address. Transport failures never reject; they come back as negative codes.
 
 import type { BuildContext } from '../kit/page_container';
+import type { LoadTicket } from '../kit/screen_state';
 import { VekoToast } from '../kit/veko_toast';
 import { CancelToken } from '../platform/cancel_token';
 import { stringifyJson } from '../platform/http_json';
@@ -65,6 +66,8 @@ export interface FetchArgs {
   cancelToken?: CancelToken;
   context?: BuildContext | null;
   keepalive?: boolean;
+  /** The load the request belongs to: once it is over, nothing more is asked or sent (status -1004). */
+  load?: LoadTicket;
 }
 
 export type HttpClientErrorKind = TransportErrorKind | 'badResponse';
@@ -227,13 +230,15 @@ export class HttpManager {
       cancelToken?: CancelToken;
       context?: BuildContext | null;
       keepalive?: boolean;
+      load?: LoadTicket;
     } = {},
   ): Promise<Response> {
     return HttpManager.netFetch(url, { ...opts, method: 'POST' });
   }
 
   static async netFetch(url: string, args: FetchArgs = {}): Promise<Response> {
-    await VekoMethodChannel.updateMethodChannel();
+    await VekoMethodChannel.updateMethodChannel(args.load);
+    if (args.load?.current === false) return { statusCode: StatusCode.cancel, data: undefined };
     if ((await NetworkStatus.check()) === 'none') {
       if (args.context) HttpManager._noNetworkNotice(args.context);
       return { statusCode: StatusCode.noNetwork, data: undefined };

@@ -4,6 +4,7 @@
 // veko_method_channel.ts), so a bundle carries only the calls its screen makes.
 
 import type { BuildContext } from '../kit/page_container';
+import type { LoadTicket } from '../kit/screen_state';
 import { effectiveTimeout, MethodChannel } from '../platform/bridge_transport';
 import { type HostCommand, type HostQuery, MAIN_CHANNEL } from '../platform/host_names';
 import { readJson } from '../platform/json_read';
@@ -36,18 +37,31 @@ const IS_KIND: { [K in keyof AnswerKinds]: (v: ChannelValue) => boolean } = {
   boolean: (v) => typeof v === 'boolean',
 };
 
+const GONE = new Error('load over');
+
 /**
  * Asks the host and checks the kind of its answer; a null answer gives `absent`
  * when one is set. No answer in time fails it (the transport's time-out).
+ * Asked for a `load`: not at all once the load is over, and a question that
+ * failed in it fails again at once.
  */
 async function query<K extends keyof AnswerKinds>(
   method: HostQuery,
   kind: K,
+  load?: LoadTicket,
   args: ChannelValue = null,
   absent?: AnswerKinds[K],
   timeoutMs?: number,
 ): Promise<AnswerKinds[K]> {
-  const v = await channel.invokeMethod(method, args, timeoutMs);
+  const failed = load?.current === false ? GONE : load?.failed[method];
+  if (failed) throw failed;
+  let v: ChannelValue;
+  try {
+    v = await channel.invokeMethod(method, args, timeoutMs);
+  } catch (e) {
+    if (load) load.failed[method] = e;
+    throw e;
+  }
   if (v === null && absent !== undefined) return absent;
   if (!IS_KIND[kind](v)) throw new TypeError(`${method}: the host did not answer a ${kind}`);
   return v as AnswerKinds[K];
@@ -71,14 +85,14 @@ export {
 let _addressRequests = 0;
 let _addressApplied = 0;
 
-export async function updateMethodChannel(): Promise<void> {
+export async function updateMethodChannel(load?: LoadTicket): Promise<void> {
   // Refreshes overlap (start-up and every request); an answer that arrives
   // after a newer one was applied is stale and must not win.
   const ticket = ++_addressRequests;
   try {
     // Time-boxed: a host that does not answer must not hold the request back.
     const limit = effectiveTimeout('addressRefreshMs', ADDRESS_REFRESH_TIMEOUT_MS);
-    const map = await query('getBaseUrl', 'map', null, undefined, limit);
+    const map = await query('getBaseUrl', 'map', load, null, undefined, limit);
     if (ticket < _addressApplied) return;
     _addressApplied = ticket;
     Address.baseUrl = optionalText(map, 'baseUrl');
@@ -104,31 +118,31 @@ export function getBaseUrl(): Promise<ChannelMap> {
   return query('getBaseUrl', 'map');
 }
 
-export function getPublicParams(): Promise<ChannelMap> {
-  return query('getPublicParams', 'map');
+export function getPublicParams(load?: LoadTicket): Promise<ChannelMap> {
+  return query('getPublicParams', 'map', load);
 }
 
 /** The account as the host's JSON text, decoded. The text "null" gives null. */
-export async function getUserInfo(): Promise<unknown> {
-  return readJson(await query('getUserInfo', 'text'));
+export async function getUserInfo(load?: LoadTicket): Promise<unknown> {
+  return readJson(await query('getUserInfo', 'text', load));
 }
 
-export function getStudentInfo(): Promise<string> {
-  return query('getStudentId', 'text');
+export function getStudentInfo(load?: LoadTicket): Promise<string> {
+  return query('getStudentId', 'text', load);
 }
 
-export function getDictParm(): Promise<ChannelMap> {
-  return query('getDictParm', 'map');
+export function getDictParm(load?: LoadTicket): Promise<ChannelMap> {
+  return query('getDictParm', 'map', load);
 }
 
 /** Unread counts by category; no answer means no counts. */
 export function getMessageCenterMainData(): Promise<ChannelMap> {
-  return query('getMessageCenterMainData', 'map', null, {});
+  return query('getMessageCenterMainData', 'map', undefined, null, {});
 }
 
 /** No answer: the app cannot be sure notifications are allowed. */
 export function isSystemEnableNotification(): Promise<boolean> {
-  return query('isSystemEnableNotification', 'boolean', null, false);
+  return query('isSystemEnableNotification', 'boolean', undefined, null, false);
 }
 
 export async function getOpenPreString(
@@ -140,6 +154,7 @@ export async function getOpenPreString(
   return query(
     'getOpenPreString',
     'map',
+    undefined,
     { width: String(width), content, fontsize: String(fontsize), linecount: String(linecount) },
     undefined,
     effectiveTimeout('hostQueryMs', MEASURE_TIMEOUT_MS),

@@ -80,8 +80,9 @@ export class _VekoClassApplyRecordState extends ScreenState {
     let reply: ClassRecordListModel | null = null;
     let noChild = false;
     try {
-      reply = await this.request(this.context, pageNo);
-      if (load.current) noChild = (await firstChildId()) === '';
+      reply = await this.request(this.context, pageNo, load);
+      // The account is read again; a first read that failed answers for it.
+      if (load.current) noChild = (await firstChildId(load)) === '';
     } catch (e) {
       // The account could not be read again: counted as no reply.
       Log.warn(`class records: ${describeError(e)}`);

@@ -64,7 +64,7 @@ export class _VekoCloudClassRoomState extends ScreenState {
     this.showLoading();
     let courses: CloudClassRoomModel[] | null = null;
     try {
-      courses = await requestCourseInfo();
+      courses = await requestCourseInfo(load);
     } catch (e) {
       // A host question failed, or the reply is not a course list: both sections stay "coming soon".
       Log.warn(`course_info: ${describeError(e)}`);

@@ -98,9 +98,10 @@ export class _VekoFeedbackViewState extends ScreenState {
   }
 
   readonly _getData = async (): Promise<void> => {
-    await VekoMethodChannel.updateMethodChannel();
+    const load = this.beginLoad();
+    await VekoMethodChannel.updateMethodChannel(load);
     this.showLoading();
-    const list = await this.requestTypes();
+    const list = await this.requestTypes(load);
     this.hideLoading();
     if (list) this.setState(() => (this.typeList.value = list));
   };
@@ -286,6 +287,7 @@ export class _VekoFeedbackViewState extends ScreenState {
           this.setState(() => (this.submitEnabled.value = false));
           this.hideLoading();
         },
+        this.beginLoad('submit'),
       );
       if (this.disposed) return;
       if (outcome === 'accepted') {

@@ -88,10 +88,11 @@ export class _VekoJoinClassConfirmState extends ScreenState {
   };
 
   readonly _onSubmitBtnClick = async (): Promise<void> => {
+    const load = this.beginLoad('submit');
     let params: Record<string, unknown>;
     try {
-      params = await VekoMethodChannel.getPublicParams();
-      const child = await firstChild();
+      params = await VekoMethodChannel.getPublicParams(load);
+      const child = await firstChild(load);
       if (!child) throw new TypeError('the account has no child');
       this.studentId = child.childid ?? '';
     } catch (e) {
@@ -112,6 +113,7 @@ export class _VekoJoinClassConfirmState extends ScreenState {
         params,
         this.classInfo.peek(),
         this.applyToken,
+        load,
       );
     } catch (e) {
       // The request's code did not load, or the body could not be written: nothing more happens.

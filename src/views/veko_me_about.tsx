@@ -117,9 +117,10 @@ export class _VekoAboutMeViewState extends ScreenState {
   }
 
   readonly _getDictParm = async (): Promise<void> => {
-    await VekoMethodChannel.updateMethodChannel();
-    const P = await ask(() => VekoMethodChannel.getPublicParams(), 'getPublicParams');
-    const D = await ask(() => VekoMethodChannel.getDictParm(), 'getDictParm');
+    const load = this.beginLoad();
+    await VekoMethodChannel.updateMethodChannel(load);
+    const P = await ask(() => VekoMethodChannel.getPublicParams(load), 'getPublicParams');
+    const D = await ask(() => VekoMethodChannel.getDictParm(load), 'getDictParm');
     let v: AboutView;
     try {
       v = aboutView(P, D);

@@ -64,7 +64,7 @@ export class _VekoMeDataReportState extends ScreenState {
     const load = this.beginLoad();
     this.showLoading();
     const result = await (takePrefetched<DataReportListModel[] | null>(FIRST_LOAD) ??
-      this.request(this.context));
+      this.request(this.context, load));
     // A newer load (a second tap on retry) or the screen's end makes this reply stale.
     if (!load.current) return;
     this.hideLoading();

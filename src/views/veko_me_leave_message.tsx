@@ -82,7 +82,7 @@ export class _VekoMeLeaveMessageState extends ScreenState {
     }
     params.page = page;
     params.pagesize = PAGE_SIZE;
-    const result = await this.request(params, { cancelToken: this.cancelToken, context: this.context });
+    const result = await this.request(params, { cancelToken: this.cancelToken, context: this.context, load });
     onDone();
     // Gone, or a newer request (a refresh over a load-more) owns the list now.
     if (!load.current) return;

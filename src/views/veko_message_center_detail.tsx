@@ -173,7 +173,7 @@ export class _VekoNoticeDetailViewState extends ScreenState {
       });
       return;
     }
-    const result = await this.request(this.context, this.cancelToken, this.msgType!, page);
+    const result = await this.request(this.context, this.cancelToken, this.msgType!, page, load);
     if (!ended()) return;
     if (result.kind === 'failed') {
       if (result.emsg) this.toast(result.emsg);

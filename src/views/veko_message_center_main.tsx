@@ -92,7 +92,7 @@ export class _VekoMessageCenterMainState extends ScreenState {
     this.requestToken?.cancel('a newer load');
     const token = new CancelToken();
     this.requestToken = token;
-    const rows = await this.request(this.context, token);
+    const rows = await this.request(this.context, token, load);
     if (!load.current) return;
     // Cleared now, not after the count query: a push during that query must keep its strip.
     this.setState(() => {

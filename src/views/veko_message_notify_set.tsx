@@ -94,7 +94,11 @@ export class _VekoMessageNotifySetState extends ScreenState {
   }
 
   private async _loadSwitches(): Promise<void> {
-    const result = await this.requests.requestNotifyTypeList(this.context, this.cancelToken);
+    const result = await this.requests.requestNotifyTypeList(
+      this.context,
+      this.cancelToken,
+      this.beginLoad('switches'),
+    );
     if (!result || this.disposed) return;
     Log.info(`结果是：${stringifyJson(result.list)}`);
     this.setState(() => {
