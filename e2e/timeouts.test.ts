@@ -44,3 +44,18 @@ test.describe('a host that never answers', () => {
     });
   }
 });
+
+test('records: a silent account read waits one time-out, not one per read', async ({ sim }) => {
+  await sim.setTimeouts({ hostQueryMs: HOST_QUERY_MS });
+  await sim.setFault('getUserInfo', { mode: 'silent' });
+  await sim.open('ios', 'inclassrecord');
+  const screen = await sim.screen();
+  await sim.waitForCall('getUserInfo');
+  const asked = Date.now();
+  await expect(screen.getByText('加载失败')).toBeVisible();
+  await expect(screen.locator('.veko-loading-layer')).toHaveCount(0);
+  // Two reads of the account in the load: the second is answered by the first's failure.
+  expect(Date.now() - asked).toBeLessThan(2 * HOST_QUERY_MS);
+  expect(await sim.calls('getUserInfo')).toHaveLength(1);
+  expect(await sim.apiRequests()).toEqual([]);
+});
