@@ -17,18 +17,19 @@ export interface FirstChild {
   name?: string;
 }
 
-function kindOf(v: unknown): string {
-  return Array.isArray(v) ? 'a list' : typeof v;
+/** Fails, as the account record does, for a value present but not of the kind `ok` accepts. */
+function check(v: unknown, ok: (v: unknown) => boolean, what: string): void {
+  if (v !== null && v !== undefined && !ok(v))
+    throw new TypeError(`${what}: unexpected ${Array.isArray(v) ? 'list' : typeof v}`);
 }
+
+const SCALAR = ['string', 'number', 'bigint', 'boolean'];
 
 /** A child field as the account record reads it: a text, a number's or a flag's text form, or absent. */
 function textOf(child: Record<string, unknown>, key: string): string | undefined {
   const v = Object.hasOwn(child, key) ? child[key] : undefined;
-  if (v === null || v === undefined) return undefined;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'bigint') return v.toString();
-  if (typeof v === 'boolean') return v ? 'true' : 'false';
-  throw new TypeError(`VekoChild.${key}: expected a text, number or boolean, got ${kindOf(v)}`);
+  check(v, (x) => SCALAR.includes(typeof x), `VekoChild.${key}`);
+  return v === null || v === undefined ? undefined : String(v);
 }
 
 /**
@@ -39,21 +40,15 @@ function textOf(child: Record<string, unknown>, key: string): string | undefined
  */
 export async function firstChild(load?: LoadTicket): Promise<FirstChild | undefined> {
   const user = await VekoMethodChannel.getUserInfo(load);
-  if (user === null || user === undefined) return undefined;
-  if (!isMap(user)) throw new TypeError(`getUser: the account is not a JSON object (${kindOf(user)})`);
-  const parent = user.parent;
-  if (parent !== null && parent !== undefined && !isMap(parent))
-    throw new TypeError(`VekoUser.parent: expected an object, got ${kindOf(parent)}`);
+  check(user, isMap, 'getUser: the account');
+  if (!isMap(user)) return undefined;
+  check(user.parent, isMap, 'VekoUser.parent');
   const childs = user.childs;
-  if (childs === null || childs === undefined) return undefined;
-  if (!Array.isArray(childs)) throw new TypeError(`VekoUser.childs: expected a list, got ${kindOf(childs)}`);
-  childs.forEach((c, i) => {
-    if (c !== null && !isMap(c))
-      throw new TypeError(`VekoUser.childs[${i}]: expected an object, got ${kindOf(c)}`);
-  });
+  check(childs, Array.isArray, 'VekoUser.childs');
+  if (!Array.isArray(childs)) return undefined;
+  childs.forEach((c, i) => check(c, isMap, `VekoUser.childs[${i}]`));
   const first = childs[0];
-  if (!isMap(first)) return undefined;
-  return { childid: textOf(first, 'childid'), name: textOf(first, 'name') };
+  return isMap(first) ? { childid: textOf(first, 'childid'), name: textOf(first, 'name') } : undefined;
 }
 
 /** The first child's id, or "" without one. */
@@ -86,13 +81,11 @@ export async function requestClassRecordList(
     if (body === undefined || body === null) return null;
     if (typeof body === 'string') body = await readJson(body);
     if (!isMap(body)) return null;
-    const data = body.data;
-    if (data !== undefined && data !== null && !isMap(data)) throw new TypeError('"data" is not an object');
-    const meta = body.meta;
-    if (meta !== undefined && meta !== null && !isMap(meta)) throw new TypeError('"meta" is not an object');
+    const { data, meta } = body;
+    check(data, isMap, 'data');
+    check(meta, isMap, 'meta');
     const ecode = isMap(meta) ? meta.ecode : undefined;
-    if (ecode !== undefined && ecode !== null && typeof ecode !== 'bigint' && !Number.isInteger(ecode))
-      throw new TypeError('"meta.ecode" is not an integer');
+    check(ecode, (x) => typeof x === 'bigint' || Number.isInteger(x), 'meta.ecode');
     // Written as text: an object would make the logger load its masker for a reply that holds no secret.
     Log.info(stringifyJson(body));
     Log.info(stringifyJson(data ?? null));
