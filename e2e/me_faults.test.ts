@@ -95,7 +95,9 @@ test.describe('about: leaving while the host has not answered', () => {
     expect(await release()).toBe(1);
     await sim.page.waitForTimeout(400);
     expect(sim.pageErrors).toEqual([]);
-    expect(await sim.calls('getDictParm')).toHaveLength(1);
+    // The page has gone: its load asks the host nothing more (on iOS the host
+    // would answer for the page now on top).
+    expect(await sim.calls('getDictParm')).toHaveLength(0);
   });
 });
 
