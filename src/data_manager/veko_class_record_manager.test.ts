@@ -1,35 +1,14 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Overlay } from '../kit/overlay';
 import { VekoToast } from '../kit/veko_toast';
+import { useReplyServer } from '../test_support/reply_server';
 import { type HostAnswer, installScriptedHost } from '../test_support/scripted_host';
 import { MEASURE_TIMEOUT_MS } from '../utils/veko_method_channel_calls';
 import { _VekoClassApplyRecordState, reasonWidth } from '../views/veko_class_apply_record';
 import { firstChild, requestClassRecordList } from './veko_class_record_manager';
 
 // A real server whose replies each case queues; every request's path and body are kept.
-let server: Server;
-let baseUrl = '';
-const replies: { type: string; body: string }[] = [];
-const seen: { url: string; body: string }[] = [];
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => {
-      body += c;
-    });
-    req.on('end', () => {
-      seen.push({ url: req.url ?? '', body });
-      const r = replies.shift() ?? { type: 'application/json', body: '{}' };
-      res.writeHead(200, { 'content-type': r.type }).end(r.body);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-});
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+const api = useReplyServer();
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const TEXT_TYPE = 'text/plain; charset=utf-8';
@@ -39,10 +18,10 @@ const envelope = (ecode: unknown, data: unknown) => JSON.stringify({ meta: { eco
 const page = (list: unknown[], isAll = 0) => ({ list, total: 25, is_all: isAll });
 
 function host(extra: Record<string, HostAnswer> = {}) {
-  seen.length = 0;
-  replies.length = 0;
+  api.seen.length = 0;
+  api.queue.length = 0;
   return installScriptedHost({
-    getBaseUrl: { value: { baseUrl, mallBaseUrl: '', clientIp: '' } },
+    getBaseUrl: { value: { baseUrl: api.baseUrl, mallBaseUrl: '', clientIp: '' } },
     getPublicParams: { value: { os: 'android', vn: '2.3.0' } },
     // The id is a JSON number beyond 2^53 in the host's text: it must stay exact.
     getUserInfo: { value: `{"parent":{"name":"p"},"childs":[{"childid":${CHILD_ID},"name":"王小明"}]}` },
@@ -70,20 +49,20 @@ describe('requestClassRecordList against a real server', () => {
     },
   ])('$name', async ({ type, body, want }) => {
     host();
-    replies.push({ type, body });
+    api.queue.push({ type, body });
     const r = await requestClassRecordList(null, 3);
     expect(r === null ? null : r.list.length).toBe(want);
     // One slash after the base address; the body carries the page and the exact id.
-    expect(seen[0].url).toBe('/sapi/student/join_class/class_code_record');
-    expect(JSON.parse(seen[0].body)).toMatchObject({ os: 'android', page_no: 3 });
-    expect(seen[0].body).toContain(`"student_id":"${CHILD_ID}"`);
+    expect(api.seen[0].url).toBe('/sapi/student/join_class/class_code_record');
+    expect(JSON.parse(api.seen[0].body)).toMatchObject({ os: 'android', page_no: 3 });
+    expect(api.seen[0].body).toContain(`"student_id":"${CHILD_ID}"`);
   });
 
   it('no child: sent with an empty student id', async () => {
     host({ getUserInfo: { value: account([]) } });
-    replies.push({ type: JSON_TYPE, body: envelope(0, page([])) });
+    api.queue.push({ type: JSON_TYPE, body: envelope(0, page([])) });
     expect(await requestClassRecordList(null, 1)).not.toBeNull();
-    expect(JSON.parse(seen[0].body).student_id).toBe('');
+    expect(JSON.parse(api.seen[0].body).student_id).toBe('');
   });
 
   it.each([
@@ -93,7 +72,7 @@ describe('requestClassRecordList against a real server', () => {
   ] as const)('a host that cannot give %s: null, nothing sent', async (_label, answers) => {
     host(answers as Record<string, HostAnswer>);
     expect(await requestClassRecordList(null, 1)).toBeNull();
-    expect(seen).toEqual([]);
+    expect(api.seen).toEqual([]);
   });
 });
 
@@ -140,7 +119,7 @@ describe('_VekoClassApplyRecordState', () => {
         return { content: a.content.slice(0, 4), showopen: a.content.length > 8 ? '1' : '0' };
       },
     });
-    replies.push({
+    api.queue.push({
       type: JSON_TYPE,
       body: envelope(
         0,
@@ -165,11 +144,11 @@ describe('_VekoClassApplyRecordState', () => {
     expect(s.pageNo).toBe(2);
     expect(s.refreshController.footer.value).toBe('idle');
 
-    replies.push({ type: JSON_TYPE, body: envelope(1, {}) });
+    api.queue.push({ type: JSON_TYPE, body: envelope(1, {}) });
     await s._initState(s.pageNo);
     expect([s.pageNo, s.records.value.length, s.failed.value]).toEqual([2, 3, false]);
 
-    replies.push({ type: JSON_TYPE, body: envelope(0, page([{ audit_status: 1 }], 1)) });
+    api.queue.push({ type: JSON_TYPE, body: envelope(0, page([{ audit_status: 1 }], 1)) });
     await s._initState(s.pageNo);
     expect([s.pageNo, s.records.value.length]).toEqual([3, 4]);
     expect(s.refreshController.footer.value).toBe('noMore');
@@ -178,13 +157,13 @@ describe('_VekoClassApplyRecordState', () => {
 
   it('a first page that fails shows the failure; no child shows nothing and no failure', async () => {
     host();
-    replies.push({ type: JSON_TYPE, body: envelope(7, {}) });
+    api.queue.push({ type: JSON_TYPE, body: envelope(7, {}) });
     const s = new _VekoClassApplyRecordState(null, requestClassRecordList, () => 375);
     await s._initState(1);
     expect([s.failed.value, s.loading.value, s.records.value.length, s.pageNo]).toEqual([true, false, 0, 1]);
 
     host({ getUserInfo: { value: account([]) } });
-    replies.push({ type: JSON_TYPE, body: envelope(0, page([{ audit_status: 2 }])) });
+    api.queue.push({ type: JSON_TYPE, body: envelope(0, page([{ audit_status: 2 }])) });
     await s._initState(1);
     expect([s.failed.value, s.records.value.length, s.pageNo]).toEqual([false, 0, 1]);
     s.dispose();
@@ -220,7 +199,7 @@ describe('_VekoClassApplyRecordState', () => {
       const context = { pageId: 'records', overlay: new Overlay(), element: null };
       try {
         const h = host({ getOpenPreString: 'silent' });
-        replies.push({
+        api.queue.push({
           type: JSON_TYPE,
           body: envelope(
             0,
@@ -254,7 +233,7 @@ describe('_VekoClassApplyRecordState', () => {
           content: (args as { content: string }).content,
           showopen: '0',
         });
-        replies.push({ type: JSON_TYPE, body: envelope(0, page([refused('重复申请')], 1)) });
+        api.queue.push({ type: JSON_TYPE, body: envelope(0, page([refused('重复申请')], 1)) });
         done = false;
         void s._initState(s.pageNo).then(() => {
           done = true;

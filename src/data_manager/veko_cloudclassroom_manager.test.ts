@@ -1,30 +1,10 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useReplyServer } from '../test_support/reply_server';
 import { installScriptedHost } from '../test_support/scripted_host';
 import { COURSE_INFO_PATH, requestCourseInfo } from './veko_cloudclassroom_manager';
 
 // A real server answering each request with the reply the case set; every request's path and body are kept.
-let server: Server;
-let baseUrl = '';
-let reply = { status: 200, type: 'application/json', body: '{}' };
-const seen: { url: string; body: string }[] = [];
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => {
-      body += c;
-    });
-    req.on('end', () => {
-      seen.push({ url: req.url ?? '', body });
-      res.writeHead(reply.status, { 'content-type': reply.type }).end(reply.body);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-});
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+const api = useReplyServer();
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const TEXT_TYPE = 'text/plain; charset=utf-8';
@@ -65,19 +45,19 @@ describe('requestCourseInfo against a real server', () => {
     },
   ])('$name', async ({ status, type, body, want }) => {
     installScriptedHost({
-      getBaseUrl: { value: { baseUrl, mallBaseUrl: '', clientIp: '' } },
+      getBaseUrl: { value: { baseUrl: api.baseUrl, mallBaseUrl: '', clientIp: '' } },
       getPublicParams: { value: { os: 'android' } },
       getStudentId: { value: '1234567890123456789' },
     });
-    seen.length = 0;
-    reply = { status, type, body };
+    api.seen.length = 0;
+    api.next = { status, type, body };
     const got = requestCourseInfo().then(
       (list) => list?.map((c) => c.course_name) ?? null,
       (e: Error) => e.message,
     );
     expect(await got).toEqual(want);
-    expect(seen.map((s) => s.url)).toEqual([`/${COURSE_INFO_PATH}`]);
-    expect(JSON.parse(seen[0].body)).toEqual({
+    expect(api.seen.map((s) => s.url)).toEqual([`/${COURSE_INFO_PATH}`]);
+    expect(JSON.parse(api.seen[0].body)).toEqual({
       os: 'android',
       page_no: 1,
       page_size: 40,

@@ -1,24 +1,11 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Log } from '../platform/logger';
+import { useReplyServer } from '../test_support/reply_server';
 import { installScriptedHost } from '../test_support/scripted_host';
 import { submitFeedback } from './veko_feedback_submit';
 
 // A real server answering each submission with the reply the case set.
-let server: Server;
-let baseUrl = '';
-let reply = { status: 200, type: 'application/json', body: '{}' };
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => res.writeHead(reply.status, { 'content-type': reply.type }).end(reply.body));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-});
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+const api = useReplyServer();
 afterEach(() => Log.setSink(null));
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -80,10 +67,10 @@ describe('submitFeedback: the reply as judged and logged', () => {
     },
   ])('$name', async ({ status, type, body, logged, want }) => {
     installScriptedHost({
-      getBaseUrl: { value: { baseUrl, mallBaseUrl: '', clientIp: '' } },
+      getBaseUrl: { value: { baseUrl: api.baseUrl, mallBaseUrl: '', clientIp: '' } },
       getPublicParams: { value: { os: 'android' } },
     });
-    reply = { status, type, body };
+    api.next = { status, type, body };
     const lines: string[] = [];
     Log.setSink((_level, line) => lines.push(line));
     expect(

@@ -1,36 +1,17 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Log } from '../platform/logger';
+import { useReplyServer } from '../test_support/reply_server';
 import { installScriptedHost } from '../test_support/scripted_host';
 import { requestModifyNotifyStatus, requestNotifyTypeList } from './veko_notify_setting_manager';
 
 // A real server whose next reply each case sets; it records what it was sent.
-let server: Server;
-let baseUrl = '';
-let next = { status: 200, type: 'application/json', body: '' };
-const received: { url: string; body: unknown }[] = [];
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      received.push({
-        url: req.url ?? '',
-        body: JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null'),
-      });
-      res.writeHead(next.status, { 'content-type': next.type }).end(next.body);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-});
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+const api = useReplyServer({ body: '' });
+/** What the server was sent, bodies decoded. */
+const received = () => api.seen.map((r) => ({ url: r.url, body: JSON.parse(r.body || 'null') }));
 
 function host() {
   return installScriptedHost({
-    getBaseUrl: { value: { baseUrl, mallBaseUrl: '', clientIp: '' } },
+    getBaseUrl: { value: { baseUrl: api.baseUrl, mallBaseUrl: '', clientIp: '' } },
     getPublicParams: { value: { os: 'android', token: 't' } },
   });
 }
@@ -98,7 +79,7 @@ describe('requestNotifyTypeList reads the reply body, whatever the status', () =
     { name: 'no list', status: 200, type: json, body: env(0, {}), want: 0 },
   ])('$name', async ({ status, type, body, want, log }) => {
     host();
-    next = { status, type, body };
+    api.next = { status, type, body };
     const { result, lines } = await withLog(() => requestNotifyTypeList(null));
     expect(result === null ? null : result.list.length).toBe(want);
     if (log) expect(lines.some((l) => l.startsWith(log))).toBe(true);
@@ -106,16 +87,19 @@ describe('requestNotifyTypeList reads the reply body, whatever the status', () =
 
   it('sends the common parameters as the body', async () => {
     host();
-    next = { status: 200, type: json, body: env(0, switches) };
-    received.length = 0;
+    api.next = { status: 200, type: json, body: env(0, switches) };
+    api.seen.length = 0;
     await requestNotifyTypeList(null);
-    expect(received).toEqual([
+    expect(received()).toEqual([
       { url: '/sapi/message/category/switch_info', body: { os: 'android', token: 't' } },
     ]);
   });
 
   it('a host without common parameters gives null', async () => {
-    installScriptedHost({ getBaseUrl: { value: { baseUrl } }, getPublicParams: 'notImplemented' });
+    installScriptedHost({
+      getBaseUrl: { value: { baseUrl: api.baseUrl } },
+      getPublicParams: 'notImplemented',
+    });
     await expect(requestNotifyTypeList(null)).resolves.toBeNull();
   });
 });
@@ -150,7 +134,7 @@ describe('requestModifyNotifyStatus', () => {
     { name: 'not JSON', type: text, body: 'oops', want: null, log: ['oops'] },
   ])('$name → $want', async ({ type, body, want, log }) => {
     host();
-    next = { status: 200, type, body };
+    api.next = { status: 200, type, body };
     const { result, lines } = await withLog(() => requestModifyNotifyStatus(null, '3', 0));
     expect(result).toBe(want);
     expect(lines).toEqual(log);
@@ -158,10 +142,10 @@ describe('requestModifyNotifyStatus', () => {
 
   it('sends the type as text and the status as an integer', async () => {
     host();
-    next = { status: 200, type: json, body: env(0, {}) };
-    received.length = 0;
+    api.next = { status: 200, type: json, body: env(0, {}) };
+    api.seen.length = 0;
     await requestModifyNotifyStatus(null, '3', 1);
-    expect(received).toEqual([
+    expect(received()).toEqual([
       {
         url: '/sapi/message/category/switch_update',
         body: { os: 'android', token: 't', type: '3', status: 1 },
