@@ -1,7 +1,7 @@
 // The join-class confirmation in the simulator, against the demo server.
 import type { Route } from '@playwright/test';
+import { decodePng } from '../demo/png';
 import { CLASS_INFO_PRESETS } from '../demo/simulator/defaults';
-import { decodePng } from '../scripts/images/png';
 import { expect, type Sim, test } from './fixtures';
 import { checkA11y, shot } from './screen_checks';
 

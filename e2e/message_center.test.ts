@@ -1,6 +1,6 @@
 // The message center: rows from the server, counts from the host, the three
 // host events, the notification-disabled bar and opening a category.
-import { decodePng } from '../scripts/images/png';
+import { decodePng } from '../demo/png';
 import { expect, type Sim, test } from './fixtures';
 import { checkA11y, expectSettled, shot } from './screen_checks';
 

@@ -4,9 +4,9 @@
 // classroom's sections and its coming-soon state, and the back controls.
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
+import { decodePng } from '../demo/png';
 import { CLASS_INFO_PRESETS } from '../demo/simulator/defaults';
 import { CLASS, classRecord } from '../e2e/screen_data';
-import { decodePng } from '../scripts/images/png';
 import { wkSuite } from './wk_sim';
 
 const sim = wkSuite();

@@ -3,8 +3,8 @@
 // the error page and its retry, the toast, the confirm-close sheet, and the
 // permission re-checked on the return to the foreground.
 import { describe, expect, test } from 'vitest';
+import { decodePng } from '../demo/png';
 import { MESSAGE } from '../e2e/screen_data';
-import { decodePng } from '../scripts/images/png';
 import { wkSuite } from './wk_sim';
 
 const sim = wkSuite();

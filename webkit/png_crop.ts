@@ -1,7 +1,7 @@
 // Cuts a rectangle out of a PNG screenshot: the WebKit driver's element
 // screenshots misplace frames, its page screenshot does not, so element
 // pictures are cut from the page's.
-import { decodePng, encodeExact } from '../scripts/images/png';
+import { decodePng, encodeExact } from '../demo/png';
 
 export interface Rect {
   x: number;

@@ -1,6 +1,6 @@
 // What the demo server answers to GET: pictures named in its data (small
 // generated PNGs) and the web pages its replies point at.
-import { encodePng } from '../../scripts/images/png';
+import { encodePng } from '../png';
 
 function hash(text: string): number {
   let h = 2166136261;

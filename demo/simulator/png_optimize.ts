@@ -2,7 +2,7 @@
 // the smallest colour type its pixels allow, with the best filter per row.
 // Only 8-bit RGB(A), non-interlaced, as browsers write them; anything else,
 // or an encoding that comes out larger, is returned unchanged.
-import { decodePng, encodeExact } from '../../scripts/images/png';
+import { decodePng, encodeExact } from '../png';
 
 export function optimizePng(png: Buffer): Buffer {
   const img = decodePng(png);

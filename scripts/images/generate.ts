@@ -6,8 +6,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { encodePng } from '../../demo/png';
 import { IMAGES } from './images';
-import { encodePng } from './png';
 
 const outDir = new URL('../../public/images/', import.meta.url).pathname;
 
