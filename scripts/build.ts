@@ -99,7 +99,12 @@ function ownPage(route: string): Plugin {
     .sort((x, y) => y.start - x.start);
   let list = text;
   for (const c of cuts) list = list.slice(0, c.start) + c.by + list.slice(c.end);
-  list = `import * as own from ${view};\n${list}`;
+  // Only the exports the list entry reads, not the module's namespace: a
+  // namespace object costs a runtime helper and every export's name.
+  const entryText = text.slice(own.start, own.end);
+  const names = [...new Set([...entryText.matchAll(/\(\s*(\w+)\s*\)\s*=>\s*\1\.(\w+)/g)].map((m) => m[2]))];
+  if (names.length === 0) throw new Error(`src/screens.ts: ${route} reads no export of its view`);
+  list = `import { ${names.join(', ')} } from ${view};\nconst own = { ${names.join(', ')} };\n${list}\nexport { own as ownScreen };`;
   const src = (file: string) => JSON.stringify(join(ROOT, 'src', file));
   const prefetch = SCREENS[route as keyof typeof SCREENS].prefetch;
   return {
@@ -111,11 +116,10 @@ function ownPage(route: string): Plugin {
       if (id !== entryId) return null;
       return [
         `import { main } from ${src('app_root.tsx')};`,
-        `import { SCREENS } from ${src('screens.ts')};`,
+        `import { ownScreen, SCREENS } from ${src('screens.ts')};`,
         `import { seedScreen } from ${src('views/lazy_screen.tsx')};`,
-        `import * as screen from ${view};`,
-        `seedScreen(SCREENS.${route}.load, screen);`,
-        prefetch ? `main({ prefetch: SCREENS.${route}.prefetch(screen) });` : 'main();',
+        `seedScreen(SCREENS.${route}.load, ownScreen);`,
+        prefetch ? `main({ prefetch: SCREENS.${route}.prefetch(ownScreen) });` : 'main();',
       ].join('\n');
     },
   };
@@ -142,11 +146,20 @@ function noPreloadHelper(): Plugin {
     enforce: 'pre',
     resolveId: (source) => (source === id ? id : null),
     load: (source) => (source === id ? 'export const __vitePreload = (load) => load();' : null),
-    generateBundle(_options, bundle) {
-      // More than one stylesheet would be a lazily imported chunk's own, which the helper fetched.
-      const sheets = Object.keys(bundle).filter((f) => f.endsWith('.css'));
-      if (sheets.length > 1)
-        throw new Error(`a route bundle has more than one stylesheet: ${sheets.join(' ')}`);
+    generateBundle: {
+      // After Vite has filled in the (empty) dependency lists.
+      order: 'post',
+      handler(_options, bundle) {
+        // More than one stylesheet would be a lazily imported chunk's own, which the helper fetched.
+        const sheets = Object.keys(bundle).filter((f) => f.endsWith('.css'));
+        if (sheets.length > 1)
+          throw new Error(`a route bundle has more than one stylesheet: ${sheets.join(' ')}`);
+        // The helper only calls the import, so what Vite passes it besides (the empty
+        // dependency list and the chunk's address, which no other code passes) goes.
+        for (const file of Object.values(bundle))
+          if (file.type === 'chunk')
+            file.code = file.code.replace(/,(\[\]|void 0),import\.meta\.url\)/g, ')');
+      },
     },
   };
 }
