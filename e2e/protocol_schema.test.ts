@@ -6,26 +6,9 @@ import { checkTraffic, HOST_CALLS_OF_SCHEMA } from '../demo/simulator/protocol_c
 import { APP_CHANNEL, CONTAINER_CHANNEL, hostNames, MAIN_CHANNEL } from '../src/platform/host_names';
 import { expect, type Platform, type Sim, test } from './fixtures';
 import { openScreen, SCREENS, screenState } from './reliability';
+import { hostCall } from './screen_checks';
 
 const PLATFORMS: Platform[] = ['android', 'ios'];
-
-/** The host's call on any channel of the top web view, as the simulator makes it. */
-function hostCall(sim: Sim, channel: string, method: string, arg: unknown) {
-  return sim.page.evaluate(
-    ([c, m, a]) => {
-      const h = (
-        window as unknown as {
-          __simHost: {
-            frames: { value: Array<{ id: string }> };
-            callModule(...x: unknown[]): Promise<unknown>;
-          };
-        }
-      ).__simHost;
-      return h.callModule(h.frames.value.at(-1)!.id, c, m, a);
-    },
-    [channel, method, arg] as const,
-  );
-}
 
 async function expectTrafficMatches(sim: Sim): Promise<string[]> {
   const log = await sim.logs();

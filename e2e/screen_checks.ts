@@ -149,8 +149,8 @@ export async function shot(sim: Sim, name: string): Promise<void> {
   await sim.page.locator('.phone-screen').screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
-/** A call of the host on the container channel of the top web view, with the module's reply. */
-export function containerCall(sim: Sim, method: string, arg: ChannelValue = null): Promise<WireReply> {
+/** A call of the host on `channel` of the top web view, as the simulator makes it, with the module's reply. */
+export function hostCall(sim: Sim, channel: string, method: string, arg: unknown = null): Promise<WireReply> {
   return sim.page.evaluate(
     ([c, m, a]) => {
       const h = (
@@ -163,6 +163,11 @@ export function containerCall(sim: Sim, method: string, arg: ChannelValue = null
       ).__simHost;
       return h.callModule(h.frames.value.at(-1)!.id, c, m, a);
     },
-    [CONTAINER_CHANNEL, method, arg as unknown] as const,
+    [channel, method, arg] as const,
   ) as Promise<WireReply>;
+}
+
+/** A call of the host on the container channel of the top web view, with the module's reply. */
+export function containerCall(sim: Sim, method: string, arg: ChannelValue = null): Promise<WireReply> {
+  return hostCall(sim, CONTAINER_CHANNEL, method, arg);
 }
