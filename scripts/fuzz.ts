@@ -5,7 +5,7 @@
 // the time). A failing case prints its seed and what was sent; --case with
 // --mode and --only replays it. Known faults still open are listed at the end.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 
 const args = process.argv.slice(2);
 const opt = (name: string): string | undefined => {
@@ -19,6 +19,7 @@ if (opt('only')) env.FUZZ_ONLY = opt('only');
 if (opt('case')) env.FUZZ_CASE = opt('case');
 if (opt('mode')) env.FUZZ_MODE = opt('mode');
 env.FUZZ_REPORT = 'test-results/fuzz-report.txt';
+mkdirSync('test-results', { recursive: true });
 rmSync(env.FUZZ_REPORT, { force: true });
 
 const run = (cmd: string, argv: string[], after?: () => void) => {

@@ -6,11 +6,13 @@
 // growth are printed, and the run exits non-zero past the limits.
 
 import { spawnSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 
 const args = process.argv.slice(2);
 const i = args.indexOf('--iterations');
-const report = 'test-results/soak/figures.txt';
+// Beside the output folder, which Playwright empties when it starts.
+const report = 'test-results/soak-figures.txt';
+mkdirSync('test-results', { recursive: true });
 rmSync(report, { force: true });
 const r = spawnSync(
   'npx',
