@@ -1,0 +1,97 @@
+// Android text sizes: every state of every screen (the table the screen pictures
+// walk) at the WebView's text zoom of 130 % and 200 %, with the text checked for
+// cuts, spills and overlaps and a picture of each under .tmp/text-size/.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Driver, type Settled, SHOT_STATES } from '../scripts/screen_states';
+import { expect, type Sim, test } from './fixtures';
+import { textFaults, zoomText } from './text_zoom';
+
+const OUT = join(process.cwd(), '.tmp', 'text-size');
+mkdirSync(OUT, { recursive: true });
+
+// Loading layers show no text, and states that end on a timer (toasts) need the clock the pictures hold.
+const STATES = SHOT_STATES.filter((s) => s.platforms.includes('android') && s.name !== 'loading' && !s.hold);
+
+function driver(sim: Sim): Driver {
+  return {
+    page: sim.page,
+    platform: 'android',
+    screen: () => sim.screen(),
+    sim: (method, ...args) =>
+      sim.page.evaluate(
+        ([m, a]) =>
+          (window as unknown as { __sim: Record<string, (...x: unknown[]) => unknown> }).__sim[m as string](
+            ...(a as unknown[]),
+          ),
+        [method, args] as const,
+      ),
+    apiFault: (path, fault) => sim.apiFault(path, fault),
+    apiData: (path, data) => sim.apiData(path, data),
+    apiHold: async (path) => {
+      await sim.apiHold(path);
+    },
+  };
+}
+
+async function settled(sim: Sim, s: Settled): Promise<void> {
+  const screen = await sim.screen();
+  for (const sel of s.ready) await expect(screen.locator(sel).first()).toBeVisible();
+  for (const sel of s.absent ?? []) await expect(screen.locator(sel)).toHaveCount(0);
+  await expect(screen.locator('.veko-loading__layer')).toHaveCount(0);
+  const frame = await sim.topFrame();
+  await expect
+    .poll(() =>
+      frame.evaluate(
+        () =>
+          [...document.images].every((i) => i.complete) &&
+          document.fonts.status === 'loaded' &&
+          document
+            .getAnimations()
+            .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+      ),
+    )
+    .toBe(true);
+}
+
+// 100 % first: the look the other two must keep, and the check's own control.
+// Room for the whole simulator phone, so each picture is the full 375 × 667 screen.
+test.use({ viewport: { width: 1280, height: 900 } });
+
+for (const factor of [1, 1.3, 2]) {
+  test.describe(`text zoom ${factor * 100} %`, () => {
+    for (const s of STATES) {
+      test(`${s.page} ${s.name}`, async ({ sim }) => {
+        await sim.page.context().addInitScript(
+          ([f, fn]) => {
+            if (window === window.top) return;
+            // tsx names the functions it compiles with a helper the page needs as well.
+            (window as unknown as { __name: (x: unknown) => unknown }).__name = (x) => x;
+            new Function(`return (${fn})`)()(f);
+          },
+          [factor, zoomText.toString()] as const,
+        );
+        const d = driver(sim);
+        await s.setup?.(d);
+        await sim.open('android', s.page, s.params);
+        await settled(sim, s.opened);
+        if (s.act) {
+          await s.act(d);
+          await settled(sim, s.settled ?? s.opened);
+        }
+        const frame = await sim.topFrame();
+        expect(await frame.evaluate(() => (window as unknown as { __textZoom?: number }).__textZoom)).toBe(
+          factor,
+        );
+        const box = await sim.page.locator('.phone-screen').boundingBox();
+        if (box)
+          await sim.page.screenshot({
+            path: join(OUT, `${s.page}-${s.name}-${factor * 100}.png`),
+            clip: { x: box.x, y: box.y, width: 375, height: 667 },
+          });
+        const faults = await frame.evaluate(textFaults, '.veko-page');
+        expect(faults.map((f) => `${f.kind}: ${f.text} (${f.detail})`)).toEqual([]);
+      });
+    }
+  });
+}
