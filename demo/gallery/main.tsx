@@ -130,9 +130,11 @@ function WidgetDocs() {
         ))}
       </ul>
       {shown && (
-        <pre class="gallery-readme" data-testid="widget-readme" aria-label={shown.name}>
-          {shown.text}
-        </pre>
+        <section aria-label={shown.name}>
+          <pre class="gallery-readme" data-testid="widget-readme">
+            {shown.text}
+          </pre>
+        </section>
       )}
     </Section>
   );

@@ -46,7 +46,9 @@ export async function firstChild(load?: LoadTicket): Promise<FirstChild | undefi
   const childs = user.childs;
   check(childs, Array.isArray, 'VekoUser.childs');
   if (!Array.isArray(childs)) return undefined;
-  childs.forEach((c, i) => check(c, isMap, `VekoUser.childs[${i}]`));
+  childs.forEach((c, i) => {
+    check(c, isMap, `VekoUser.childs[${i}]`);
+  });
   const first = childs[0];
   return isMap(first) ? { childid: textOf(first, 'childid'), name: textOf(first, 'name') } : undefined;
 }
