@@ -30,6 +30,8 @@ test.describe('JS loaded to show one route, gzip', () => {
         const path = new URL(r.url()).pathname;
         if (r.request().resourceType() === 'script' && isModuleScript(path)) bodies.set(path, r.body());
       });
+      // What a page fetches ahead once its first screen is up is not what it needs to show it.
+      await sim.set('preload', false);
       await sim.open('android', route);
       // Scripts loaded after the screen is up (on first use) count too: wait until none came for a while.
       let seen = -1;

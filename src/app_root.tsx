@@ -9,6 +9,8 @@ import {
   type PageRecord,
   PageView,
 } from './kit/page_container';
+import { afterNextFrame } from './platform/after_frame';
+import { preloadLazyParts } from './platform/lazy_import';
 import { ANDROID_BUNDLE, PlatformEnv } from './platform/platform_env';
 import { SCREENS, type Screen } from './screens';
 import { VekoMethodChannel } from './utils/veko_method_channel';
@@ -107,4 +109,6 @@ export function main(opts: StartOptions = {}): void {
   // A page that carries its first frame pre-drawn is taken over, not drawn again.
   if (root.firstElementChild) hydrate(app, root);
   else render(app, root);
+  // What the page may still load is fetched while nothing else goes on.
+  afterNextFrame(preloadLazyParts);
 }

@@ -26,6 +26,8 @@ const forward = `
   }
   // The simulator's offline knob: the module's own network check then says none.
   if (simHost && simHost.offline && simHost.offline.value) window.__vekoNetworkOverride = 'none';
+  // Test-only: the module fetches none of its later code ahead once its first screen is up.
+  if (simHost && simHost.preload && simHost.preload.value === false) window.__vekoNoPreload = true;
   // The page's console lines (the module's time-outs and warnings) go to the log too.
   if (simHost && typeof simHost.receiveConsole === 'function' && frameId !== null) {
     ['log', 'info', 'warn', 'error'].forEach(function (level) {

@@ -194,6 +194,8 @@ export class SimHost {
   readonly answers = signal<ReadonlyMap<string, ChannelValue>>(new Map());
   /** The module sees no network (its no-network path), in every open page and the ones opened later. */
   readonly offline = signal(false);
+  /** Off: module pages opened from now on fetch none of their later code ahead (each part loads on first use). */
+  readonly preload = signal(true);
 
   private seq = 0;
   private frameSeq = 0;

@@ -21,7 +21,8 @@
 //   set(field, value)         a host answer field: baseUrl, mallBaseUrl, clientIp, publicParams, userInfo,
 //                             studentId, unread (texts; JSON where the panel takes JSON),
 //                             notificationsEnabled, autoUnreadClear, ownAddress (booleans: Android pages
-//                             open at <page name>.html where the build has one); pageParams(route, jsonText)
+//                             open at <page name>.html where the build has one), preload (false: pages
+//                             opened later fetch no code ahead); pageParams(route, jsonText)
 //   log                       every message both ways: {seq, time, dir: 'toHost'|'toModule', frame, text,
 //                             type?, channel?, method?, id?, args?, status?}, oldest first
 //   calls(method?)            the module's calls to the host (log entries), optionally of one method;
@@ -73,7 +74,7 @@ const HOST_EVENTS = hostNames('event');
 
 type TextField =
   'baseUrl' | 'mallBaseUrl' | 'clientIp' | 'publicParams' | 'userInfo' | 'studentId' | 'unread';
-type BoolField = 'notificationsEnabled' | 'autoUnreadClear' | 'ownAddress' | 'offline';
+type BoolField = 'notificationsEnabled' | 'autoUnreadClear' | 'ownAddress' | 'offline' | 'preload';
 
 const sim = {
   setPlatform: (p: SimPlatform) => host.setPlatform(p),
@@ -90,7 +91,12 @@ const sim = {
   sendEvent: (method: string, arg: ChannelValue = null) => host.sendEvent(method, arg),
   set(field: TextField | BoolField, value: string | boolean) {
     if (field === 'offline') host.setOffline(value === true);
-    else if (field === 'notificationsEnabled' || field === 'autoUnreadClear' || field === 'ownAddress')
+    else if (
+      field === 'notificationsEnabled' ||
+      field === 'autoUnreadClear' ||
+      field === 'ownAddress' ||
+      field === 'preload'
+    )
       host[field].value = value === true;
     else host[field].value = String(value);
   },
@@ -485,6 +491,15 @@ function AnswersPanel() {
           onChange={(e) => sim.set('offline', (e.target as HTMLInputElement).checked)}
         />
         离线（模块检测不到网络）
+      </label>
+      <label class="check">
+        <input
+          type="checkbox"
+          data-testid="preload"
+          checked={host.preload.value}
+          onChange={(e) => sim.set('preload', (e.target as HTMLInputElement).checked)}
+        />
+        首屏后预载其余代码（之后打开的页面生效）
       </label>
       <Hint>
         这些值在模块下次询问时生效（每个接口请求前都会再问

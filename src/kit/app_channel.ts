@@ -3,10 +3,12 @@
 
 import { MethodChannel } from '../platform/bridge_transport';
 import { APP_CHANNEL } from '../platform/host_names';
+import { lazy } from '../platform/lazy_import';
 import type { ChannelValue } from '../platform/method_codec';
 import { AppLifecycle } from './app_lifecycle';
 
 let installed = false;
+const calls = lazy(() => import('./app_calls'));
 
 /** Listens on the app channel and follows the document's visibility; once per module life. */
 export function installAppChannel(): void {
@@ -15,7 +17,6 @@ export function installAppChannel(): void {
   AppLifecycle.start();
   new MethodChannel(APP_CHANNEL).setMethodCallHandler(
     // The calls are read by a module of their own, loaded on the first one.
-    (call) =>
-      import('./app_calls').then((m) => m.onAppCall(call.method, call.arguments) as Promise<ChannelValue>),
+    (call) => calls().then((m) => m.onAppCall(call.method, call.arguments) as Promise<ChannelValue>),
   );
 }

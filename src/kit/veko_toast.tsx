@@ -1,6 +1,9 @@
 // Toast and loading overlay, drawn into the overlay of the page that asks.
 // One of each in the whole module: the state is static, every call runs its
 // own timeline on it and the views only render that state.
+
+import { lazy } from '../platform/lazy_import';
+import { describeError, Log } from '../platform/logger';
 import { Fade, REMOVE_DELAY_MS, wait } from './fade';
 import { type Overlay, OverlayEntry } from './overlay';
 import type { BuildContext } from './page_container';
@@ -30,12 +33,7 @@ export { REMOVE_DELAY_MS };
 let toastCode: typeof ToastCode | null = null;
 
 /** Loads the toast's code (tests load it up front, so toasts start at once). */
-export function loadToastCode(): Promise<typeof ToastCode> {
-  return import('./veko_toast_message').then((m) => {
-    toastCode = m;
-    return m;
-  });
-}
+export const loadToastCode = lazy(() => import('./veko_toast_message').then((m) => (toastCode = m)));
 
 export class VekoToast {
   static _msg = '';
@@ -58,7 +56,11 @@ export class VekoToast {
   ): Promise<void> {
     const p = opts.p ?? Position.bottom;
     if (toastCode) return toastCode.showToast(VekoToast, context, msg, p.name);
-    return loadToastCode().then((m) => m.showToast(VekoToast, context, msg, p.name));
+    // Its code did not come: the next toast tries again.
+    return loadToastCode().then(
+      (m) => m.showToast(VekoToast, context, msg, p.name),
+      (e) => Log.warn('toast:', describeError(e)),
+    );
   }
 
   /** Covers the content area (below the title bar) of the page that holds `context`. */

@@ -4,26 +4,14 @@
 // allowed needs the module's own parser, which loads the first time such a
 // text arrives.
 import { JsonSyntaxError, type JsonValue, needsExactParse } from './json_value';
+import { lazy } from './lazy_import';
 import type * as Exact from './lossless_json';
 
 export { JsonSyntaxError, type JsonValue, MAX_DEPTH, setOwn } from './json_value';
 
 let exact: typeof Exact | null = null;
-let loading: Promise<typeof Exact> | null = null;
 
-export function loadExactParser(): Promise<typeof Exact> {
-  loading ??= import('./lossless_json').then(
-    (m) => {
-      exact = m;
-      return m;
-    },
-    (e: unknown) => {
-      loading = null;
-      throw e;
-    },
-  );
-  return loading;
-}
+export const loadExactParser = lazy(() => import('./lossless_json').then((m) => (exact = m)));
 
 /** Returned by parseJsonNow when the exact parser must load first. */
 export const NOT_YET: unique symbol = Symbol('exact parser not loaded');

@@ -4,6 +4,7 @@
 // first time a line may need it, and lines wait for it in order.
 
 import { afterNextFrame } from './after_frame';
+import { lazy } from './lazy_import';
 import type { logText as LogText, maskLine as MaskLine, maskText as MaskText } from './mask';
 import { worthALook } from './mask_precheck';
 
@@ -61,6 +62,7 @@ export function describeError(e: unknown, named?: boolean): string {
 const WARN_BURST = 5;
 const WARN_WINDOW_MS = 10_000;
 const bursts = new Map<unknown, number>();
+const loadMask = lazy(() => import('./mask'));
 
 export class Log {
   private static enabled = true;
@@ -84,7 +86,7 @@ export class Log {
 
   /** Loads the masker now; later lines that need it are then written at once. */
   static loadMasker(): Promise<void> {
-    loading ??= import('./mask').then(
+    loading ??= loadMask().then(
       (m) => {
         masker = m;
         Log.flush();

@@ -51,8 +51,12 @@ interface Props {
 }
 
 export function LazyScreen({ name, load, view }: Props) {
-  // An Android route's own bundle seeds its one screen before the first render: nothing to wait for.
-  if (ANDROID_BUNDLE) return drawScreen(loaded.get(load)?.module, view, name);
+  // An Android route's own bundle seeds its one screen before the first render, from
+  // a static import of the very export `view` reads: nothing to wait for or to miss.
+  if (ANDROID_BUNDLE) {
+    const Screen = view(loaded.get(load)?.module as ScreenModule);
+    return <Screen />;
+  }
   return <LoadingScreen name={name} load={load} view={view} />;
 }
 

@@ -7,6 +7,7 @@ import { useScreen } from '../kit/use_screen';
 import type { ClassRecordListModel, ClassRecordModel } from '../model/veko_class_record_model';
 import { HOST_TIMEOUT_CODE, PlatformException } from '../platform/bridge_transport';
 import { stringifyJson } from '../platform/http_json';
+import { lazy } from '../platform/lazy_import';
 import { describeError, Log } from '../platform/logger';
 import { listKeys } from '../utils/list_keys';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
@@ -237,8 +238,8 @@ export function RecordList({ records }: { records: readonly ClassRecordModel[] }
 }
 
 // The failure and empty pages load when first needed: a page that shows records never fetches them.
-const loadErrorPage = () => import('../widgets/veko_error_page/veko_error_page');
-const loadEmptyPage = () => import('../widgets/veko_empty_page/veko_empty_page');
+const loadErrorPage = lazy(() => import('../widgets/veko_error_page/veko_error_page'));
+const loadEmptyPage = lazy(() => import('../widgets/veko_empty_page/veko_empty_page'));
 
 function useModule<T>(load: () => Promise<T>): T | null {
   const [module, setModule] = useState<T | null>(null);

@@ -3,6 +3,7 @@ import type { BuildContext } from '../kit/page_container';
 import { ScreenState } from '../kit/screen_state';
 import { signal } from '../kit/signal';
 import { useScreen } from '../kit/use_screen';
+import { lazy } from '../platform/lazy_import';
 import { describeError, Log } from '../platform/logger';
 import { configStringOtherValue } from '../utils/tool';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
@@ -33,17 +34,8 @@ export function charCount(text: string): number {
 // The input rules and the keyboard scroll load when the field first gets the focus.
 type FieldCode = typeof import('./veko_feedback_field');
 let fieldCode: FieldCode | null = null;
-let fieldLoading: Promise<FieldCode> | null = null;
-function loadFieldCode(): Promise<FieldCode> {
-  fieldLoading ??= import('./veko_feedback_field').then(
-    (m) => (fieldCode = m),
-    (e: unknown) => {
-      fieldLoading = null;
-      throw e;
-    },
-  );
-  return fieldLoading;
-}
+const loadFieldCode = lazy(() => import('./veko_feedback_field').then((m) => (fieldCode = m)));
+const loadSubmit = lazy(() => import('../data_manager/veko_feedback_submit'));
 
 const COUNTER_EMPTY = 'rgba(187, 187, 187, 0.7)';
 
@@ -277,7 +269,7 @@ export class _VekoFeedbackViewState extends ScreenState {
     this.submitting = true;
     try {
       const index = this.selectedIndex.peek();
-      const { submitFeedback } = await import('../data_manager/veko_feedback_submit');
+      const { submitFeedback } = await loadSubmit();
       const outcome = await submitFeedback(
         text,
         index >= 0 ? this.typeList.peek()[index] : undefined,

@@ -5,9 +5,10 @@ import { signal } from '../kit/signal';
 import { useScreen } from '../kit/use_screen';
 import { VekoJoinclsssConfirmModel } from '../model/veko_joinclsss_confirm_model';
 import type { Reply } from '../net/envelope';
-import { CancelToken } from '../net/net';
+import { CancelToken, HttpManager } from '../net/net';
 import { stringifyJson } from '../platform/http_json';
 import { readJson } from '../platform/json_read';
+import { lazy } from '../platform/lazy_import';
 import { describeError, Log } from '../platform/logger';
 import { isMap } from '../platform/method_codec';
 import { configStringOtherValue, configStringValue } from '../utils/tool';
@@ -18,6 +19,8 @@ import './veko_joinclass_confirm.css';
 
 /** The records page opens this long after the success toast. */
 export const OPEN_RECORDS_DELAY_MS = 1000;
+// The request's code loads with the first tap (or ahead, when the page is idle).
+const loadSubmit = lazy(() => import('../data_manager/veko_join_class_manager'));
 
 /** A server message as the toast shows it: the part between the first "--" and the next. */
 export function splitStr(text: string): string {
@@ -104,10 +107,12 @@ export class _VekoJoinClassConfirmState extends ScreenState {
     this.showLoading();
     let reply: Reply;
     let submit: typeof import('../data_manager/veko_join_class_manager');
+    let codeLoaded = false;
     try {
       params.class_code = this.classCode;
       params.student_id = this.studentId;
-      submit = await import('../data_manager/veko_join_class_manager');
+      submit = await loadSubmit();
+      codeLoaded = true;
       reply = await submit.requestClassCodeApply(
         this.context,
         params,
@@ -116,8 +121,10 @@ export class _VekoJoinClassConfirmState extends ScreenState {
         load,
       );
     } catch (e) {
-      // The request's code did not load, or the body could not be written: nothing more happens.
+      // The request's code did not load (its files' server is out of reach, as the
+      // request's would be: the no-network notice), or the body could not be written.
       Log.warn(`class_code_apply: ${describeError(e)}`);
+      if (!codeLoaded && this.context) HttpManager._noNetworkNotice(this.context);
       return;
     } finally {
       // Once left, the overlay went with the page; one a newer page shows stays.

@@ -10,7 +10,9 @@ import { ScreenState } from '../kit/screen_state';
 import { signal } from '../kit/signal';
 import { useScreen } from '../kit/use_screen';
 import { AudioVibration, isOn, type ListListBean, stateOf } from '../model/veko_notify_type_model';
+import { HttpManager } from '../net/net';
 import { stringifyJson } from '../platform/http_json';
+import { lazy } from '../platform/lazy_import';
 import { describeError, Log } from '../platform/logger';
 import type { ChannelMap } from '../platform/method_codec';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
@@ -23,6 +25,8 @@ export const TIP_IOS = '消息通知在系统中关闭，如需打开请在系�
 export const CLOSE_SERVICE = '关闭后将无法收到服务相关的通知提醒';
 export const CLOSE_STUDY = '关闭后将无法收到学习相关的通知提醒';
 const CLOSE = '确认关闭';
+// The sheet's code loads with the first switch turned off (or ahead, when the page is idle).
+const loadSheet = lazy(() => import('../widgets/veko_bottom_modal/veko_bottom_modal'));
 const CANCEL = '取消';
 /** The overlay goes after this long, whether or not the server has answered. */
 export const LOADING_MS = 1000;
@@ -140,7 +144,7 @@ export class _VekoMessageNotifySetState extends ScreenState {
     this.sheetOpening = true;
     try {
       // The sheet's code loads with the first switch turned off.
-      const sheet = await import('../widgets/veko_bottom_modal/veko_bottom_modal');
+      const sheet = await loadSheet();
       if (this.disposed) return;
       const data = new sheet.BottomData();
       data.title = this.switches.peek().indexOf(item) === 0 ? CLOSE_SERVICE : CLOSE_STUDY;
@@ -157,7 +161,9 @@ export class _VekoMessageNotifySetState extends ScreenState {
         },
       });
     } catch (e) {
+      // The sheet's code did not come: told as the request's failure to connect would be.
       Log.error(`confirm sheet: ${describeError(e)}`);
+      if (this.context && !this.disposed) HttpManager._noNetworkNotice(this.context);
     } finally {
       this.sheetOpening = false;
     }

@@ -17,12 +17,14 @@ import {
   StorageUnavailableError,
 } from '../../platform/documents_storage';
 import { readCapped } from '../../platform/http_transport';
+import { lazy } from '../../platform/lazy_import';
 import './cache_image.css';
 import { CACHE_DIR } from './cache_image_dir';
 
 export { CACHE_DIR };
 
 /** A download that has not ended after this long is given up. */
+const loadEvict = lazy(() => import('./cache_image_evict'));
 export const PICTURE_TIMEOUT_MS = 15_000;
 /** Largest picture downloaded; a larger body is given up as no picture. */
 export const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
@@ -152,7 +154,7 @@ export async function _saveToLocal(
   await storage.write(CACHE_DIR, _getTargetFileNameFromUrl(url), bytes);
   // The folder's size limit is kept a while later, off the path of the screen that showed the picture.
   setTimeout(() => {
-    import('./cache_image_evict').then(
+    loadEvict().then(
       (m) => m.noteWritten(storage, bytes.length),
       () => {},
     );

@@ -6,6 +6,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { signal } from '../../kit/signal';
 import { VekoLoadingIcon } from '../../kit/veko_animation_loading';
+import { lazy } from '../../platform/lazy_import';
 import { describeError, Log } from '../../platform/logger';
 import type * as PullDown from './veko_refresh_pull';
 import './veko_refresh.css';
@@ -19,6 +20,7 @@ export const FOOTER_HEIGHT = 60;
 export const HEADER_SETTLE_MS = 500;
 
 let givenPullDown: Promise<typeof PullDown> | undefined;
+const loadPull = lazy(() => import('./veko_refresh_pull'));
 
 /** A screen whose list always pulls hands the gesture over in its own download, saving a chunk fetch. */
 export function withPullDown(gesture: typeof PullDown): void {
@@ -205,7 +207,7 @@ export function VekoRefreshWidget(props: VekoRefreshWidgetProps) {
     if (!el || !pullOn) return;
     let live = true;
     let detach: (() => void) | undefined;
-    (givenPullDown ?? import('./veko_refresh_pull')).then(
+    (givenPullDown ?? loadPull()).then(
       ({ attachPullDown }) => {
         if (!live) return;
         detach = attachPullDown(el, {

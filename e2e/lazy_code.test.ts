@@ -1,0 +1,155 @@
+// Code a screen loads after its first screenful, when the module's files come
+// over HTTP and that network goes once the screen is up: fetched ahead, the
+// taps still work; not fetched (or failed), the tap ends in the screen's own
+// failure state and the next tap after the network is back works.
+import { CLASS_INFO_PRESETS } from '../demo/simulator/defaults';
+import { expect, type Sim, test } from './fixtures';
+
+const MODULE_JS = '**/module/assets/*.js';
+const SUBMIT_JS = '**/module/assets/veko_feedback_submit-*.js';
+const classInfo = CLASS_INFO_PRESETS.find((p) => p.label === '完整')?.text ?? '';
+
+/** Resolves once every chunk named (by its name before the hash) has come. */
+function chunksLoaded(sim: Sim, names: string[]): Promise<void> {
+  const left = new Set(names);
+  return new Promise((resolve) => {
+    sim.page.on('response', (r) => {
+      const file = new URL(r.url()).pathname.split('/').pop() ?? '';
+      for (const n of left) if (file.startsWith(`${n}-`) && r.ok()) left.delete(n);
+      if (left.size === 0) resolve();
+    });
+  });
+}
+
+/** From now on every module script request fails, as with the network gone. */
+const cutModuleFiles = (sim: Sim) =>
+  sim.page.route(MODULE_JS, (route) => route.abort('internetdisconnected'));
+
+interface Case {
+  name: string;
+  platform: 'android' | 'ios';
+  route: string;
+  /** The chunks the tap needs; the test waits until they were fetched ahead. */
+  chunks: string[];
+  before?: (sim: Sim) => Promise<void>;
+  act: (sim: Sim) => Promise<void>;
+}
+
+const CASES: Case[] = [
+  {
+    name: 'join class "申请加入" → 申请成功',
+    platform: 'android',
+    route: 'joinclassconfirm',
+    chunks: ['veko_join_class_manager', 'veko_toast_message'],
+    before: (sim) => sim.pageParams('joinclassconfirm', JSON.stringify({ classInfo })),
+    async act(sim) {
+      const screen = await sim.screen();
+      await screen.getByRole('button', { name: '申请加入' }).click();
+      await expect(screen.getByText('申请成功')).toBeVisible();
+    },
+  },
+  {
+    name: 'feedback "提交" → 提交成功',
+    platform: 'android',
+    route: 'feedback',
+    chunks: ['veko_feedback_submit', 'veko_feedback_field', 'veko_toast_message'],
+    async act(sim) {
+      const screen = await sim.screen();
+      await screen.locator('textarea.veko-feedback__input').fill('学习机升级以后有时会卡顿');
+      await screen.getByRole('button', { name: '提交' }).click();
+      await expect(screen.getByText('提交成功')).toBeVisible();
+    },
+  },
+  {
+    name: 'settings: a switch turned off opens its sheet',
+    platform: 'android',
+    route: 'messagesetting',
+    chunks: ['veko_bottom_modal'],
+    async act(sim) {
+      const screen = await sim.screen();
+      await screen.getByRole('switch', { name: '服务通知', exact: true }).click();
+      await expect(sim.frame().getByRole('dialog')).toContainText('确认关闭');
+    },
+  },
+  {
+    name: 'iOS feedback without network: the toast "网络不给力"',
+    platform: 'ios',
+    route: 'feedback',
+    chunks: ['veko_feedback_submit', 'veko_toast_message'],
+    async act(sim) {
+      const screen = await sim.screen();
+      await screen.locator('textarea.veko-feedback__input').fill('学习机升级以后有时会卡顿');
+      await sim.set('offline', true);
+      await screen.getByRole('button', { name: '提交' }).click();
+      await expect(screen.getByText('网络不给力', { exact: true })).toBeVisible();
+    },
+  },
+];
+
+test.describe('fetched ahead once the first screen is up: taps work without the network', () => {
+  for (const c of CASES) {
+    test(c.name, async ({ sim }) => {
+      await c.before?.(sim);
+      const ahead = chunksLoaded(sim, c.chunks);
+      await sim.open(c.platform, c.route);
+      // Nobody tapped: the chunks came on their own.
+      await ahead;
+      await cutModuleFiles(sim);
+      await c.act(sim);
+    });
+  }
+});
+
+test.describe('not fetched ahead: the failed tap shows the failure, the next one works', () => {
+  test.beforeEach(async ({ sim }) => {
+    await sim.set('preload', false);
+  });
+
+  test('join class: the no-network notice, the overlay gone; "申请加入" again after the network is back', async ({
+    sim,
+  }) => {
+    await sim.pageParams('joinclassconfirm', JSON.stringify({ classInfo }));
+    await sim.open('android', 'joinclassconfirm');
+    const screen = await sim.screen();
+    await cutModuleFiles(sim);
+    await screen.getByRole('button', { name: '申请加入' }).click();
+    await expect.poll(() => sim.popups()).toContain('宿主提示: 网络不给力');
+    await expect(screen.locator('.veko-loading__layer')).toHaveCount(0);
+    await sim.page.unroute(MODULE_JS);
+    await screen.getByRole('button', { name: '申请加入' }).click();
+    await expect(screen.getByText('申请成功')).toBeVisible();
+  });
+
+  test('settings: the no-network notice, the switch still on; the sheet on the next tap', async ({ sim }) => {
+    await sim.open('android', 'messagesetting');
+    const screen = await sim.screen();
+    const s = screen.getByRole('switch', { name: '服务通知', exact: true });
+    await expect(s).toHaveAttribute('aria-checked', 'true');
+    await cutModuleFiles(sim);
+    await s.click();
+    await expect.poll(() => sim.popups()).toContain('宿主提示: 网络不给力');
+    await expect(s).toHaveAttribute('aria-checked', 'true');
+    await expect(sim.frame().getByRole('dialog')).toHaveCount(0);
+    await sim.page.unroute(MODULE_JS);
+    await s.click();
+    await expect(sim.frame().getByRole('dialog')).toContainText('确认关闭');
+  });
+});
+
+test('feedback: the sending code failed to come ahead: "服务器出小差了,请稍后再试", "提交" usable, then sent', async ({
+  sim,
+}) => {
+  const toast = chunksLoaded(sim, ['veko_toast_message']);
+  await sim.page.route(SUBMIT_JS, (route) => route.abort('internetdisconnected'));
+  await sim.open('android', 'feedback');
+  await toast;
+  const screen = await sim.screen();
+  const submit = screen.getByRole('button', { name: '提交' });
+  await screen.locator('textarea.veko-feedback__input').fill('学习机升级以后有时会卡顿');
+  await submit.click();
+  await expect(screen.getByText('服务器出小差了,请稍后再试')).toBeVisible();
+  await expect(submit).not.toHaveAttribute('aria-disabled');
+  await sim.page.unroute(SUBMIT_JS);
+  await submit.click();
+  await expect(screen.getByText('提交成功')).toBeVisible();
+});
