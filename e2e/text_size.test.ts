@@ -3,8 +3,9 @@
 // cuts, spills and overlaps and a picture of each under .tmp/text-size/.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Driver, type Settled, SHOT_STATES } from '../scripts/screen_states';
-import { expect, type Sim, test } from './fixtures';
+import { SHOT_STATES } from '../scripts/screen_states';
+import { expect, test } from './fixtures';
+import { driver, settled } from './state_driver';
 import { textFaults, zoomText } from './text_zoom';
 
 const OUT = join(process.cwd(), '.tmp', 'text-size');
@@ -13,48 +14,6 @@ mkdirSync(OUT, { recursive: true });
 // Loading layers show no text, and states that end on a timer (toasts) need the clock the pictures hold.
 const STATES = SHOT_STATES.filter((s) => s.platforms.includes('android') && s.name !== 'loading' && !s.hold);
 
-function driver(sim: Sim): Driver {
-  return {
-    page: sim.page,
-    platform: 'android',
-    screen: () => sim.screen(),
-    sim: (method, ...args) =>
-      sim.page.evaluate(
-        ([m, a]) =>
-          (window as unknown as { __sim: Record<string, (...x: unknown[]) => unknown> }).__sim[m as string](
-            ...(a as unknown[]),
-          ),
-        [method, args] as const,
-      ),
-    apiFault: (path, fault) => sim.apiFault(path, fault),
-    apiData: (path, data) => sim.apiData(path, data),
-    apiHold: async (path) => {
-      await sim.apiHold(path);
-    },
-  };
-}
-
-async function settled(sim: Sim, s: Settled): Promise<void> {
-  const screen = await sim.screen();
-  for (const sel of s.ready) await expect(screen.locator(sel).first()).toBeVisible();
-  for (const sel of s.absent ?? []) await expect(screen.locator(sel)).toHaveCount(0);
-  await expect(screen.locator('.veko-loading__layer')).toHaveCount(0);
-  const frame = await sim.topFrame();
-  await expect
-    .poll(() =>
-      frame.evaluate(
-        () =>
-          [...document.images].every((i) => i.complete) &&
-          document.fonts.status === 'loaded' &&
-          document
-            .getAnimations()
-            .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-      ),
-    )
-    .toBe(true);
-}
-
-// 100 % first: the look the other two must keep, and the check's own control.
 // Room for the whole simulator phone, so each picture is the full 375 × 667 screen.
 test.use({ viewport: { width: 1280, height: 900 } });
 

@@ -80,7 +80,8 @@ export class _ModalBottomSheetRoute {
     if (at >= 0) list.splice(at, 1);
     const back = this.returnFocus;
     if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
-    this.removeTimer = setTimeout(() => this.entry.remove(), reducedMotion() ? 0 : EXIT_MS);
+    // Reduced motion keeps the timing; only the slide goes (see the stylesheet).
+    this.removeTimer = setTimeout(() => this.entry.remove(), EXIT_MS);
   }
 
   /** Removes at once, without the exit slide. */
@@ -89,10 +90,6 @@ export class _ModalBottomSheetRoute {
     if (!this.closing) this.close();
     this.entry.remove();
   }
-}
-
-function reducedMotion(): boolean {
-  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
 
 /**

@@ -231,7 +231,7 @@ export function VekoRefreshWidget(props: VekoRefreshWidgetProps) {
 
   return (
     <div class="veko-refresh" data-header-state={header} data-footer-state={footer}>
-      <div class="veko-refresh__scroller" ref={scrollerRef}>
+      <div class="veko-refresh__scroller" ref={scrollerRef} tabIndex={0}>
         <div
           class={`veko-refresh__body${dragging ? '' : ' veko-refresh__body--settling'}`}
           style={{ transform: offset > 0 ? `translateY(${offset}px)` : undefined }}
