@@ -18,8 +18,8 @@ const env: NodeJS.ProcessEnv = { ...process.env, FUZZ_SEED: seed, FUZZ_COUNT: co
 if (opt('only')) env.FUZZ_ONLY = opt('only');
 if (opt('case')) env.FUZZ_CASE = opt('case');
 if (opt('mode')) env.FUZZ_MODE = opt('mode');
-env.FUZZ_REPORT = 'test-results/fuzz-report.txt';
-mkdirSync('test-results', { recursive: true });
+env.FUZZ_REPORT = '.tmp/fuzz-report.txt';
+mkdirSync('.tmp', { recursive: true });
 rmSync(env.FUZZ_REPORT, { force: true });
 
 const run = (cmd: string, argv: string[], after?: () => void) => {

@@ -10,9 +10,9 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 
 const args = process.argv.slice(2);
 const i = args.indexOf('--iterations');
-// Beside the output folder, which Playwright empties when it starts.
-const report = 'test-results/soak-figures.txt';
-mkdirSync('test-results', { recursive: true });
+// Not under test-results/: Playwright empties that when any run starts.
+const report = '.tmp/soak-figures.txt';
+mkdirSync('.tmp', { recursive: true });
 rmSync(report, { force: true });
 const r = spawnSync(
   'npx',
