@@ -45,6 +45,8 @@ export interface Fault {
   listAsObject?: boolean;
   asText?: boolean;
   asJson?: boolean;
+  /** The head at once, then the body one byte every `dripMs` (a reply that never quite ends). */
+  dripMs?: number;
 }
 
 export interface LoggedRequest {
@@ -117,9 +119,29 @@ function cors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('access-control-max-age', '600');
 }
 
-function send(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
+function sendAtOnce(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
   res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
   res.end(body);
+}
+
+const send = sendAtOnce;
+
+/** Sends the head, then the body a byte at a time, every `ms`, until it is out or the client has gone. */
+function dripper(ms: number) {
+  return (res: ServerResponse, status: number, type: string, body: string | Buffer): void => {
+    const bytes = Buffer.from(body);
+    res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
+    let at = 0;
+    const timer = setInterval(() => {
+      if (res.destroyed || at >= bytes.length) {
+        clearInterval(timer);
+        if (!res.destroyed) res.end();
+        return;
+      }
+      res.write(bytes.subarray(at, ++at));
+    }, ms);
+    res.on('close', () => clearInterval(timer));
+  };
 }
 
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
@@ -128,7 +150,7 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
 
 function validFault(v: unknown): v is Fault {
   if (!isObject(v)) return false;
-  const numbers = ['latencyMs', 'httpStatus', 'ecode'] as const;
+  const numbers = ['latencyMs', 'httpStatus', 'ecode', 'dripMs'] as const;
   const flags = ['hold', 'malformed', 'wrongTypes', 'emptyList', 'listAsObject', 'asText', 'asJson'] as const;
   return (
     numbers.every((k) => v[k] === undefined || typeof v[k] === 'number') &&
@@ -198,18 +220,20 @@ export async function startApiServer(
       fault = faults[route.path] ?? {};
     }
     const label = fault.asText ? TEXT : fault.asJson ? JSON_TYPE : route.label === 'text' ? TEXT : JSON_TYPE;
+    const dripMs = fault.dripMs;
+    const reply = dripMs && dripMs > 0 ? dripper(dripMs) : sendAtOnce;
     const status = fault.httpStatus ?? 200;
     if (fault.malformed) {
-      send(res, status, label, '{not json');
+      reply(res, status, label, '{not json');
       return;
     }
     if (fault.ecode !== undefined && fault.ecode !== 0) {
-      send(res, status, label, envelope(fault.ecode, fault.emsg ?? '服务器开小差了，请稍后再试', {}));
+      reply(res, status, label, envelope(fault.ecode, fault.emsg ?? '服务器开小差了，请稍后再试', {}));
       return;
     }
     const outcome: Outcome = route.handle({ state, body, now: now() });
     if ('ecode' in outcome) {
-      send(res, status, label, envelope(outcome.ecode, outcome.emsg, {}));
+      reply(res, status, label, envelope(outcome.ecode, outcome.emsg, {}));
       return;
     }
     let data: Json = overrides.has(route.path) ? structuredClone(overrides.get(route.path)!) : outcome.data;
@@ -217,7 +241,7 @@ export async function startApiServer(
     if (route.paging) data = applyPaging(data, route.paging, body);
     if (fault.wrongTypes) data = swapTypes(data);
     if (fault.listAsObject) data = withListAsObject(data);
-    send(res, status, label, envelope(0, fault.emsg ?? '', data));
+    reply(res, status, label, envelope(0, fault.emsg ?? '', data));
   };
 
   const control = async (key: string, req: IncomingMessage, res: ServerResponse, text: string) => {

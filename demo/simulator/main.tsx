@@ -751,6 +751,8 @@ function ApiFaultsPanel() {
     if (http !== undefined) fault.httpStatus = http;
     const ecode = num('ecode');
     if (ecode !== undefined) fault.ecode = ecode;
+    const drip = num('dripMs');
+    if (drip !== undefined) fault.dripMs = drip;
     if (typeof draft.emsg === 'string' && draft.emsg !== '') fault.emsg = draft.emsg;
     for (const [k] of FLAGS) if (draft[k] === true) (fault as Record<string, unknown>)[k] = true;
     void put(fault);
@@ -795,6 +797,7 @@ function ApiFaultsPanel() {
         {input('latencyMs', '延迟 ms')}
         {input('httpStatus', 'HTTP 状态')}
         {input('ecode', 'ecode')}
+        {input('dripMs', '逐字节 ms')}
         {input('emsg', 'emsg', false)}
       </div>
       <div class="row wrap">

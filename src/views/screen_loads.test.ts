@@ -3,6 +3,7 @@
 // answers the requests, a scripted host the questions.
 import { setTimeout as realSleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type ApiControl, apiControl } from '../../demo/server/control';
 import { type ApiServer, startApiServer } from '../../demo/server/index';
 import {
   CLASS_INFO_PRESETS,
@@ -16,6 +17,7 @@ import type { BuildContext } from '../kit/page_container';
 import type { ScreenState } from '../kit/screen_state';
 import { VekoToast } from '../kit/veko_toast';
 import { Address } from '../net/api_address';
+import { DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_RECEIVE_TIMEOUT_MS } from '../net/net';
 import { createNodeTransport } from '../node/http_transport_node';
 import { installNodeTransport } from '../node/install_node_transport';
 import { HOST_QUERY_TIMEOUT_MS } from '../platform/bridge_transport';
@@ -113,6 +115,7 @@ const FLOWS: Flow[] = [
 const LOADS = FLOWS.filter((f) => f.flow === 'load');
 
 let api: ApiServer;
+let control: ApiControl;
 /** Requests handed to the transport, in order, with how many host calls came before each. */
 const sent: { path: string; hostCalls: number }[] = [];
 /** Requests that have not ended. */
@@ -121,6 +124,7 @@ let currentHost: ScriptedHost | null = null;
 
 beforeAll(async () => {
   api = await startApiServer({ port: 0 });
+  control = apiControl(api.url);
   setTransportFactory((proxy): HttpTransport => {
     const inner = createNodeTransport(proxy);
     return {
@@ -226,6 +230,54 @@ describe('one silent host question: the screen settles within that question’s 
         over.push(`${silent}: ${moved} ms (asked ${h.calls.filter((c) => c.method === silent).length}×)`);
     }
     // Kept in the report (json reporter: meta.settle) for the settle table.
+    Object.assign(task.meta, { settle: times });
+    expect(over).toEqual([]);
+  });
+});
+
+describe('a silent server or a dripping body: the screen settles within the request time-outs', () => {
+  const MARGIN_MS = 500;
+
+  /** Moves the fake clock (also while a request is on the wire), a real moment each step for its I/O. */
+  async function clockUntil(done: () => boolean, cap = 90_000): Promise<number> {
+    let moved = 0;
+    while (!done() && moved < cap) {
+      await vi.advanceTimersByTimeAsync(50);
+      await realSleep(1);
+      moved += 50;
+    }
+    return moved;
+  }
+
+  const FAULTS = [
+    { name: 'silent', fault: { hold: true }, bound: DEFAULT_CONNECT_TIMEOUT_MS },
+    { name: 'dripping', fault: { dripMs: 200 }, bound: DEFAULT_RECEIVE_TIMEOUT_MS },
+  ];
+
+  it.for(LOADS.map((f) => [f.page, f] as const))('%s', async ([, flow], { task }) => {
+    await fullLoad(flow);
+    const paths = [...new Set(sent.map((r) => r.path))];
+    const over: string[] = [];
+    const times: string[] = [];
+    for (const path of paths) {
+      for (const { name, fault, bound } of FAULTS) {
+        await control.setFault(path, fault);
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        host(flow.page);
+        const s = flow.make(context(flow.page));
+        let ended = false;
+        void flow.run(s).then(() => {
+          ended = true;
+        });
+        const moved = await clockUntil(() => ended && !VekoToast._showingLoading);
+        s.dispose();
+        vi.useRealTimers();
+        await control.reset();
+        times.push(`${path} ${name} ${moved} ms`);
+        // Earlier than the time-out would mean the fault never held the reply.
+        if (moved > bound + MARGIN_MS || moved < bound) over.push(`${path} ${name}: ${moved} ms`);
+      }
+    }
     Object.assign(task.meta, { settle: times });
     expect(over).toEqual([]);
   });
