@@ -231,6 +231,7 @@ export function VekoRefreshWidget(props: VekoRefreshWidgetProps) {
 
   return (
     <div class="veko-refresh" data-header-state={header} data-footer-state={footer}>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a list without controls is scrolled by keys only once its scroller takes focus */}
       <div class="veko-refresh__scroller" ref={scrollerRef} tabIndex={0}>
         <div
           class={`veko-refresh__body${dragging ? '' : ' veko-refresh__body--settling'}`}
