@@ -17,6 +17,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { Address } from '../src/net/api_address';
 import { HttpManager } from '../src/net/net';
 import { BridgeTransport, type HostPort, setSharedTransport } from '../src/platform/bridge_transport';
+import { NO_PRELOAD_GLOBAL } from '../src/platform/lazy_import';
 import { parseJson } from '../src/platform/lossless_json';
 import { encodeValue } from '../src/platform/method_codec';
 import {
@@ -254,6 +255,10 @@ async function sizeFigures(loader: Loader) {
   const perRoute: RouteSize[] = [];
   for (const route of ROUTES) {
     const ctx = await loader.browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+    // As the gate does: what the page fetches ahead once its first screen is up is not what it needs to show it.
+    await ctx.addInitScript((name) => {
+      (window as unknown as Record<string, boolean>)[name] = true;
+    }, NO_PRELOAD_GLOBAL);
     const page = await ctx.newPage();
     const scripts = new Set<string>();
     page.on('response', (r) => {
