@@ -267,26 +267,37 @@ export interface DecodedPng {
   rgba: Uint8Array;
 }
 
-/** The pixels of an 8-bit RGB or RGBA PNG that is not interlaced; null for any other. */
+/** Bytes per pixel of the 8-bit colour types: grey, RGB, palette, grey+alpha, RGBA. */
+const BPP: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+
+/**
+ * The pixels of an 8-bit PNG that is not interlaced, in any colour type (as
+ * browsers write screenshots and as the encoders here write them); null for any other.
+ */
 export function decodePng(png: Uint8Array): DecodedPng | null {
   const buf = Buffer.from(png.buffer, png.byteOffset, png.byteLength);
   if (buf.length < 8 || !buf.subarray(0, 8).equals(SIGNATURE)) return null;
   let pos = 8;
   let ihdr: Buffer | null = null;
+  let plte: Buffer | null = null;
+  let trns: Buffer | null = null;
   const idat: Buffer[] = [];
   while (pos + 8 <= buf.length) {
     const len = buf.readUInt32BE(pos);
     const type = buf.toString('latin1', pos + 4, pos + 8);
     const data = buf.subarray(pos + 8, pos + 8 + len);
     if (type === 'IHDR') ihdr = data;
+    else if (type === 'PLTE') plte = data;
+    else if (type === 'tRNS') trns = data;
     else if (type === 'IDAT') idat.push(data);
     pos += 12 + len;
   }
   if (!ihdr || ihdr.length < 13) return null;
   const width = ihdr.readUInt32BE(0);
   const height = ihdr.readUInt32BE(4);
-  if (ihdr[8] !== 8 || ihdr[12] !== 0 || (ihdr[9] !== 2 && ihdr[9] !== 6)) return null;
-  const bpp = ihdr[9] === 6 ? 4 : 3;
+  const colorType = ihdr[9];
+  const bpp = BPP[colorType];
+  if (ihdr[8] !== 8 || ihdr[12] !== 0 || !bpp || (colorType === 3 && !plte)) return null;
   const data = inflateSync(Buffer.concat(idat));
   const stride = width * bpp;
   const px = new Uint8Array(stride * height);
@@ -303,13 +314,24 @@ export function decodePng(png: Uint8Array): DecodedPng | null {
       px[row + x] = (data[src + x] + pred) & 255;
     }
   }
-  if (bpp === 4) return { width, height, rgba: px };
+  if (colorType === 6) return { width, height, rgba: px };
   const rgba = new Uint8Array(width * height * 4);
-  for (let i = 0, j = 0; i < px.length; i += 3, j += 4) {
-    rgba[j] = px[i];
-    rgba[j + 1] = px[i + 1];
-    rgba[j + 2] = px[i + 2];
-    rgba[j + 3] = 255;
+  for (let i = 0, j = 0; j < rgba.length; i += bpp, j += 4) {
+    if (colorType === 2) {
+      rgba[j] = px[i];
+      rgba[j + 1] = px[i + 1];
+      rgba[j + 2] = px[i + 2];
+      rgba[j + 3] = 255;
+    } else if (colorType === 3) {
+      const k = px[i];
+      rgba[j] = plte![k * 3];
+      rgba[j + 1] = plte![k * 3 + 1];
+      rgba[j + 2] = plte![k * 3 + 2];
+      rgba[j + 3] = trns && k < trns.length ? trns[k] : 255;
+    } else {
+      rgba[j] = rgba[j + 1] = rgba[j + 2] = px[i];
+      rgba[j + 3] = colorType === 4 ? px[i + 1] : 255;
+    }
   }
   return { width, height, rgba };
 }

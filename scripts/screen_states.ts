@@ -27,6 +27,34 @@ export interface Driver {
   apiData(path: string, data: unknown): Promise<void>;
   /** The server keeps its replies on `path` until the run ends. */
   apiHold(path: string): Promise<void>;
+  /**
+   * Engines without Playwright locators (WebKit over WebDriver) act through
+   * these; the steps use `tap` and `fill` below, which fall back to `screen()`.
+   */
+  tap?(target: Target): Promise<void>;
+  fill?(css: string, text: string): Promise<void>;
+}
+
+/** An element of the top page: by role and accessible name, or the `nth` match of a selector. */
+export type Target = { role: 'button' | 'switch'; name: string } | { css: string; nth?: number };
+
+/** A real click on the target in the top page. */
+export async function tap(d: Driver, target: Target): Promise<void> {
+  if (d.tap) return d.tap(target);
+  const screen = await d.screen();
+  const el =
+    'role' in target
+      ? screen.getByRole(target.role, { name: target.name, exact: true })
+      : screen.locator(target.css).nth(target.nth ?? 0);
+  await el.click();
+}
+
+/** Types `text` into the field and leaves it. */
+async function fill(d: Driver, css: string, text: string): Promise<void> {
+  if (d.fill) return d.fill(css, text);
+  const field = (await d.screen()).locator(css);
+  await field.fill(text);
+  await field.blur();
 }
 
 /** What the top page shows once a state has settled. */
@@ -152,7 +180,7 @@ const RECORDS = [
   classRecord(1, { apply_time: '2025-03-01 08:15', class_name: '数学思维拓展小组' }),
 ];
 
-const applyButton = async (d: Driver) => (await d.screen()).getByRole('button', { name: '申请加入' });
+const APPLY: Target = { role: 'button', name: '申请加入' };
 
 /** Every state docs/screens shows, in the order of the screen list. */
 const TABLE: ShotState[] = [
@@ -225,9 +253,7 @@ const TABLE: ShotState[] = [
     zh: '确认关闭',
     platforms: both,
     opened: { ready: ['.veko-settings [role=switch]', '.veko-settings__heading'], overlay: 'cycle' },
-    act: async (d) => {
-      await (await d.screen()).getByRole('switch', { name: MESSAGE.categoryNames[0], exact: true }).click();
-    },
+    act: (d) => tap(d, { role: 'switch', name: MESSAGE.categoryNames[0] }),
     // The sheet lies in the page's overlay, over the page.
     settled: { ready: ['.veko-bottom-modal__layer[data-phase=open] [role=dialog]'] },
   },
@@ -246,7 +272,7 @@ const TABLE: ShotState[] = [
     platforms: both,
     opened: { ready: ['.veko-join__class-name', '.veko-join__row'] },
     hold: 'clock',
-    act: async (d) => (await applyButton(d)).click(),
+    act: (d) => tap(d, APPLY),
     settled: { ready: ['.veko-join__class-name'], overlay: 'cycle', toast: '申请成功' },
   },
   {
@@ -259,7 +285,7 @@ const TABLE: ShotState[] = [
     hold: 'clock',
     act: async (d) => {
       await d.sim('setOffline', true);
-      await (await applyButton(d)).click();
+      await tap(d, APPLY);
     },
     settled: { ready: ['.veko-join__class-name'], overlay: 'cycle', toast: '网络不给力' },
   },
@@ -278,9 +304,7 @@ const TABLE: ShotState[] = [
     platforms: both,
     setup: (d) => d.apiData(CLASS.records, { list: RECORDS, is_all: 1 }),
     opened: { ready: ['.veko-records__card .veko-multi-line-text__open'], overlay: 'cycle' },
-    act: async (d) => {
-      await (await d.screen()).getByRole('button', { name: '展开' }).click();
-    },
+    act: (d) => tap(d, { role: 'button', name: '展开' }),
     // The short refusal fits two lines, so no "展开" is left once the long one is open.
     settled: { ready: ['.veko-records__card'], absent: ['.veko-multi-line-text__open'] },
   },
@@ -319,11 +343,9 @@ const TABLE: ShotState[] = [
     opened: { ready: ['.veko-feedback__type'], overlay: 'cycle' },
     hold: 'clock',
     act: async (d) => {
-      const screen = await d.screen();
-      await screen.locator('.veko-feedback__type').nth(2).click();
-      await screen.locator('textarea.veko-feedback__input').fill('学习机升级以后有时会卡顿，希望能优化一下');
-      await screen.locator('textarea.veko-feedback__input').blur();
-      await screen.getByRole('button', { name: '提交' }).click();
+      await tap(d, { css: '.veko-feedback__type', nth: 2 });
+      await fill(d, 'textarea.veko-feedback__input', '学习机升级以后有时会卡顿，希望能优化一下');
+      await tap(d, { role: 'button', name: '提交' });
     },
     settled: { ready: ['.veko-feedback__type'], overlay: 'cycle', toast: '提交成功' },
   },

@@ -53,9 +53,10 @@ function freePort(): Promise<number> {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Starts Xvfb on a display number it picks itself; resolves with ":N". */
-function startXvfb(): Promise<{ display: string; proc: ChildProcess }> {
+function startXvfb(scale: number): Promise<{ display: string; proc: ChildProcess }> {
+  const screen = `${1280 * scale}x${1024 * scale}x24`;
   return new Promise((resolve, reject) => {
-    const proc = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+    const proc = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp'], {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
     });
     let err = '';
@@ -101,18 +102,24 @@ export class WebDriver {
     private readonly procs: ChildProcess[],
   ) {}
 
-  /** Starts a display when none is set, the driver, and one MiniBrowser session. */
-  static async start(): Promise<WebDriver> {
+  /**
+   * Starts a display when none is set, the driver, and one MiniBrowser session.
+   * `scale`: GTK's window scale (whole numbers only), which WebKit takes as its
+   * device pixel ratio; the driver itself has no device scale factor to set.
+   */
+  static async start(opts: { scale?: number; env?: NodeJS.ProcessEnv } = {}): Promise<WebDriver> {
+    const scale = opts.scale ?? 1;
     const missing = missingTools();
     if (missing) throw new Error(`cannot run WebKit here, missing: ${missing}`);
     const procs: ChildProcess[] = [];
     // Without a GPU (Xvfb) the DMA-BUF renderer now and then crashed the web process
     // under load ("WebProcess CRASHED"); the shared-memory path has not.
-    const env: NodeJS.ProcessEnv = { WEBKIT_DISABLE_DMABUF_RENDERER: '1', ...process.env };
+    const env: NodeJS.ProcessEnv = { WEBKIT_DISABLE_DMABUF_RENDERER: '1', ...process.env, ...opts.env };
+    if (scale !== 1) env.GDK_SCALE = String(scale);
     try {
       // A display of its own, so the browser never shows on (or depends on) a desktop.
       if (onPath('Xvfb')) {
-        const x = await startXvfb();
+        const x = await startXvfb(scale);
         procs.push(x.proc);
         env.DISPLAY = x.display;
       }
@@ -202,6 +209,10 @@ export class WebDriver {
 
   async find(css: string): Promise<ElementRef> {
     return this.cmd<ElementRef>('POST', '/element', { using: 'css selector', value: css });
+  }
+
+  async findAll(css: string): Promise<ElementRef[]> {
+    return this.cmd<ElementRef[]>('POST', '/elements', { using: 'css selector', value: css });
   }
 
   async findXPath(xpath: string): Promise<ElementRef> {

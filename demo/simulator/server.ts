@@ -29,7 +29,15 @@ export interface SimulatorOptions {
   openOnStart?: string | null;
   /** `npm run dev`: the page listens for new builds and reopens its pages on them. */
   dev?: boolean;
+  /**
+   * A script run first in every module page, before the bridge: for tools
+   * whose browser driver cannot add one (the WebKit pictures' fixed clock).
+   */
+  pagePrelude?: string;
 }
+
+/** Where the prelude is served: a file of the page's own origin, as its script policy allows. */
+const PRELUDE_PATH = '/__page_prelude.js';
 
 export interface SimulatorHandle {
   url: string;
@@ -254,6 +262,8 @@ export async function startSimulator(opts: SimulatorOptions): Promise<SimulatorH
       req.on('close', () => devListeners.delete(res));
       return;
     }
+    if (opts.pagePrelude && path === PRELUDE_PATH)
+      return send(res, 200, TYPES['.js'], opts.pagePrelude, head);
     if (path === ANDROID_BRIDGE_PATH) return send(res, 200, TYPES['.js'], ANDROID_BRIDGE_JS, head);
     if (path === IOS_BRIDGE_PATH) return send(res, 200, TYPES['.js'], IOS_BRIDGE_JS, head);
 
@@ -266,7 +276,9 @@ export async function startSimulator(opts: SimulatorOptions): Promise<SimulatorH
       const found = await readBelow(distDir, rel);
       if (!found) return notFound(res, head);
       if (found.file.endsWith('.html')) {
-        const html = injectBridge(found.body.toString('utf8'), url.searchParams.get('platform'));
+        let html = injectBridge(found.body.toString('utf8'), url.searchParams.get('platform'));
+        if (opts.pagePrelude)
+          html = html.replace(/<head(\s[^>]*)?>/i, (h) => `${h}<script>${opts.pagePrelude}</script>`);
         return send(res, 200, TYPES['.html'], html, head);
       }
       return send(res, 200, contentType(found.file), found.body, head);

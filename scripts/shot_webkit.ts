@@ -1,0 +1,397 @@
+// The pictures in WebKit: WebKitGTK's MiniBrowser over WebDriver (as the
+// WebKit suite drives it), one browser for every state, the simulator page
+// loaded afresh for each. WebDriver has no clock and no request events of its
+// own, so every module page gets a small prelude first: a page clock (fixed
+// start, paused and stepped on demand, as Playwright's is in Chromium) and a
+// count of its API requests in flight. WebKitWebDriver cannot set a device
+// scale factor; GTK's window scale (GDK_SCALE) gives the device pixel ratio.
+import { join } from 'node:path';
+import { apiControl } from '../demo/server/control';
+import { startApiServer } from '../demo/server/index';
+import { REPO_ROOT, startSimulator } from '../demo/simulator/server';
+import { cropPng, type Rect } from '../webkit/png_crop';
+import { type ElementRef, WebDriver, WebDriverError } from '../webkit/webdriver';
+import type { Driver, Platform, Settled, ShotState, Target } from './screen_states';
+import {
+  COUNT_LAYERS,
+  type DomCheck,
+  domState,
+  FIXED_TIME,
+  SETTLE_MS,
+  type Shooter,
+  STEP_MS,
+  STILL,
+  TOP_FRAME,
+  unansweredCalls,
+} from './shot_common';
+
+/**
+ * Runs first in each module page: Date, performance.now and the timers on a
+ * page clock that starts at `start` and follows real time until paused;
+ * while paused only `__pageClock.runFor(ms)` moves it, firing what falls due.
+ */
+const PAGE_CLOCK = (start: number) => `(() => {
+  const real = { setTimeout, setInterval, clearTimeout, Date, perf: performance.now.bind(performance) };
+  const r0 = real.Date.now();
+  let now = ${start};
+  let paused = false;
+  let last = r0;
+  let seq = 0;
+  const timers = new Map();
+  function fire(until) {
+    for (;;) {
+      let next = null;
+      for (const t of timers.values()) if (t.due <= until && (!next || t.due < next.due || (t.due === next.due && t.id < next.id))) next = t;
+      if (!next) break;
+      now = Math.max(now, next.due);
+      if (next.every === null) timers.delete(next.id);
+      else next.due += next.every;
+      try { typeof next.fn === 'function' ? next.fn(...next.args) : (0, eval)(String(next.fn)); }
+      catch (e) { real.setTimeout(() => { throw e; }, 0); }
+    }
+    now = Math.max(now, until);
+  }
+  function tick() {
+    const r = real.Date.now();
+    if (!paused) fire(now + (r - last));
+    last = r;
+    real.setTimeout(tick, 4);
+  }
+  real.setTimeout(tick, 4);
+  const add = (fn, ms, args, repeat) => {
+    // At least 1 ms, as browsers clamp: a timer that sets itself again cannot hold a step forever.
+    const delay = Math.max(1, Number(ms) || 0);
+    const id = ++seq;
+    timers.set(id, { id, fn, args, due: now + delay, every: repeat ? Math.max(1, delay) : null });
+    return id;
+  };
+  window.setTimeout = (fn, ms, ...args) => add(fn, ms, args, false);
+  window.setInterval = (fn, ms, ...args) => add(fn, ms, args, true);
+  window.clearTimeout = window.clearInterval = (id) => { timers.delete(id); };
+  function FixedDate(...a) {
+    if (!new.target) return new real.Date(now).toString();
+    return a.length ? new real.Date(...a) : new real.Date(now);
+  }
+  FixedDate.prototype = real.Date.prototype;
+  FixedDate.now = () => now;
+  FixedDate.parse = real.Date.parse;
+  FixedDate.UTC = real.Date.UTC;
+  window.Date = FixedDate;
+  const p0 = real.perf();
+  performance.now = () => p0 + (now - ${start});
+  window.__pageClock = {
+    pause() { paused = true; },
+    runFor(ms) { fire(now + ms); },
+  };
+  // API requests in flight, by path, for "nothing is pending".
+  const inFlight = (window.__shotRequests = new Map());
+  let n = 0;
+  const realFetch = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    const id = ++n;
+    inFlight.set(id, new URL(url, location.href).pathname);
+    return realFetch(input, init).finally(() => inFlight.delete(id));
+  };
+})();`;
+
+/** The scripts below name their helpers the way tsx compiles them. */
+const NAME_HELPER = 'window.__name = window.__name || ((f) => f);';
+
+/** Keeps the window painting: WebKit's driver takes a screenshot only after a fresh frame. */
+const KEEP_PAINTING = `if (!document.getElementById('shot-tick')) {
+  const s = document.createElement('style');
+  s.textContent = '@keyframes shot-tick { to { opacity: 0.99 } }';
+  const d = document.createElement('div');
+  d.id = 'shot-tick';
+  d.style.cssText = 'position:fixed;right:0;bottom:0;width:1px;height:1px;background:#fff;animation:shot-tick 1s infinite alternate';
+  document.head.append(s);
+  document.body.append(d);
+}`;
+
+const FRAME = `const frameEl = document.querySelector('${TOP_FRAME}');
+  const win = frameEl && frameEl.contentWindow;
+  if (!win) throw new Error('no module page is open');`;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+class WkRun {
+  private clockHeld = false;
+  private layersBefore = 0;
+
+  constructor(
+    readonly wd: WebDriver,
+    readonly apiUrl: string,
+    readonly platform: Platform,
+    readonly label: string,
+  ) {}
+
+  private exec<T>(script: string, ...args: unknown[]): Promise<T> {
+    return this.wd.execute<T>(`${NAME_HELPER}${script}`, ...args);
+  }
+
+  driver(): Driver {
+    const api = apiControl(this.apiUrl);
+    return {
+      // The steps of the table act through `tap` and `fill` here.
+      page: undefined as never,
+      screen: () => Promise.reject(new Error('no Playwright locators in WebKit')),
+      platform: this.platform,
+      sim: (method, ...args) =>
+        this.wd.executeAsync(
+          `const [m, a, done] = arguments;
+           Promise.resolve(window.__sim[m](...a)).then(() => done(null), (e) => done(String(e)));`,
+          method,
+          args,
+        ),
+      apiFault: async (path, fault) => {
+        await api.setFault(path, fault);
+      },
+      apiData: (path, data) => api.setData(path, data),
+      apiHold: async (path) => {
+        await api.setFault(path, { hold: true });
+      },
+      tap: (target) => this.inTopFrame(target, (el) => this.wd.click(el)),
+      fill: (css, text) =>
+        this.inTopFrame({ css }, async (el) => {
+          await this.wd.click(el);
+          await this.wd.sendKeys(el, text);
+          await this.wd.execute('arguments[0].blur()', el);
+        }),
+    };
+  }
+
+  /** Finds the target in the top page's screen, marks it, and acts on it with the driver in that frame. */
+  private async inTopFrame(target: Target, act: (el: ElementRef) => Promise<unknown>): Promise<void> {
+    const deadline = Date.now() + 5000;
+    for (;;) {
+      await this.wd.switchToFrame(null);
+      const marked = await this.exec<boolean>(
+        `${FRAME}
+         const [t, pageId] = arguments;
+         const doc = win.document;
+         for (const e of doc.querySelectorAll('[data-shot-target]')) e.removeAttribute('data-shot-target');
+         const root = pageId ? doc.querySelector('.veko-page[data-page-id="' + CSS.escape(pageId) + '"]') : doc;
+         if (!root) return false;
+         const name = (e) => {
+           const by = e.getAttribute('aria-labelledby');
+           if (by) return by.split(/\\s+/).map((id) => doc.getElementById(id)?.innerText ?? '').join(' ').trim();
+           return (e.getAttribute('aria-label') ?? e.innerText).trim();
+         };
+         const list = t.role
+           ? [...root.querySelectorAll(t.role === 'button' ? 'button, [role=button]' : '[role=' + t.role + ']')].filter((e) => name(e) === t.name)
+           : [...root.querySelectorAll(t.css)];
+         const el = list[t.nth ?? 0];
+         if (!el) return false;
+         el.setAttribute('data-shot-target', '');
+         return true;`,
+        target,
+        await this.pageId(),
+      );
+      if (marked) {
+        await this.wd.switchToFrame(await this.wd.find(TOP_FRAME));
+        try {
+          await act(await this.wd.find('[data-shot-target]'));
+          return;
+        } catch (e) {
+          const retry =
+            e instanceof WebDriverError &&
+            ['element click intercepted', 'element not interactable', 'stale element reference'].includes(
+              e.code,
+            );
+          if (!retry) throw e;
+        } finally {
+          await this.wd.switchToFrame(null);
+        }
+      }
+      if (Date.now() > deadline) throw new Error(`${this.label}: cannot act on ${JSON.stringify(target)}`);
+      await sleep(50);
+    }
+  }
+
+  pageId(): Promise<string | null> {
+    return this.wd.execute<string | null>(
+      `return window.__simHost.platform.value === 'ios'
+         ? (window.__sim.containerStack().at(-1)?.uniqueId ?? null) : null;`,
+    );
+  }
+
+  async markLayers(): Promise<void> {
+    this.layersBefore = await this.exec<number>(`${FRAME} return win.__shotLayers?.layers ?? 0;`);
+  }
+
+  /** Every module page's clock, paused: from now on it moves only in the steps `settle` takes. */
+  async holdClock(): Promise<void> {
+    await this.wd.execute(
+      `for (const f of document.querySelectorAll('iframe.module-frame')) f.contentWindow?.__pageClock?.pause();`,
+    );
+    this.clockHeld = true;
+  }
+
+  private async step(): Promise<void> {
+    if (!this.clockHeld) {
+      await sleep(STEP_MS * 2);
+      return;
+    }
+    await this.wd.execute(
+      `for (const f of document.querySelectorAll('iframe.module-frame')) f.contentWindow?.__pageClock?.runFor(arguments[0]);`,
+      STEP_MS,
+    );
+  }
+
+  /**
+   * Runs a function body in every module page (the top one only with `top`),
+   * the driver inside the frame: scripts of the driver pass the pages' script policy.
+   */
+  private async inFrames<T>(script: string, args: unknown[], top = false): Promise<T[]> {
+    await this.wd.switchToFrame(null);
+    const count = await this.wd.execute<number>(
+      `return document.querySelectorAll('iframe.module-frame').length`,
+    );
+    const out: T[] = [];
+    for (let i = 0; i < count; i++) {
+      await this.wd.switchToFrame(null);
+      const els = await this.wd.findAll(top ? TOP_FRAME : 'iframe.module-frame');
+      const el = top ? els[0] : els[i];
+      if (!el) break;
+      await this.wd.switchToFrame(el);
+      try {
+        out.push(await this.wd.execute<T>(`${NAME_HELPER}${script}`, ...args));
+      } finally {
+        await this.wd.switchToFrame(null);
+      }
+      if (top) break;
+    }
+    return out;
+  }
+
+  private async missing(s: Settled): Promise<{ missing: string; key: string }> {
+    const held = (s.held ?? []).map((p) => p.replace(/^\//, ''));
+    const requests = (
+      await this.inFrames<string[]>('return [...(window.__shotRequests?.values() ?? [])]', [])
+    )
+      .flat()
+      .filter((p) => !held.some((h) => p.endsWith(h)));
+    if (requests.length > 0) return { missing: `requests in flight: ${requests.join(', ')}`, key: '' };
+    const calls = await this.exec<string[]>(`return (${unansweredCalls.toString()})();`);
+    if (calls.length > 0) return { missing: `host calls unanswered: ${calls.join(', ')}`, key: '' };
+    const check: DomCheck = {
+      pageId: await this.pageId(),
+      ready: s.ready,
+      absent: s.absent ?? [],
+      overlay: s.overlay ?? null,
+      layersBefore: this.layersBefore,
+      toast: s.toast ?? null,
+      placeholders: s.placeholders ?? 0,
+    };
+    const [r] = await this.inFrames<{ missing: string; key: string }>(
+      `return (${domState.toString()})(arguments[0]);`,
+      [check],
+      true,
+    );
+    return r ?? { missing: 'no module page is open', key: '' };
+  }
+
+  /** As in Chromium: the state all there and the page unchanged over two looks a step apart. */
+  async settle(s: Settled): Promise<void> {
+    const deadline = Date.now() + SETTLE_MS;
+    let last: string | null = null;
+    let seen = 'nothing checked';
+    for (;;) {
+      await this.step();
+      const r = await this.missing(s).catch((e: Error) => ({ missing: e.message, key: '' }));
+      if (r.missing === '' && r.key === last) return;
+      last = r.missing === '' ? r.key : null;
+      seen = r.missing || 'the page still changing';
+      if (Date.now() > deadline) throw new Error(`${this.label}: not settled after ${SETTLE_MS} ms: ${seen}`);
+    }
+  }
+
+  async stillFrames(): Promise<void> {
+    await this.inFrames(`(${STILL.toString()})();`, []);
+  }
+}
+
+const FAILED_SHOT = join(REPO_ROOT, '.tmp', 'screenshots-failed-webkit.png');
+
+/** One MiniBrowser, simulator and API server for every picture, at a whole-number `scale`. */
+export async function startWebkit(opts: { dist: string; scale: number }): Promise<Shooter> {
+  const api = await startApiServer({ port: 0, now: () => FIXED_TIME });
+  const sim = await startSimulator({
+    port: 0,
+    apiUrl: api.url,
+    distDir: opts.dist,
+    pagePrelude: `${PAGE_CLOCK(FIXED_TIME)}${COUNT_LAYERS}`,
+  });
+  let wd: WebDriver;
+  try {
+    wd = await WebDriver.start({ scale: opts.scale, env: { TZ: 'Asia/Shanghai', LANG: 'zh_CN.UTF-8' } });
+    await wd.setWindowRect(1280, 1000);
+  } catch (e) {
+    await Promise.allSettled([sim.close(), api.close()]);
+    throw e;
+  }
+  const control = apiControl(api.url);
+
+  async function renderIn(run: WkRun, platform: Platform, s: ShotState): Promise<Buffer> {
+    const d = run.driver();
+    await control.reset();
+    await wd.switchToFrame(null);
+    await wd.url(sim.url);
+    for (let i = 0; !(await wd.execute<boolean>('return window.__sim?.ready === true')); i++) {
+      if (i > 200) throw new Error('the simulator did not start');
+      await sleep(25);
+    }
+    await s.setup?.(d);
+    const err = await wd.executeAsync<string | null>(
+      `const [p, r, params, done] = arguments;
+       window.__sim.setPlatform(p);
+       window.__sim.open(r, params ?? undefined).then(() => done(null), (e) => done(String(e)));`,
+      platform,
+      s.page,
+      s.params ?? null,
+    );
+    if (err) throw new Error(`${run.label}: opening: ${err}`);
+    await run.settle(s.opened);
+    if (s.act) {
+      await run.markLayers();
+      if (s.hold === 'clock') await run.holdClock();
+      await s.act(d);
+      await run.settle(s.settled ?? s.opened);
+    }
+    // The simulator's notes of what the host did lie over the phone; a host shows none.
+    await wd.execute(`const host = window.__simHost;
+      for (const p of host.popups.value) if (p.kind === 'notice') host.dismiss(p.id);`);
+    while (await wd.execute<boolean>(`return document.querySelector('.host-notice') !== null`))
+      await sleep(STEP_MS);
+    await run.stillFrames();
+    await run.settle(s.settled ?? s.opened);
+    await wd.execute(KEEP_PAINTING);
+    const rect = await wd.execute<Rect>(
+      `const r = document.querySelector('.phone-screen').getBoundingClientRect(), k = devicePixelRatio;
+       return { x: r.x * k, y: r.y * k, width: 375 * k, height: 667 * k };`,
+    );
+    return cropPng(await wd.screenshot(), rect);
+  }
+
+  return {
+    engine: 'webkit',
+    scale: opts.scale,
+    async shoot(state, platform) {
+      const run = new WkRun(wd, api.url, platform, `webkit ${platform} ${state.page} ${state.name}`);
+      try {
+        return await renderIn(run, platform, state);
+      } catch (e) {
+        await wd
+          .screenshot()
+          .then((png) => import('node:fs').then((fs) => fs.writeFileSync(FAILED_SHOT, png)))
+          .catch(() => {});
+        throw e;
+      }
+    },
+    async close() {
+      await wd.quit();
+      await Promise.allSettled([sim.close(), api.close()]);
+    },
+  };
+}
