@@ -6,7 +6,8 @@ export default defineConfig({
   base: './',
   plugins: [preact()],
   // Code only tests and tools can reach (the request debug log) is left out of the shipped build.
-  define: { __VEKO_SHIPPED__: 'true' },
+  // A page's starter (scripts/build.ts) is taken over only by the bundles of pages that carry one.
+  define: { __VEKO_SHIPPED__: 'true', __VEKO_EARLY_START__: 'false' },
   build: {
     outDir: 'dist',
     // The web views the host guide names (Android System WebView, iOS 16+) run ES2022.

@@ -220,7 +220,7 @@ async function routeFrame(route: BenchRoute): Promise<string> {
 async function moduleHead(route: BenchRoute): Promise<string> {
   const html = await ownPage(route);
   const head = html.slice(html.indexOf('<head>') + 6, html.indexOf('</head>'));
-  return head.replace(/<script[^>]*><\/script>/g, '').replace(/<link rel="stylesheet"[^>]*>/g, '');
+  return head.replace(/<script[^>]*>[^<]*<\/script>/g, '').replace(/<link rel="stylesheet"[^>]*>/g, '');
 }
 
 /**

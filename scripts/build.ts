@@ -4,10 +4,14 @@
 // needs in one script and one stylesheet, so no two starts share chunks and
 // none pays for another's. The loader picks the bundle from the address.
 //   tsx scripts/build.ts [--outDir dir]
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin, parseAst, type Rollup } from 'vite';
+import { MAX_MESSAGE_LENGTH } from '../src/platform/bridge_transport';
+import { EARLY_START_GLOBAL } from '../src/platform/early_start';
+import { MAIN_CHANNEL } from '../src/platform/host_names';
 import { PAGE_NAMES, SCREENS } from '../src/screens';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -172,7 +176,11 @@ async function buildBundle(name: string): Promise<Bundle> {
     plugins: isRoute ? [ownPage(name), noPreloadHelper()] : [],
     // An Android route's bundle is loaded on Android only, so iOS code can stay out of it.
     define: isRoute
-      ? { __VEKO_BUNDLE_PLATFORM__: '"android"', __VEKO_BUNDLE_ROUTE__: JSON.stringify(name) }
+      ? {
+          __VEKO_BUNDLE_PLATFORM__: '"android"',
+          __VEKO_BUNDLE_ROUTE__: JSON.stringify(name),
+          __VEKO_EARLY_START__: JSON.stringify(Boolean(startCalls(name))),
+        }
       : {},
     build: {
       outDir: OUT,
@@ -214,6 +222,34 @@ async function buildBundle(name: string): Promise<Bundle> {
   return { js: rel(chunk.fileName), css: css.map(rel) };
 }
 
+const screenOf = (route: string) =>
+  SCREENS[route as keyof typeof SCREENS] as (typeof SCREENS)[keyof typeof SCREENS] | undefined;
+const startCalls = (route: string) => screenOf(route)?.startCalls;
+
+/**
+ * The classic starter of a page with start calls: it sends them the moment the
+ * head is read, and the follow-up once the last one is answered with a map (as
+ * the module reads one: an object that is no tagged value), and keeps what the
+ * host sends until the bundle listens. Allowed by its hash in the page's policy.
+ */
+function starter(methods: readonly string[], followUp: string | undefined): string {
+  const call = JSON.stringify({ type: 'call', id: 0, channel: MAIN_CHANNEL, method: '', args: null })
+    .replace('"id":0', `"id":'+(s.calls.length+1)+'`)
+    .replace('"method":""', `"method":"'+m+'"`);
+  const n = methods.length;
+  const follow = followUp
+    ? `var r,k;if(s.calls.length==${n}&&typeof d=="string"&&d.length<=${MAX_MESSAGE_LENGTH}){r=JSON.parse(d);` +
+      `k=r.result&&typeof r.result=="object"&&!Array.isArray(r.result)&&Object.keys(r.result);` +
+      `if(r.type=="reply"&&r.id==${n}&&r.status=="success"&&k&&(k.length!=1||k[0][0]!="$"||k[0]=="$map"))c(${JSON.stringify(followUp)})}`
+    : '';
+  return (
+    `(function(){var b=window.vekoBridge,s={calls:[],inbox:[]};if(!b||typeof b.postMessage!="function")return;` +
+    `function c(m){b.postMessage('${call}');s.calls.push(m)}` +
+    `b.onmessage=function(e){var d=typeof e=="string"?e:e&&e.data;s.inbox.push(d);try{${follow}}catch(x){}};window.${EARLY_START_GLOBAL}=s;` +
+    `try{${methods.map((m) => `c(${JSON.stringify(m)});`).join('')}}catch(x){}})()`
+  );
+}
+
 /**
  * <route>.html for each Android route with a bundle of its own: the same page
  * as index.html, naming the bundle itself, so the browser fetches it while it
@@ -228,11 +264,20 @@ async function writeRoutePages(bundles: Record<string, Bundle>): Promise<void> {
   const frames = await prerenderFrames(routes);
   for (const name of routes) {
     const b = bundles[name];
+    const calls = startCalls(name);
+    const start = calls ? starter(calls, screenOf(name)?.startFollowUp) : '';
     const tags = [
+      ...(start ? [`<script>${start}</script>`] : []),
       ...b.css.map((c) => `<link rel="stylesheet" crossorigin href="./assets/${c}">`),
       `<script type="module" crossorigin src="./assets/${b.js}"></script>`,
     ].join('\n    ');
-    const page = index.replace(loader, tags).replace(app, `<div id="app">${frames[name]}</div>`);
+    let page = index.replace(loader, tags).replace(app, `<div id="app">${frames[name]}</div>`);
+    if (start) {
+      const hash = createHash('sha256').update(start).digest('base64');
+      const csp = "script-src 'self'";
+      if (!page.includes(`${csp};`)) throw new Error(`index.html's policy has no "${csp};"`);
+      page = page.replace(`${csp};`, `${csp} 'sha256-${hash}';`);
+    }
     writeFileSync(join(OUT, `${name}.html`), page);
   }
 }

@@ -4,6 +4,7 @@
 // the simulator page and the build read it outside the module.
 import type { ComponentType } from 'preact';
 import type { BuildContext } from './kit/page_container';
+import type { HostQuery } from './platform/host_names';
 
 export interface Screen<M = Record<string, unknown>> {
   /** The view's module, fetched when the page first opens. */
@@ -14,6 +15,14 @@ export interface Screen<M = Record<string, unknown>> {
   ownPage?: boolean;
   /** An own page's first load, started before the first render. */
   prefetch?: (module: M) => (home: BuildContext) => void;
+  /**
+   * An own page's first host questions, exactly as its start asks them (the
+   * main channel, no arguments, in this order): a starter in its page sends
+   * them before the bundle is parsed, and the bundle takes them over.
+   */
+  startCalls?: readonly HostQuery[];
+  /** Asked next once the last start call is answered with a map: the first load's address refresh before its request. */
+  startFollowUp?: HostQuery;
 }
 
 /** Typed against the module it loads, so a misnamed export does not compile. */
@@ -70,6 +79,8 @@ export const SCREENS = {
     view: (m) => m.VekoMeDataReport,
     ownPage: true,
     prefetch: (m) => m.prefetchFirstLoad,
+    startCalls: ['getBaseUrl', 'getPublicParams'],
+    startFollowUp: 'getBaseUrl',
   }),
 };
 

@@ -17,7 +17,7 @@ import {
 } from './bridge_transport';
 import { Log } from './logger';
 import { type JsonValue, parseJson } from './lossless_json';
-import { CodecError } from './method_codec';
+import { type ChannelValue, CodecError } from './method_codec';
 
 type Msg = { [key: string]: JsonValue };
 
@@ -458,6 +458,59 @@ describe('host ports', () => {
     expect(findHostPort({} as Window)).toBeNull();
     expect(findHostPort({ vekoBridge: {} } as unknown as Window)).toBeNull();
     expect(findHostPort(undefined)).toBeNull();
+  });
+});
+
+describe("calls the page's starter sent", () => {
+  const M = 'Flutter:methodChannel';
+  const reply = (id: number, result: JsonValue) => ({ type: 'reply', id, status: 'success', result });
+
+  it('are not sent again: their replies, before or after the ask, answer the ask, and new ids follow', async () => {
+    const peer = new Peer();
+    const t = new BridgeTransport(peer, ['getBaseUrl', 'getPublicParams', 'getBaseUrl']);
+    // The second call's reply is in before the module asks.
+    peer.deliver(reply(2, { vn: '1' }));
+    const second = t.invoke(M, 'getBaseUrl', null);
+    const first = t.invoke(M, 'getBaseUrl', null);
+    await expect(t.invoke(M, 'getPublicParams', null)).resolves.toEqual({ vn: '1' });
+    expect(peer.texts).toEqual([]);
+    peer.deliver(reply(3, 'third'));
+    peer.deliver(reply(1, 'first'));
+    // Asked in order, taken in the starter's order.
+    expect(await Promise.all([second, first])).toEqual(['first', 'third']);
+    void t.invoke(M, 'getBaseUrl', null);
+    expect(peer.messages).toMatchObject([{ type: 'call', id: 4, method: 'getBaseUrl' }]);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string, string, ChannelValue]>([
+    ['another channel', 'veko:app', 'getBaseUrl', null],
+    ['another method', M, 'getDictParm', null],
+    ['an argument', M, 'getBaseUrl', 'x'],
+  ])('a call with %s is its own', (_name, channel, method, args) => {
+    const peer = new Peer();
+    const t = new BridgeTransport(peer, ['getBaseUrl']);
+    void t.invoke(channel, method, args).catch(() => {});
+    expect(peer.messages).toMatchObject([{ type: 'call', id: 2, channel, method }]);
+  });
+
+  it('an early call the host never answers times out from the ask', async () => {
+    vi.useFakeTimers();
+    const t = new BridgeTransport(new Peer(), ['getBaseUrl']);
+    const p = t.invoke(M, 'getBaseUrl', null, 500);
+    const check = expect(p).rejects.toMatchObject({ code: HOST_TIMEOUT_CODE });
+    await vi.advanceTimersByTimeAsync(500);
+    await check;
+    expect(t.pendingCount).toBe(0);
+  });
+
+  it('a second reply to an early call is dropped', async () => {
+    const peer = new Peer();
+    const t = new BridgeTransport(peer, ['getBaseUrl']);
+    peer.deliver(reply(1, 'first'));
+    peer.deliver(reply(1, 'again'));
+    await expect(t.invoke(M, 'getBaseUrl', null)).resolves.toBe('first');
+    expect(warn).not.toHaveBeenCalled();
   });
 });
 

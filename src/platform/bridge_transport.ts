@@ -6,6 +6,8 @@
 //   {"type":"reply","id":N,"status":"notImplemented"}
 // Each side numbers its own calls; a reply carries the id of the call it answers.
 
+import { EARLY_START, type EarlyStart, takeEarlyStart } from './early_start';
+import { MAIN_CHANNEL } from './host_names';
 import { loadExactParser, NOT_YET, parseJsonNow } from './json_read';
 import { Log } from './logger';
 import { type ChannelValue, CodecError, encodeValue, fromJson, isMap, writeString } from './method_codec';
@@ -166,8 +168,18 @@ export class BridgeTransport {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly handlers = new Map<string, IncomingHandler>();
+  /** The calls the page's starter sent (call id − 1), until the module asks them; with a reply that came for one. */
+  declare private early?: (EarlyCall | undefined)[];
 
-  constructor(private readonly port: HostPort | null) {
+  /** `earlyCalls`: the methods the page's starter already sent as calls 1, 2, … (main channel, no arguments). */
+  constructor(
+    private readonly port: HostPort | null,
+    earlyCalls?: readonly string[],
+  ) {
+    if (EARLY_START && earlyCalls) {
+      this.early = earlyCalls.map((method) => ({ method }));
+      this.nextId += earlyCalls.length;
+    }
     port?.listen((text) => this.receive(text));
   }
 
@@ -186,16 +198,23 @@ export class BridgeTransport {
     if (!port) return Promise.reject(noHost(channel, method));
     // A value that cannot be encoded rejects the call before anything is sent.
     return new Promise<ChannelValue>((resolve, reject) => {
-      const id = this.nextId++;
-      const text = callText(id, channel, method, args);
+      // A call the starter sent is not sent again; its reply may be in already.
+      const i = EARLY_START && channel === MAIN_CHANNEL && args === null ? claim(this.early, method) : -1;
+      const id = i < 0 ? this.nextId++ : i + 1;
       const entry: Pending = { resolve, reject, method };
       this.pending.set(id, entry);
-      try {
-        port.send(text);
-      } catch (e) {
-        this.pending.delete(id);
-        reject(e as Error);
-        return;
+      if (i < 0) {
+        try {
+          port.send(callText(id, channel, method, args));
+        } catch (e) {
+          this.pending.delete(id);
+          reject(e as Error);
+          return;
+        }
+      } else if (this.early) {
+        const reply = this.early[i]?.reply;
+        this.early[i] = undefined;
+        if (reply) this.onReply(reply);
       }
       // Armed after sending: a peer that answers inside send needs no timer.
       if (timeoutMs > 0 && this.pending.get(id) === entry) {
@@ -289,6 +308,12 @@ export class BridgeTransport {
     const id = msg.id;
     const p = typeof id === 'number' ? this.pending.get(id) : undefined;
     if (!p) {
+      const early = EARLY_START && typeof id === 'number' ? this.early?.[id - 1] : undefined;
+      if (early && !early.reply) {
+        // Kept for the module's own ask of that call.
+        early.reply = msg;
+        return;
+      }
       // Ids below nextId were issued here: a sent command's answer, or one
       // that came after a time-out or a first answer. Nothing waits for those.
       if (!(typeof id === 'number' && Number.isInteger(id) && id >= 1 && id < this.nextId)) {
@@ -387,6 +412,16 @@ export class BridgeTransport {
 
 const NOT_IMPLEMENTED_OUTCOME = '"notImplemented"';
 
+interface EarlyCall {
+  method: string;
+  reply?: Record<string, unknown>;
+}
+
+/** The index of the first call of `method` the starter sent that nobody asked yet, or -1. */
+function claim(early: (EarlyCall | undefined)[] | undefined, method: string): number {
+  return early ? early.findIndex((e) => e?.method === method) : -1;
+}
+
 function callText(id: number, channel: string, method: string, args: ChannelValue): string {
   return `{"type":"call","id":${id},"channel":${writeString(channel)},"method":${writeString(method)},"args":${encodeValue(args)}}`;
 }
@@ -405,8 +440,19 @@ let shared: BridgeTransport | null = null;
 
 /** The transport of this page, found on first use. */
 export function sharedTransport(): BridgeTransport {
-  shared ??= new BridgeTransport(findHostPort());
+  shared ??= EARLY_START ? takeOver(takeEarlyStart()) : new BridgeTransport(findHostPort());
   return shared;
+}
+
+/** The transport that takes the page starter's calls over, and what came for it before it listened. */
+function takeOver(early: EarlyStart | null): BridgeTransport {
+  const t = new BridgeTransport(findHostPort(), early?.calls);
+  // Read after the start has installed its handlers, in the order it came and before anything later.
+  if (early)
+    queueMicrotask(() => {
+      for (const data of early.inbox) deliver(data, (text) => t.receive(text));
+    });
+  return t;
 }
 
 /**
