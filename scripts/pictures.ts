@@ -32,10 +32,11 @@ const SCALE = 3;
 
 /**
  * Two runs of one engine agree to the pixel; the tolerance is for the edges
- * of glyphs and curves a rasteriser may shade a little apart. A 375×667
- * screen at ratio 3 has 2.25 M pixels; the budget is about a short line of one.
+ * of glyphs and curves a rasteriser may shade a little apart. The threshold
+ * stays below the faintest line of the palette (the divider, 17 from white);
+ * a 375×667 screen at ratio 3 has 2.25 M pixels, the budget is a short line of one.
  */
-const TOLERANCE: Tolerance = { threshold: 32, budget: 60 };
+const TOLERANCE: Tolerance = { threshold: 8, budget: 60 };
 
 const ENGINES: Record<string, () => Promise<Shooter>> = {
   chromium: () => startChromium({ dist: DIST, scale: SCALE }),

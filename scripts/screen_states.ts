@@ -308,6 +308,15 @@ const TABLE: ShotState[] = [
     // The short refusal fits two lines, so no "展开" is left once the long one is open.
     settled: { ready: ['.veko-records__card'], absent: ['.veko-multi-line-text__open'] },
   },
+  {
+    page: 'inclassrecord',
+    name: 'all-shown',
+    zh: '全部记录',
+    platforms: both,
+    // One record, so the end text with its double spaces is on the screen.
+    setup: (d) => d.apiData(CLASS.records, { list: RECORDS.slice(1, 2), is_all: 1 }),
+    opened: { ready: ['.veko-records__card', '.veko-refresh__nodata'], overlay: 'cycle' },
+  },
   loading('inclassrecord', CLASS.records),
   ...emptyAndError('inclassrecord', CLASS.records, 'cycle'),
   // ---- cloud classroom

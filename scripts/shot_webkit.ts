@@ -98,15 +98,17 @@ const PAGE_CLOCK = (start: number) => `(() => {
 /** The scripts below name their helpers the way tsx compiles them. */
 const NAME_HELPER = 'window.__name = window.__name || ((f) => f);';
 
-/** Keeps the window painting: WebKit's driver takes a screenshot only after a fresh frame. */
-const KEEP_PAINTING = `if (!document.getElementById('shot-tick')) {
-  const s = document.createElement('style');
-  s.textContent = '@keyframes shot-tick { to { opacity: 0.99 } }';
+/**
+ * Keeps the window painting: WebKit's driver takes a screenshot only after a
+ * fresh frame, and a still page makes none. A pixel of the simulator page,
+ * outside the phone, changes colour every few milliseconds.
+ */
+const KEEP_PAINTING = `if (!window.__shotTick) {
   const d = document.createElement('div');
-  d.id = 'shot-tick';
-  d.style.cssText = 'position:fixed;right:0;bottom:0;width:1px;height:1px;background:#fff;animation:shot-tick 1s infinite alternate';
-  document.head.append(s);
+  d.style.cssText = 'position:fixed;right:0;bottom:0;width:1px;height:1px;background:#fff';
   document.body.append(d);
+  let on = false;
+  window.__shotTick = setInterval(() => { on = !on; d.style.background = on ? '#fefefe' : '#fff'; }, 8);
 }`;
 
 const FRAME = `const frameEl = document.querySelector('${TOP_FRAME}');
