@@ -325,7 +325,7 @@ test.describe('the gradient action button', () => {
         ['joinclassconfirm', '申请加入'],
         ['feedback', '提交'],
       ] as const) {
-        test(`${route} "${label}": the gradient's corners are rounded, its edges filled`, async ({ sim }) => {
+        test(`${route} "${label}": the gradient's corners are square, its edges filled`, async ({ sim }) => {
           await openWith(sim, 'ios', preset('完整'));
           if (route === 'feedback') await sim.open('ios', 'feedback');
           const screen = await sim.screen();
@@ -355,14 +355,17 @@ test.describe('the gradient action button', () => {
           };
           const r = b.x + b.width;
           const bottom = b.y + b.height;
-          // 0.4 inside each corner lies 1.5 outside a 5 radius: the white card shows there.
-          const corners = [
-            at(b.x + 0.4, b.y + 0.4),
-            at(r - 0.4, b.y + 0.4),
-            at(b.x + 0.4, bottom - 0.4),
-            at(r - 0.4, bottom - 0.4),
-          ];
-          for (const c of corners) expect(Math.min(...c), `corner ${c}`).toBeGreaterThanOrEqual(250);
+          // The gradient box is square; only the flat button inside is rounded. The first device
+          // pixel wholly inside each corner shows the gradient, not the white card (at ratio 3 it
+          // lies within half a point of the corner, where a 5 radius would leave the card).
+          const px = (i: number, j: number) => {
+            const k = (j * img.width + i) * 4;
+            return [img.rgba[k], img.rgba[k + 1], img.rgba[k + 2]];
+          };
+          const [x0, y0] = [Math.ceil(b.x * scale), Math.ceil(b.y * scale)];
+          const [x1, y1] = [Math.floor(r * scale) - 1, Math.floor(bottom * scale) - 1];
+          const corners = [px(x0, y0), px(x1, y0), px(x0, y1), px(x1, y1)];
+          for (const c of corners) expect(Math.min(...c), `corner ${c}`).toBeLessThan(250);
           // Mid-edge the gradient reaches the border: its start colour at the left, its end at the right.
           const left = at(b.x + 0.5, b.y + 24);
           const right = at(r - 0.5, b.y + 24);

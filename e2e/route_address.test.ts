@@ -9,6 +9,8 @@ test('datareport at its own address: the screen from one bundle, no loader', asy
     if (r.request().resourceType() === 'script' && path.startsWith('/module/assets/')) scripts.push(path);
   });
   await sim.set('ownAddress', true);
+  // The first screen's scripts only: what the page fetches ahead once it is idle comes later.
+  await sim.set('preload', false);
   await sim.open('android', 'datareport');
   const src = await sim.page.locator('iframe.module-frame').getAttribute('src');
   expect(src).toBe('/module/datareport.html?platform=android');

@@ -30,7 +30,7 @@ describe('join-class confirmation in WebKit', () => {
     expect(rows).toEqual(['所在学校=北京市海淀区实验中学', '所属学段=初中', '邀请人=张雅琴']);
     expect(await sim.settled()).toEqual([]);
     const picture = decodePng(readFileSync(await sim.shot('joinclassconfirm')))!;
-    // The button's gradient is rounded: the white card shows just inside its corners, not the gradient.
+    // The button's gradient box is square (only the flat button inside is rounded): the gradient fills its corners.
     const b = await sim.inFrame<{ x: number; y: number; r: number; bottom: number }>(
       `const b = doc.querySelector('.veko-button__box').getBoundingClientRect();
        return { x: b.x, y: b.y, r: b.right, bottom: b.bottom };`,
@@ -39,13 +39,15 @@ describe('join-class confirmation in WebKit', () => {
       const i = (Math.floor(y) * picture.width + Math.floor(x)) * 4;
       return Math.min(picture.rgba[i], picture.rgba[i + 1], picture.rgba[i + 2]);
     };
+    // The first pixel wholly inside each corner.
+    const [x0, y0, x1, y1] = [Math.ceil(b.x), Math.ceil(b.y), Math.floor(b.r) - 1, Math.floor(b.bottom) - 1];
     const corners = [
-      [b.x + 0.4, b.y + 0.4],
-      [b.r - 0.4, b.y + 0.4],
-      [b.x + 0.4, b.bottom - 0.4],
-      [b.r - 0.4, b.bottom - 0.4],
+      [x0, y0],
+      [x1, y0],
+      [x0, y1],
+      [x1, y1],
     ];
-    for (const [x, y] of corners) expect(at(x, y), `corner ${x},${y}`).toBeGreaterThanOrEqual(250);
+    for (const [x, y] of corners) expect(at(x, y), `corner ${x},${y}`).toBeLessThan(250);
     expect(at(b.x + 0.5, b.y + 24)).toBeLessThan(240);
     const from = await sim.lastSeq();
     await sim.tap('申请加入');
