@@ -5,9 +5,9 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Frame } from '@playwright/test';
-import { SHOT_STATES } from '../scripts/screen_states';
 import { expect, test } from './fixtures';
 import { MESSAGE } from './screen_data';
+import { SHOT_STATES } from './screen_states';
 import { driver, settled } from './state_driver';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');

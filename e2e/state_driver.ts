@@ -1,7 +1,8 @@
-// The screen pictures' state table (scripts/screen_states.ts) driven through the
+// The screen pictures' state table (e2e/screen_states.ts) driven through the
 // `sim` fixture: a Driver for its steps and a wait until a state has settled.
-import type { Driver, Settled } from '../scripts/screen_states';
+
 import { expect, type Sim } from './fixtures';
+import type { Driver, Settled } from './screen_states';
 
 export function driver(sim: Sim): Driver {
   return {

@@ -3,8 +3,8 @@
 // cuts, spills and overlaps and a picture of each under .tmp/text-size/.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { SHOT_STATES } from '../scripts/screen_states';
 import { expect, test } from './fixtures';
+import { SHOT_STATES } from './screen_states';
 import { driver, settled } from './state_driver';
 import { textFaults, zoomText } from './text_zoom';
 

@@ -1,4 +1,4 @@
-// `npm run pictures`: every state of scripts/screen_states.ts on Android and
+// `npm run pictures`: every state of e2e/screen_states.ts on Android and
 // iOS, in Chromium and in WebKit, at 375×667 and pixel ratio 3, compared with
 // the committed references in e2e/pictures/<engine>/. A picture that differs
 // leaves the reference, the new picture and a difference picture under
@@ -14,7 +14,7 @@ import { decodePng, encodeExact } from '../demo/png';
 import { comparePictures, type Tolerance } from '../demo/png_diff';
 import { optimizePng } from '../demo/simulator/png_optimize';
 import { REPO_ROOT } from '../demo/simulator/server';
-import { PLATFORMS, SHOT_STATES } from './screen_states';
+import { PLATFORMS, SHOT_STATES } from '../e2e/screen_states';
 import { startChromium } from './shot_chromium';
 import type { Shooter } from './shot_common';
 import { startWebkit } from './shot_webkit';

@@ -1,4 +1,4 @@
-// `npm run screenshots`: every state of scripts/screen_states.ts at 375×667,
+// `npm run screenshots`: every state of e2e/screen_states.ts at 375×667,
 // on Android and iOS, through the host simulator and the demo API server,
 // written to docs/screens/ with an index page. Uses the built module.
 //   tsx scripts/screenshots.ts [--dist dir] [--out dir] [--engine chromium] [--only <page name>]
@@ -11,7 +11,7 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { optimizePng } from '../demo/simulator/png_optimize';
 import { REPO_ROOT } from '../demo/simulator/server';
-import { PLATFORMS, SCREEN_ZH, SHOT_STATES, type ShotState } from './screen_states';
+import { PLATFORMS, SCREEN_ZH, SHOT_STATES, type ShotState } from '../e2e/screen_states';
 import { startChromium } from './shot_chromium';
 import type { Shooter } from './shot_common';
 
@@ -63,7 +63,7 @@ img { border: 1px solid #ccc; }
 </head>
 <body>
 <h1>屏幕截图 / Screens</h1>
-<p>375×667，由 <code>npm run screenshots</code> 经宿主模拟器和演示接口服务器生成（${esc(ENGINE)}）。Each screen in its states, Android and iOS; the states are listed in <code>scripts/screen_states.ts</code>.</p>
+<p>375×667，由 <code>npm run screenshots</code> 经宿主模拟器和演示接口服务器生成（${esc(ENGINE)}）。Each screen in its states, Android and iOS; the states are listed in <code>e2e/screen_states.ts</code>.</p>
 <table>
 <thead><tr><th>页面 Page</th><th>状态 State</th><th>Android</th><th>iOS</th></tr></thead>
 <tbody>

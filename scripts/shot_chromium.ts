@@ -8,8 +8,8 @@ import { type ApiControl, apiControl } from '../demo/server/control';
 import { startApiServer } from '../demo/server/index';
 import { routeKey } from '../demo/server/routes';
 import { REPO_ROOT, startSimulator } from '../demo/simulator/server';
+import type { Driver, Platform, Settled, ShotState } from '../e2e/screen_states';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
-import type { Driver, Platform, Settled, ShotState } from './screen_states';
 import {
   COUNT_LAYERS,
   type DomCheck,

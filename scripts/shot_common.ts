@@ -1,7 +1,7 @@
 // What the picture runs of every engine share: the fixed time, the checks a
 // state must pass before it is photographed (run inside the pages), and the
 // shape of an engine's shooter.
-import type { Platform, ShotState } from './screen_states';
+import type { Platform, ShotState } from '../e2e/screen_states';
 
 /** Takes the pictures of one engine: one browser, simulator and API server for all of them. */
 export interface Shooter {

@@ -9,9 +9,9 @@ import { join } from 'node:path';
 import { apiControl } from '../demo/server/control';
 import { startApiServer } from '../demo/server/index';
 import { REPO_ROOT, startSimulator } from '../demo/simulator/server';
+import type { Driver, Platform, Settled, ShotState, Target } from '../e2e/screen_states';
 import { cropPng, type Rect } from '../webkit/png_crop';
 import { type ElementRef, WebDriver, WebDriverError } from '../webkit/webdriver';
-import type { Driver, Platform, Settled, ShotState, Target } from './screen_states';
 import {
   COUNT_LAYERS,
   type DomCheck,

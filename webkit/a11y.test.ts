@@ -11,7 +11,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { REPO_ROOT } from '../demo/simulator/server';
-import { type Driver, PLATFORMS, type Platform, type Settled, SHOT_STATES } from '../scripts/screen_states';
+import { type Driver, PLATFORMS, type Platform, type Settled, SHOT_STATES } from '../e2e/screen_states';
 import { wkSuite } from './wk_sim';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');

@@ -8,9 +8,9 @@
 // a page that closes on a timer), never by a guessed latency.
 import type { Locator, Page } from '@playwright/test';
 import type { Fault } from '../demo/server/index';
-import { CLASS, classRecord, ME, MESSAGE } from '../e2e/screen_data';
 import type { ChannelMap } from '../src/platform/method_codec';
 import { PAGE_NAMES, type PageName } from '../src/screens';
+import { CLASS, classRecord, ME, MESSAGE } from './screen_data';
 
 export type Platform = 'android' | 'ios';
 export const PLATFORMS: readonly Platform[] = ['android', 'ios'];
