@@ -12,13 +12,15 @@ import type { Driver, Platform, Settled, ShotState } from '../e2e/screen_states'
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import {
   COUNT_LAYERS,
-  type DomCheck,
+  domCheck,
   domState,
   FIXED_TIME,
-  SETTLE_MS,
+  type Look,
+  reachState,
   type Shooter,
   STEP_MS,
   STILL,
+  settleBy,
   TOP_FRAME,
   unansweredCalls,
 } from './shot_common';
@@ -106,21 +108,13 @@ class Run {
     this.clockHeld = true;
   }
 
-  private async missing(s: Settled): Promise<{ missing: string; key: string }> {
+  private async missing(s: Settled): Promise<Look> {
     const held = new Set((s.held ?? []).map(routeKey));
     const requests = [...this.inFlight.values()].filter((p) => !held.has(p));
     if (requests.length > 0) return { missing: `requests in flight: ${requests.join(', ')}`, key: '' };
     const calls = await this.page.evaluate(unansweredCalls);
     if (calls.length > 0) return { missing: `host calls unanswered: ${calls.join(', ')}`, key: '' };
-    const check: DomCheck = {
-      pageId: await this.pageId(),
-      ready: s.ready,
-      absent: s.absent ?? [],
-      overlay: s.overlay ?? null,
-      layersBefore: this.layersBefore,
-      toast: s.toast ?? null,
-      placeholders: s.placeholders ?? 0,
-    };
+    const check = domCheck(s, await this.pageId(), this.layersBefore);
     return (await this.topFrame()).evaluate(domState, check);
   }
 
@@ -130,18 +124,9 @@ class Run {
    * moves it one step, so a timer-bound state is seen long before its timer.
    */
   async settle(s: Settled): Promise<void> {
-    const deadline = Date.now() + SETTLE_MS;
-    let last: string | null = null;
-    let seen = 'nothing checked';
-    for (;;) {
-      if (this.clockHeld) await this.page.clock.runFor(STEP_MS);
-      else await this.page.waitForTimeout(STEP_MS * 2);
-      const r = await this.missing(s).catch((e: Error) => ({ missing: e.message, key: '' }));
-      if (r.missing === '' && r.key === last) return;
-      last = r.missing === '' ? r.key : null;
-      seen = r.missing || 'the page still changing';
-      if (Date.now() > deadline) throw new Error(`${this.label}: not settled after ${SETTLE_MS} ms: ${seen}`);
-    }
+    const step = () =>
+      this.clockHeld ? this.page.clock.runFor(STEP_MS) : this.page.waitForTimeout(STEP_MS * 2);
+    await settleBy(this.label, step, () => this.missing(s));
   }
 }
 
@@ -191,13 +176,7 @@ async function renderIn(
     },
     [platform, s.page, (s.params ?? null) as unknown] as const,
   );
-  await run.settle(s.opened);
-  if (s.act) {
-    await run.markLayers();
-    if (s.hold === 'clock') await run.holdClock();
-    await s.act(d);
-    await run.settle(s.settled ?? s.opened);
-  }
+  await reachState(run, s, d);
   if (errors.length > 0)
     throw new Error(`${platform} ${s.page} ${s.name}: page errors: ${errors.join(' | ')}`);
   // The simulator's notes of what the host did ("宿主已清除班级码") lie over the phone; a host shows none.

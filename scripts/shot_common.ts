@@ -1,7 +1,7 @@
 // What the picture runs of every engine share: the fixed time, the checks a
 // state must pass before it is photographed (run inside the pages), and the
 // shape of an engine's shooter.
-import type { Platform, ShotState } from '../e2e/screen_states';
+import type { Driver, Platform, Settled, ShotState } from '../e2e/screen_states';
 
 /** Takes the pictures of one engine: one browser, simulator and API server for all of them. */
 export interface Shooter {
@@ -54,8 +54,65 @@ export interface DomCheck {
   placeholders: number;
 }
 
+/** What an engine's run of one state offers the walk into it. */
+export interface StateRun {
+  settle(s: Settled): Promise<void>;
+  /** Counts the loading layers so far, so the state can tell a new one. */
+  markLayers(): Promise<void>;
+  holdClock(): Promise<void>;
+}
+
+/** From the opened page into the state: settled as opened, then its action and its own settled state. */
+export async function reachState(run: StateRun, s: ShotState, d: Driver): Promise<void> {
+  await run.settle(s.opened);
+  if (!s.act) return;
+  await run.markLayers();
+  if (s.hold === 'clock') await run.holdClock();
+  await s.act(d);
+  await run.settle(s.settled ?? s.opened);
+}
+
+/** What a state asks of the module page, for `domState`. */
+export function domCheck(s: Settled, pageId: string | null, layersBefore: number): DomCheck {
+  return {
+    pageId,
+    ready: s.ready,
+    absent: s.absent ?? [],
+    overlay: s.overlay ?? null,
+    layersBefore,
+    toast: s.toast ?? null,
+    placeholders: s.placeholders ?? 0,
+  };
+}
+
+export interface Look {
+  /** What is still missing, '' when nothing. */
+  missing: string;
+  /** The page's picture key: two equal keys a step apart mean it stopped changing. */
+  key: string;
+}
+
+/**
+ * Waits until `look` finds the state all there and nothing pending, seen twice
+ * in a row with the same key, `step` apart; past SETTLE_MS it fails naming
+ * what was missing last.
+ */
+export async function settleBy(label: string, step: () => Promise<void>, look: () => Promise<Look>) {
+  const deadline = Date.now() + SETTLE_MS;
+  let last: string | null = null;
+  let seen = 'nothing checked';
+  for (;;) {
+    await step();
+    const r = await look().catch((e: Error) => ({ missing: e.message, key: '' }));
+    if (r.missing === '' && r.key === last) return;
+    last = r.missing === '' ? r.key : null;
+    seen = r.missing || 'the page still changing';
+    if (Date.now() > deadline) throw new Error(`${label}: not settled after ${SETTLE_MS} ms: ${seen}`);
+  }
+}
+
 /** Runs in the module frame: what is still missing for the state, '' when nothing; and a picture key. */
-export function domState(a: DomCheck): { missing: string; key: string } {
+export function domState(a: DomCheck): Look {
   const w = window as unknown as { __shotLayers?: { layers: number } };
   const root = a.pageId
     ? document.querySelector(`.veko-page[data-page-id="${CSS.escape(a.pageId)}"]`)

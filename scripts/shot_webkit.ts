@@ -14,13 +14,15 @@ import { cropPng, type Rect } from '../webkit/png_crop';
 import { type ElementRef, WebDriver, WebDriverError } from '../webkit/webdriver';
 import {
   COUNT_LAYERS,
-  type DomCheck,
+  domCheck,
   domState,
   FIXED_TIME,
-  SETTLE_MS,
+  type Look,
+  reachState,
   type Shooter,
   STEP_MS,
   STILL,
+  settleBy,
   TOP_FRAME,
   unansweredCalls,
 } from './shot_common';
@@ -267,7 +269,7 @@ class WkRun {
     return out;
   }
 
-  private async missing(s: Settled): Promise<{ missing: string; key: string }> {
+  private async missing(s: Settled): Promise<Look> {
     const held = (s.held ?? []).map((p) => p.replace(/^\//, ''));
     const requests = (
       await this.inFrames<string[]>('return [...(window.__shotRequests?.values() ?? [])]', [])
@@ -277,36 +279,18 @@ class WkRun {
     if (requests.length > 0) return { missing: `requests in flight: ${requests.join(', ')}`, key: '' };
     const calls = await this.exec<string[]>(`return (${unansweredCalls.toString()})();`);
     if (calls.length > 0) return { missing: `host calls unanswered: ${calls.join(', ')}`, key: '' };
-    const check: DomCheck = {
-      pageId: await this.pageId(),
-      ready: s.ready,
-      absent: s.absent ?? [],
-      overlay: s.overlay ?? null,
-      layersBefore: this.layersBefore,
-      toast: s.toast ?? null,
-      placeholders: s.placeholders ?? 0,
-    };
-    const [r] = await this.inFrames<{ missing: string; key: string }>(
-      `return (${domState.toString()})(arguments[0]);`,
-      [check],
-      true,
-    );
+    const check = domCheck(s, await this.pageId(), this.layersBefore);
+    const [r] = await this.inFrames<Look>(`return (${domState.toString()})(arguments[0]);`, [check], true);
     return r ?? { missing: 'no module page is open', key: '' };
   }
 
   /** As in Chromium: the state all there and the page unchanged over two looks a step apart. */
   async settle(s: Settled): Promise<void> {
-    const deadline = Date.now() + SETTLE_MS;
-    let last: string | null = null;
-    let seen = 'nothing checked';
-    for (;;) {
-      await this.step();
-      const r = await this.missing(s).catch((e: Error) => ({ missing: e.message, key: '' }));
-      if (r.missing === '' && r.key === last) return;
-      last = r.missing === '' ? r.key : null;
-      seen = r.missing || 'the page still changing';
-      if (Date.now() > deadline) throw new Error(`${this.label}: not settled after ${SETTLE_MS} ms: ${seen}`);
-    }
+    await settleBy(
+      this.label,
+      () => this.step(),
+      () => this.missing(s),
+    );
   }
 
   async stillFrames(): Promise<void> {
@@ -354,13 +338,7 @@ export async function startWebkit(opts: { dist: string; scale: number }): Promis
       s.params ?? null,
     );
     if (err) throw new Error(`${run.label}: opening: ${err}`);
-    await run.settle(s.opened);
-    if (s.act) {
-      await run.markLayers();
-      if (s.hold === 'clock') await run.holdClock();
-      await s.act(d);
-      await run.settle(s.settled ?? s.opened);
-    }
+    await reachState(run, s, d);
     // The simulator's notes of what the host did lie over the phone; a host shows none.
     await wd.execute(`const host = window.__simHost;
       for (const p of host.popups.value) if (p.kind === 'notice') host.dismiss(p.id);`);
