@@ -11,6 +11,7 @@ import { parseJson } from '../src/platform/lossless_json';
 import type { ChannelValue } from '../src/platform/method_codec';
 import { expect, type Platform, type Sim } from './fixtures';
 import {
+  answerFuzzed,
   apiPath,
   chance,
   closeAll,
@@ -137,9 +138,7 @@ function sessionRoutes(sim: Sim, paths: string[], r: Rng, t: Traffic) {
       }
       const f = fuzzReply(rng(Math.floor(r() * 2 ** 32) + loads), real);
       t.replies.push(`${path} page ${page}: ${f.label}`);
-      if (f.delayMs) await new Promise((res) => setTimeout(res, f.delayMs));
-      if (f.abort) await route.abort(f.abort);
-      else await route.fulfill({ status: f.status, headers: f.headers, body: f.body });
+      await answerFuzzed(route, f);
     } catch {
       // the page went away meanwhile
     } finally {
@@ -334,6 +333,17 @@ export async function runSession(sim: Sim, s: FuzzScreen, seed: number, tag: str
     expect(after, 'requests after the screen was closed').toEqual([]);
   };
 
+  /** System back while a load is held, then the release; true when the screen went away (then checked). */
+  const backWhileHeld = async (): Promise<boolean> => {
+    await systemBack();
+    const left = Date.now();
+    release();
+    if ((await topScreen(sim)) !== 'none') return false;
+    await check();
+    await noRequestsAfter(left);
+    return true;
+  };
+
   await sim.page.route(everything, handler);
   let undoSecrets: (() => Promise<void>) | null = null;
   try {
@@ -347,14 +357,7 @@ export async function runSession(sim: Sim, s: FuzzScreen, seed: number, tag: str
       await reached();
       if (chance(r, 0.3)) {
         steps.push('system back');
-        await systemBack();
-        const left = Date.now();
-        release();
-        if ((await topScreen(sim)) === 'none') {
-          await check();
-          await noRequestsAfter(left);
-          return { steps, states, replies: t.replies };
-        }
+        if (await backWhileHeld()) return { steps, states, replies: t.replies };
       }
       for (let i = 0, n = 1 + Math.floor(r() * 3); i < n; i++) await event();
       steps.push('released');
@@ -398,14 +401,7 @@ export async function runSession(sim: Sim, s: FuzzScreen, seed: number, tag: str
         const reached = hold();
         steps.push(`${await startLoad()} held, system back`);
         await reached();
-        await systemBack();
-        const left = Date.now();
-        release();
-        if ((await topScreen(sim)) === 'none') {
-          await check();
-          await noRequestsAfter(left);
-          return { steps, states, replies: t.replies };
-        }
+        if (await backWhileHeld()) return { steps, states, replies: t.replies };
       }
       if (!(await check())) return { steps, states, replies: t.replies };
     }

@@ -272,6 +272,13 @@ const ODD_TYPES = [
 ];
 
 /** A random reply, most often the real one changed at one to three places. */
+/** Answers an intercepted request with a fuzzed reply: its delay, then the abort or the reply. */
+export async function answerFuzzed(route: Route, f: FuzzReply): Promise<void> {
+  if (f.delayMs) await new Promise((res) => setTimeout(res, f.delayMs));
+  if (f.abort) await route.abort(f.abort);
+  else await route.fulfill({ status: f.status, headers: f.headers, body: f.body });
+}
+
 export function fuzzReply(r: Rng, real: { status: number; body: string }): FuzzReply {
   const delayMs = chance(r, 0.3) ? Math.floor(r() * 800) : 0;
   const kind = r();
@@ -493,9 +500,7 @@ export async function runCase(sim: Sim, s: FuzzScreen, seed: number, tag: string
         body: await real.text(),
       });
       reply = f.label;
-      if (f.delayMs) await new Promise((res) => setTimeout(res, f.delayMs));
-      if (f.abort) await route.abort(f.abort);
-      else await route.fulfill({ status: f.status, headers: f.headers, body: f.body });
+      await answerFuzzed(route, f);
     } catch {
       // the page went away meanwhile
     } finally {
