@@ -342,13 +342,7 @@ describe('closed while a step is pending: nothing starts afterwards', () => {
 
   /** The demo server keeps its replies on `path` until the returned function lets them through. */
   async function holdRequests(path: string): Promise<() => Promise<unknown>> {
-    const control = (what: string, method: string, body: unknown) =>
-      fetch(new URL(`__control/${what}`, api.url), {
-        method,
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-    await control('faults', 'PUT', { path, fault: { hold: true } });
-    return () => control('release', 'POST', { path });
+    await control.setFault(path, { hold: true });
+    return () => control.release(path);
   }
 });
