@@ -1,5 +1,6 @@
 // The built module in the host simulator: routes, the iOS container, fonts,
 // host events before any subscription, and the simulator's own knobs.
+import { apiControl } from '../demo/server/control';
 import { CONTAINER_CHANNEL } from '../src/platform/host_names';
 import { PAGE_NAMES, type PageName } from '../src/screens';
 import { expect, type Platform, test } from './fixtures';
@@ -198,10 +199,10 @@ test('the API fault panel sets and clears faults on the API server', async ({ si
   await panel.locator('input[name="api-malformed"]').check();
   await panel.getByTestId('api-apply').click();
   await expect(panel.getByTestId('api-faults')).toContainText('服务繁忙');
-  const faults = await (await fetch(new URL('__control/faults', sim.apiUrl))).json();
+  const faults = await apiControl(sim.apiUrl).faults();
   expect(faults).toEqual({ [path]: { ecode: 500, emsg: '服务繁忙', latencyMs: 20, malformed: true } });
 
   await panel.getByRole('button', { name: '清除此路径' }).click();
   await expect(panel.getByTestId('api-faults')).toHaveText('（无故障）');
-  expect(await (await fetch(new URL('__control/faults', sim.apiUrl))).json()).toEqual({});
+  expect(await apiControl(sim.apiUrl).faults()).toEqual({});
 });

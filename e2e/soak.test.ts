@@ -12,6 +12,7 @@
 // the container's reports. Skipped unless VEKO_SOAK=1.
 import { writeFileSync } from 'node:fs';
 import type { CDPSession } from '@playwright/test';
+import { apiControl } from '../demo/server/control';
 import { parseChannelJson } from '../demo/simulator/host';
 import type { ChannelMap } from '../src/platform/method_codec';
 import { expect, test } from './fixtures';
@@ -45,22 +46,13 @@ async function sample(peer: IosPeer, cdp: CDPSession): Promise<Sample> {
   return { heap: heap.usedSize, listeners: m('JSEventListeners'), nodes: m('Nodes'), ...probes };
 }
 
-async function apiFault(apiUrl: string, path: string, fault: unknown): Promise<void> {
-  const r = await fetch(new URL('__control/faults', apiUrl), {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ path, fault }),
-  });
-  if (!r.ok) throw new Error(`API control faults: HTTP ${r.status}`);
-}
-
 test.describe('soak', () => {
   test.skip(!process.env.VEKO_SOAK, 'run by npm run soak');
 
   for (const screen of SCREENS) {
     test(`${screen.route}: ${ITERATIONS} open/close cycles`, async ({ browser, servers }) => {
       test.setTimeout(ITERATIONS * 2000 + 60_000);
-      await fetch(new URL('__control/reset', servers.apiUrl), { method: 'POST' });
+      await apiControl(servers.apiUrl).reset();
       const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' });
       const page = await context.newPage();
       const errors: string[] = [];
@@ -76,7 +68,7 @@ test.describe('soak', () => {
       const samples = new Map<number, Sample>();
       for (let i = 1; i <= ITERATIONS; i++) {
         const inFlight = path && i % 4 === 0;
-        if (inFlight) await apiFault(servers.apiUrl, path, { latencyMs: 600 });
+        if (inFlight) await apiControl(servers.apiUrl).setFault(path, { latencyMs: 600 });
         const id = await peer.open(screen.route, params);
         await page
           .locator(`.veko-page[data-page-id="${id}"] [data-screen]`)
@@ -96,7 +88,7 @@ test.describe('soak', () => {
         await expect.poll(() => peer.stack.length, { timeout: 5000 }).toBe(0);
         if (inFlight) {
           await page.waitForTimeout(700);
-          await apiFault(servers.apiUrl, path, null);
+          await apiControl(servers.apiUrl).setFault(path, null);
         }
         if (AT.includes(i)) {
           await page.waitForTimeout(400);

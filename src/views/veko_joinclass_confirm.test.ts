@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiControl } from '../../demo/server/control';
 import { type ApiServer, startApiServer } from '../../demo/server/index';
 import { CLASS_CODE_APPLY_PATH } from '../data_manager/veko_join_class_manager';
 import { VekoToast } from '../kit/veko_toast';
@@ -100,19 +101,8 @@ function startGate(target: string): Promise<Gate> {
   });
 }
 
-async function control(path: string, body?: unknown): Promise<unknown> {
-  const r = await fetch(new URL(`__control/${path}`, api.url), {
-    method: body === undefined ? (path === 'requests' ? 'GET' : 'POST') : 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(r.ok).toBe(true);
-  return r.json();
-}
-const applications = async () =>
-  ((await control('requests')) as Array<{ path: string; body: Record<string, unknown> }>).filter(
-    (r) => r.path === CLASS_CODE_APPLY_PATH,
-  );
+const control = () => apiControl(api.url);
+const applications = async () => (await control().requests()).filter((r) => r.path === CLASS_CODE_APPLY_PATH);
 
 const CLASS_INFO = {
   class_name: '初一（3）班数学兴趣小组',
@@ -125,8 +115,8 @@ const CLASS_INFO = {
 let host: ScriptedHost;
 const savedPlatform = PlatformEnv.platform;
 beforeEach(async () => {
-  await control('reset');
-  await control('requests/clear');
+  await control().reset();
+  await control().clearRequests();
   gate.hold = false;
   vi.restoreAllMocks();
   // Android: opening the records page is a host call the test can see.
@@ -179,10 +169,7 @@ describe('leaving while the application is in flight', () => {
   });
 
   it('a refusal that arrives after leaving shows nothing and clears nothing', async () => {
-    await control('faults', {
-      path: CLASS_CODE_APPLY_PATH,
-      fault: { ecode: 20002, emsg: 'E20002--已提交过申请' },
-    });
+    await control().setFault(CLASS_CODE_APPLY_PATH, { ecode: 20002, emsg: 'E20002--已提交过申请' });
     const s = await opened();
     const toast = vi.spyOn(VekoToast, 'toast');
     gate.hold = true;
@@ -223,7 +210,7 @@ describe('a successful application', () => {
     await s._onSubmitBtnClick();
     const first = Date.now();
     // A server that took both (the demo server would refuse a second one while the first is pending).
-    await control('reset');
+    await control().reset();
     await s._onSubmitBtnClick();
     expect(toast.mock.calls.map((c) => c[1])).toEqual(['申请成功', '申请成功']);
     expect(called('clearClassCode')).toHaveLength(2);

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ApiServer, startApiServer } from '../../demo/server/index';
+import { apiControl } from '../../demo/server/control';
+import { type ApiServer, type Fault, startApiServer } from '../../demo/server/index';
 import { COMMENT_LIST_PATH } from '../data_manager/veko_leave_msg_manager';
 import { VekoToast } from '../kit/veko_toast';
-import { stringifyJson } from '../platform/http_json';
 import { installScriptedHost, type ScriptedHost } from '../test_support/scripted_host';
 import { until } from '../test_support/until';
 import { _VekoMeLeaveMessageState } from './veko_me_leave_message';
@@ -13,14 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => api.close());
 
-async function control(path: string, body?: unknown): Promise<void> {
-  const r = await fetch(new URL(`__control/${path}`, api.url), {
-    method: body === undefined ? 'POST' : 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : stringifyJson(body),
-  });
-  expect(r.ok).toBe(true);
-}
+const control = () => apiControl(api.url);
 
 const comment = (i: number) => ({
   p_url: '',
@@ -32,36 +25,29 @@ const comment = (i: number) => ({
   talk_id: 1395723498213457921n + BigInt(i),
 });
 const comments = (n: number, from = 0) => Array.from({ length: n }, (_, i) => comment(from + i));
-const setList = (list: unknown) => control('data', { path: COMMENT_LIST_PATH, data: { list } });
-const fault = (f: unknown) => control('faults', { path: COMMENT_LIST_PATH, fault: f });
+const setList = (list: unknown) => control().setData(COMMENT_LIST_PATH, { list });
+const fault = (f: Fault | null) => control().setFault(COMMENT_LIST_PATH, f);
 /** List requests a `hold` fault keeps at the server. */
 async function held(): Promise<number> {
-  const r = await fetch(new URL('__control/held', api.url));
-  return ((await r.json()) as Record<string, number>)[COMMENT_LIST_PATH] ?? 0;
+  return (await control().held())[COMMENT_LIST_PATH] ?? 0;
 }
 async function release(): Promise<void> {
-  const r = await fetch(new URL('__control/release', api.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: stringifyJson({ path: COMMENT_LIST_PATH }),
-  });
-  expect(r.ok).toBe(true);
+  await control().release(COMMENT_LIST_PATH);
 }
 
 async function requests(): Promise<Array<{ page: unknown; pagesize: unknown }>> {
-  const all = (await (await fetch(new URL('__control/requests', api.url))).json()) as Array<{
-    path: string;
-    body: { page: unknown; pagesize: unknown };
-  }>;
-  return all
+  return (await control().requests())
     .filter((r) => r.path === COMMENT_LIST_PATH)
-    .map((r) => ({ page: r.body.page, pagesize: r.body.pagesize }));
+    .map((r) => {
+      const body = r.body as { page: unknown; pagesize: unknown };
+      return { page: body.page, pagesize: body.pagesize };
+    });
 }
 
 let host: ScriptedHost;
 beforeEach(async () => {
-  await control('reset');
-  await control('requests/clear');
+  await control().reset();
+  await control().clearRequests();
   vi.restoreAllMocks();
   host = installScriptedHost({
     getBaseUrl: { value: { baseUrl: api.url, mallBaseUrl: '', clientIp: '' } },
