@@ -7,6 +7,8 @@ import { expect, type Sim, test } from './fixtures';
 
 const MODULE_JS = '**/module/assets/*.js';
 const SUBMIT_JS = '**/module/assets/veko_feedback_submit-*.js';
+const PULL_JS = '**/module/assets/veko_refresh_pull-*.js';
+const COMMENTS = 'sapi/plusapi/witch/comment_list';
 const classInfo = CLASS_INFO_PRESETS.find((p) => p.label === '完整')?.text ?? '';
 
 /** Resolves once every chunk named (by its name before the hash) has come. */
@@ -19,6 +21,18 @@ function chunksLoaded(sim: Sim, names: string[]): Promise<void> {
       if (left.size === 0) resolve();
     });
   });
+}
+
+const commentLoads = async (sim: Sim) => (await sim.apiRequests()).filter((r) => r.path === COMMENTS).length;
+
+/** A mouse press on the list of my comments, near its top. */
+async function pressList(sim: Sim): Promise<{ x: number; y: number }> {
+  await expect(sim.frame().locator('.veko-loading__layer')).toHaveCount(0);
+  const box = (await (await sim.screen()).locator('.veko-refresh__scroller').boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + 40 };
+  await sim.page.mouse.move(at.x, at.y);
+  await sim.page.mouse.down();
+  return at;
 }
 
 /** From now on every module script request fails, as with the network gone. */
@@ -69,6 +83,18 @@ const CASES: Case[] = [
       const screen = await sim.screen();
       await screen.getByRole('switch', { name: '服务通知', exact: true }).click();
       await expect(sim.frame().getByRole('dialog')).toContainText('确认关闭');
+    },
+  },
+  {
+    name: 'my comments: a pull-down refreshes',
+    platform: 'android',
+    route: 'leavemsg',
+    chunks: ['veko_refresh_pull'],
+    async act(sim) {
+      const at = await pressList(sim);
+      await sim.page.mouse.move(at.x, at.y + 300, { steps: 10 });
+      await sim.page.mouse.up();
+      await expect.poll(() => commentLoads(sim)).toBe(2);
     },
   },
   {
@@ -152,4 +178,60 @@ test('feedback: the sending code failed to come ahead: "服务器出小差了,�
   await sim.page.unroute(SUBMIT_JS);
   await submit.click();
   await expect(screen.getByText('提交成功')).toBeVisible();
+});
+
+test.describe('the pull gesture comes with the first press on the list, not with the first screen', () => {
+  test.beforeEach(async ({ sim }) => {
+    await sim.set('preload', false);
+  });
+
+  /** Holds the gesture's chunk: resolves `asked` when it is requested, sends it on `release`. */
+  async function holdGesture(sim: Sim) {
+    let release!: () => void;
+    const released = new Promise<void>((r) => {
+      release = r;
+    });
+    let asked = false;
+    await sim.page.route(PULL_JS, async (route) => {
+      asked = true;
+      await released;
+      await route.continue();
+    });
+    return { release, asked: () => asked };
+  }
+
+  test('a press held while the gesture loads becomes a pull that refreshes', async ({ sim }) => {
+    const gesture = await holdGesture(sim);
+    await sim.open('android', 'leavemsg');
+    await expect((await sim.screen()).locator('.veko-comments__item').first()).toBeVisible();
+    const at = await pressList(sim);
+    await expect.poll(gesture.asked).toBe(true);
+    await sim.page.mouse.move(at.x, at.y + 20);
+    gesture.release();
+    await sim.page.mouse.move(at.x, at.y + 300, { steps: 10 });
+    await sim.page.mouse.up();
+    await expect.poll(() => commentLoads(sim)).toBe(2);
+  });
+
+  test('a press let go before the gesture came: moving the mouse afterwards pulls nothing', async ({
+    sim,
+  }) => {
+    const gesture = await holdGesture(sim);
+    await sim.open('android', 'leavemsg');
+    const screen = await sim.screen();
+    const at = await pressList(sim);
+    await expect.poll(gesture.asked).toBe(true);
+    await sim.page.mouse.up();
+    gesture.release();
+    // Once the gesture is in, a press works again.
+    await sim.page.waitForResponse(PULL_JS);
+    await sim.page.mouse.move(at.x, at.y + 300, { steps: 10 });
+    await expect(screen.locator('.veko-refresh')).toHaveAttribute('data-header-state', 'idle');
+    await expect(screen.locator('.veko-refresh__body')).not.toHaveAttribute('style', /translateY/);
+    await sim.page.mouse.move(at.x, at.y);
+    await sim.page.mouse.down();
+    await sim.page.mouse.move(at.x, at.y + 300, { steps: 10 });
+    await sim.page.mouse.up();
+    await expect.poll(() => commentLoads(sim)).toBe(2);
+  });
 });

@@ -14,8 +14,8 @@ const ROUTE_JS_LIMIT = 20 * 1024;
 const ROUTE_CEILINGS: Record<string, number> = {
   messagecentermain: 22 * 1024,
   inclassrecord: 22 * 1024,
-  noticedetail: 23.75 * 1024,
-  leavemsg: 23.75 * 1024,
+  noticedetail: 23 * 1024,
+  leavemsg: 23 * 1024,
 };
 
 // The simulator's own stand-in for the native bridge is not the module's.

@@ -131,12 +131,11 @@ function ownPage(route: string): Plugin {
 
 /**
  * Modules that load lazily for the other starts but come in at once with some
- * own pages' screens: the screen hands its pull gesture over (noticedetail,
- * leavemsg), and the container's page code behind an iOS-only import is also
- * the navigator's (messagecentermain). There the lazy import has nothing to
- * split off, which is meant, so its notice is left out.
+ * own pages' screens: the container's page code behind an iOS-only import is
+ * also the navigator's (messagecentermain). There the lazy import has nothing
+ * to split off, which is meant, so its notice is left out.
  */
-const LAZY_ELSEWHERE = ['src/widgets/veko_refresh/veko_refresh_pull.ts', 'src/kit/page_stack.ts'];
+const LAZY_ELSEWHERE = ['src/kit/page_stack.ts'];
 
 /**
  * A route's bundle links its one stylesheet itself and preloads nothing, so a

@@ -11,12 +11,8 @@ import { CacheImage } from '../widgets/cache_image/cache_image';
 import { ScreenFrame } from '../widgets/screen_frame/screen_frame';
 import { getEmptyPage } from '../widgets/veko_empty_page/veko_empty_page';
 import { getCommonErrorPage } from '../widgets/veko_error_page/veko_error_page';
-import { RefreshController, VekoRefreshWidget, withPullDown } from '../widgets/veko_refresh/veko_refresh';
-import * as pullDown from '../widgets/veko_refresh/veko_refresh_pull';
+import { RefreshController, VekoRefreshWidget } from '../widgets/veko_refresh/veko_refresh';
 import './veko_me_leave_message.css';
-
-// Pull-down is always on here: the gesture comes in this download, not as a chunk of its own.
-withPullDown(pullDown);
 
 export const PAGE_SIZE = 50;
 export const NO_MORE_TEXT = '以上为我的全部留言';

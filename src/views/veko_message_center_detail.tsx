@@ -16,12 +16,8 @@ import { ScreenFrame } from '../widgets/screen_frame/screen_frame';
 import { getEmptyPage } from '../widgets/veko_empty_page/veko_empty_page';
 import { getCommonErrorPage } from '../widgets/veko_error_page/veko_error_page';
 import { VekoMessageTip } from '../widgets/veko_message_tips/veko_message_tips';
-import { RefreshController, VekoRefreshWidget, withPullDown } from '../widgets/veko_refresh/veko_refresh';
-import * as pullDown from '../widgets/veko_refresh/veko_refresh_pull';
+import { RefreshController, VekoRefreshWidget } from '../widgets/veko_refresh/veko_refresh';
 import './veko_message_center_detail.css';
-
-// Pull-down is always on here: the gesture comes in this download, not as a chunk of its own.
-withPullDown(pullDown);
 
 export const PICTURE_DEFAULT = 'images/message_detail_default.png';
 

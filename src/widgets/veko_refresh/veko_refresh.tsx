@@ -19,13 +19,8 @@ export const FOOTER_HEIGHT = 60;
 /** How long the header stays after a refresh ends, before it slides away. */
 export const HEADER_SETTLE_MS = 500;
 
-let givenPullDown: Promise<typeof PullDown> | undefined;
-const loadPull = lazy(() => import('./veko_refresh_pull'));
-
-/** A screen whose list always pulls hands the gesture over in its own download, saving a chunk fetch. */
-export function withPullDown(gesture: typeof PullDown): void {
-  givenPullDown = Promise.resolve(gesture);
-}
+let pullGesture: typeof PullDown | undefined;
+const loadPull = lazy(() => import('./veko_refresh_pull').then((m) => (pullGesture = m)));
 
 function headerBusy(state: RefreshHeaderState): boolean {
   return state === 'refreshing' || state === 'completed' || state === 'failed';
@@ -196,8 +191,10 @@ export function VekoRefreshWidget(props: VekoRefreshWidgetProps) {
     };
   }, [showFooter, controller]);
 
-  // Pulling down at the top, by touch and by mouse drag: the gesture's code
-  // loads once pull-down is first on, and stays attached; whether a pull may
+  // Pulling down at the top, by touch and by mouse drag. No pull can start
+  // before a touch or press on the list, so the gesture's code is not part of
+  // the first screen: it is fetched ahead after it, or by that first touch,
+  // which it then takes up as its start. It stays attached; whether a pull may
   // start follows the props.
   const pullWanted = useRef(false);
   pullWanted.current ||= props.enablePullDown === true;
@@ -205,12 +202,16 @@ export function VekoRefreshWidget(props: VekoRefreshWidgetProps) {
   useEffect(() => {
     const el = scrollerRef.current;
     if (!el || !pullOn) return;
-    let live = true;
     let detach: (() => void) | undefined;
-    (givenPullDown ?? loadPull()).then(
-      ({ attachPullDown }) => {
-        if (!live) return;
-        detach = attachPullDown(el, {
+    /** The latest touch or press that asked for the gesture; aborted once attached or gone. */
+    let first: Event | undefined;
+    const waiting = new AbortController();
+    const attach = ({ attachPullDown }: typeof PullDown) => {
+      if (waiting.signal.aborted) return;
+      waiting.abort();
+      detach = attachPullDown(
+        el,
+        {
           canPull: () => latest.current.enablePullDown === true && !headerBusy(controller.header.peek()),
           setDragging,
           setPull,
@@ -219,12 +220,23 @@ export function VekoRefreshWidget(props: VekoRefreshWidgetProps) {
             if (distance >= HEADER_HEIGHT && controller._beginRefresh()) latest.current.onRefresh?.();
             else controller._setPulled(false);
           },
-        });
-      },
-      (e: unknown) => Log.error('refresh: pull-down did not load:', describeError(e)),
-    );
+        },
+        first,
+      );
+    };
+    const ask = (e: Event) => {
+      first = e;
+      if (pullGesture) attach(pullGesture);
+      else
+        loadPull().then(attach, (e: unknown) =>
+          Log.error('refresh: pull-down did not load:', describeError(e)),
+        );
+    };
+    const on = { passive: true, signal: waiting.signal };
+    el.addEventListener('touchstart', ask, on);
+    el.addEventListener('pointerdown', ask, on);
     return () => {
-      live = false;
+      waiting.abort();
       detach?.();
     };
   }, [controller, pullOn]);

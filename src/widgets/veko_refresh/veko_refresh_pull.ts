@@ -1,5 +1,6 @@
 // The pull-down gesture of the refresh list, by touch and by mouse drag. Its
-// own module, so a list with pull-down off never downloads it.
+// own module, so a list with pull-down off never downloads it, and one with
+// pull-down on only once the first screen is up.
 import { guardClickAfterDrag, VerticalDrag } from '../drag/drag';
 
 /** The list moves half as far as the finger. */
@@ -18,8 +19,12 @@ export interface PullDownHooks {
   released(distance: number): void;
 }
 
-/** Listens for pulls on the list's scroller; returns the detach. */
-export function attachPullDown(el: HTMLElement, hooks: PullDownHooks): () => void {
+/**
+ * Listens for pulls on the list's scroller; returns the detach. `first`: the
+ * touchstart or pointerdown that came before the listeners, taken up as the
+ * start of a pull (it may have ended meanwhile).
+ */
+export function attachPullDown(el: HTMLElement, hooks: PullDownHooks, first?: Event): () => void {
   // A first move up is an ordinary scroll towards the end: that gesture is left alone.
   const drag = new VerticalDrag({ abandonUpwards: true });
   const clicks = guardClickAfterDrag(el);
@@ -70,6 +75,8 @@ export function attachPullDown(el: HTMLElement, hooks: PullDownHooks): () => voi
     window.addEventListener('pointercancel', onPointerUp);
   };
   const onPointerMove = (e: PointerEvent) => {
+    // A press taken up late may have been let go before the listeners came.
+    if (!(e.buttons & 1)) return onPointerUp();
     if (move(e.clientY, e.timeStamp)) {
       e.preventDefault();
       el.style.userSelect = 'none';
@@ -89,6 +96,7 @@ export function attachPullDown(el: HTMLElement, hooks: PullDownHooks): () => voi
   el.addEventListener('touchend', onTouchEnd);
   el.addEventListener('touchcancel', onTouchEnd);
   el.addEventListener('pointerdown', onPointerDown);
+  if (first) (first.type === 'touchstart' ? onTouchStart : onPointerDown)(first as TouchEvent & PointerEvent);
   return () => {
     el.removeEventListener('touchstart', onTouchStart);
     el.removeEventListener('touchmove', onTouchMove);
