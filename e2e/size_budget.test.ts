@@ -12,7 +12,7 @@ const ROUTE_JS_LIMIT = 20 * 1024;
 // fit the target yet. Each is held at what it loads now plus a little, so it
 // cannot grow unnoticed; lower a ceiling whenever a route gets smaller.
 const ROUTE_CEILINGS: Record<string, number> = {
-  messagecentermain: 22 * 1024,
+  messagecentermain: 21.75 * 1024,
   inclassrecord: 22 * 1024,
   noticedetail: 23 * 1024,
   leavemsg: 23 * 1024,

@@ -130,14 +130,6 @@ function ownPage(route: string): Plugin {
 }
 
 /**
- * Modules that load lazily for the other starts but come in at once with some
- * own pages' screens: the container's page code behind an iOS-only import is
- * also the navigator's (messagecentermain). There the lazy import has nothing
- * to split off, which is meant, so its notice is left out.
- */
-const LAZY_ELSEWHERE = ['src/kit/page_stack.ts'];
-
-/**
  * A route's bundle links its one stylesheet itself and preloads nothing, so a
  * lazily imported chunk has no files to fetch beside it: the import is all the
  * preload helper has left to do.
@@ -190,15 +182,6 @@ async function buildBundle(name: string): Promise<Bundle> {
       ...(isRoute ? { modulePreload: false, cssCodeSplit: false } : {}),
       rollupOptions: {
         input: { [name]: isRoute ? `\0veko-entry:${name}` : join(ROOT, 'src', 'entries', `${name}.tsx`) },
-        onLog(level, log, handler) {
-          if (
-            isRoute &&
-            log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' &&
-            LAZY_ELSEWHERE.some((m) => log.message.includes(`${m} is dynamically imported`))
-          )
-            return;
-          handler(level, log);
-        },
         output: {
           entryFileNames: 'assets/[name]-[hash].js',
           // The stylesheet is named after the route like its script, not "style".

@@ -1,6 +1,5 @@
-import { openPage } from '../../kit/page_stack';
 import type { ChannelMap } from '../../platform/method_codec';
-import { PlatformEnv } from '../../platform/platform_env';
+import { ANDROID_BUNDLE, PlatformEnv } from '../../platform/platform_env';
 import { VekoMethodChannel } from '../../utils/veko_method_channel';
 
 export class VekoNavigator {
@@ -8,8 +7,9 @@ export class VekoNavigator {
   static push(pageName: string, params: ChannelMap): void {
     if (PlatformEnv.isAndroid) {
       VekoMethodChannel.launchAndroidNative(pageName, params);
-    } else if (PlatformEnv.isIOS) {
-      openPage(pageName, params, { animated: true });
+    } else if (!ANDROID_BUNDLE && PlatformEnv.isIOS) {
+      // The container's page code: in the iOS start already, never in an Android page's bundle.
+      void import('../../kit/page_stack').then((m) => m.openPage(pageName, params, { animated: true }));
     }
   }
 }
