@@ -22,7 +22,7 @@ export const HEADER_SETTLE_MS = 500;
 let pullGesture: typeof PullDown | undefined;
 const loadPull = lazy(() => import('./veko_refresh_pull').then((m) => (pullGesture = m)));
 
-function headerBusy(state: RefreshHeaderState): boolean {
+export function headerBusy(state: RefreshHeaderState): boolean {
   return state === 'refreshing' || state === 'completed' || state === 'failed';
 }
 
@@ -206,23 +206,10 @@ export function VekoRefreshWidget(props: VekoRefreshWidgetProps) {
     /** The latest touch or press that asked for the gesture; aborted once attached or gone. */
     let first: Event | undefined;
     const waiting = new AbortController();
-    const attach = ({ attachPullDown }: typeof PullDown) => {
+    const attach = ({ attachPullDown, listHooks }: typeof PullDown) => {
       if (waiting.signal.aborted) return;
       waiting.abort();
-      detach = attachPullDown(
-        el,
-        {
-          canPull: () => latest.current.enablePullDown === true && !headerBusy(controller.header.peek()),
-          setDragging,
-          setPull,
-          pulled: (distance) => controller._setPulled(distance >= HEADER_HEIGHT),
-          released: (distance) => {
-            if (distance >= HEADER_HEIGHT && controller._beginRefresh()) latest.current.onRefresh?.();
-            else controller._setPulled(false);
-          },
-        },
-        first,
-      );
+      detach = attachPullDown(el, listHooks(controller, latest, setDragging, setPull), first);
     };
     const ask = (e: Event) => {
       first = e;

@@ -2,6 +2,12 @@
 // own module, so a list with pull-down off never downloads it, and one with
 // pull-down on only once the first screen is up.
 import { guardClickAfterDrag, VerticalDrag } from '../drag/drag';
+import {
+  HEADER_HEIGHT,
+  headerBusy,
+  type RefreshController,
+  type VekoRefreshWidgetProps,
+} from './veko_refresh';
 
 /** The list moves half as far as the finger. */
 const PULL_RESISTANCE = 0.5;
@@ -17,6 +23,25 @@ export interface PullDownHooks {
   pulled(distance: number): void;
   /** The finger let go at `distance`. */
   released(distance: number): void;
+}
+
+/** The list's side of a pull: what it shows and whom it tells. */
+export function listHooks(
+  controller: RefreshController,
+  props: { readonly current: VekoRefreshWidgetProps },
+  setDragging: (on: boolean) => void,
+  setPull: (distance: number) => void,
+): PullDownHooks {
+  return {
+    canPull: () => props.current.enablePullDown === true && !headerBusy(controller.header.peek()),
+    setDragging,
+    setPull,
+    pulled: (distance) => controller._setPulled(distance >= HEADER_HEIGHT),
+    released: (distance) => {
+      if (distance >= HEADER_HEIGHT && controller._beginRefresh()) props.current.onRefresh?.();
+      else controller._setPulled(false);
+    },
+  };
 }
 
 /**
