@@ -1,5 +1,5 @@
 // One notification of a category, and its relative date label.
-import { isMap } from '../platform/method_codec';
+import { isMap, optionalText } from '../platform/method_codec';
 
 /** The text form of a scalar JSON value; absent for a missing key or null. Objects and lists are refused. */
 export function scalarText(map: Record<string, unknown>, key: string): string | undefined {
@@ -11,12 +11,7 @@ export function scalarText(map: Record<string, unknown>, key: string): string | 
 }
 
 /** A text field: absent for a missing key or null, a TypeError for any other kind. */
-export function textField(map: Record<string, unknown>, key: string): string | undefined {
-  const v = map[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw new TypeError(`"${key}" is not a text`);
-  return v;
-}
+export const textField = optionalText;
 
 const DAY_MS = 86_400_000;
 const WEEKDAYS = ['七', '一', '二', '三', '四', '五', '六'];

@@ -290,19 +290,13 @@ export function CacheImage({ url, placeholder }: CacheImageProps) {
     return () => state.dispose();
   }, [state]);
   const shown = state.image.value;
-  if (shown.kind === 'placeholder') {
-    return <img class="veko-cache-image" data-cache-state="placeholder" src={placeholder} alt="" />;
-  }
-  if (shown.kind === 'network') {
-    return (
-      <img
-        class="veko-cache-image"
-        data-cache-state="network"
-        src={shown.src}
-        alt=""
-        onError={() => state.networkImageFailed()}
-      />
-    );
-  }
-  return <img class="veko-cache-image" data-cache-state="file" src={shown.src} alt="" />;
+  return (
+    <img
+      class="veko-cache-image"
+      data-cache-state={shown.kind}
+      src={shown.kind === 'placeholder' ? placeholder : shown.src}
+      alt=""
+      onError={shown.kind === 'network' ? () => state.networkImageFailed() : undefined}
+    />
+  );
 }
