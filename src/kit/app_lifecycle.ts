@@ -7,37 +7,37 @@ export type AppLifecycleState = 'resumed' | 'inactive' | 'paused';
 export type LifecycleObserver = (state: AppLifecycleState) => void;
 
 export class AppLifecycle {
-  private static current: AppLifecycleState = AppLifecycle.fromVisibility();
-  private static readonly observers: LifecycleObserver[] = [];
-  private static listening = false;
+  static #current: AppLifecycleState = AppLifecycle.#fromVisibility();
+  static readonly #observers: LifecycleObserver[] = [];
+  static #listening = false;
 
   static get state(): AppLifecycleState {
-    return AppLifecycle.current;
+    return AppLifecycle.#current;
   }
 
   /** Follows the document's visibility from now on (once per module life). */
   static start(doc: Document | undefined = globalThis.document): void {
-    if (AppLifecycle.listening || !doc) return;
-    AppLifecycle.listening = true;
-    doc.addEventListener('visibilitychange', () => AppLifecycle.set(AppLifecycle.fromVisibility(doc)));
+    if (AppLifecycle.#listening || !doc) return;
+    AppLifecycle.#listening = true;
+    doc.addEventListener('visibilitychange', () => AppLifecycle.set(AppLifecycle.#fromVisibility(doc)));
   }
 
   /** Returns the function that removes the observer. */
   static addObserver(observer: LifecycleObserver): () => void {
-    if (!AppLifecycle.observers.includes(observer)) AppLifecycle.observers.push(observer);
+    if (!AppLifecycle.#observers.includes(observer)) AppLifecycle.#observers.push(observer);
     return () => AppLifecycle.removeObserver(observer);
   }
 
   static removeObserver(observer: LifecycleObserver): void {
-    const i = AppLifecycle.observers.indexOf(observer);
-    if (i >= 0) AppLifecycle.observers.splice(i, 1);
+    const i = AppLifecycle.#observers.indexOf(observer);
+    if (i >= 0) AppLifecycle.#observers.splice(i, 1);
   }
 
   /** A repeat of the current state is no change: one return to the foreground is one "resumed". */
   static set(state: AppLifecycleState): void {
-    if (state === AppLifecycle.current) return;
-    AppLifecycle.current = state;
-    for (const observer of [...AppLifecycle.observers]) {
+    if (state === AppLifecycle.#current) return;
+    AppLifecycle.#current = state;
+    for (const observer of [...AppLifecycle.#observers]) {
       try {
         observer(state);
       } catch (e) {
@@ -46,7 +46,7 @@ export class AppLifecycle {
     }
   }
 
-  private static fromVisibility(doc: Document | undefined = globalThis.document): AppLifecycleState {
+  static #fromVisibility(doc: Document | undefined = globalThis.document): AppLifecycleState {
     return doc?.visibilityState === 'hidden' ? 'paused' : 'resumed';
   }
 }

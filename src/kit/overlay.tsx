@@ -4,8 +4,8 @@ import type { VNode } from 'preact';
 import { signal } from './signal';
 
 export class OverlayEntry {
-  private static nextKey = 1;
-  readonly key = OverlayEntry.nextKey++;
+  static #nextKey = 1;
+  readonly key = OverlayEntry.#nextKey++;
   /** Bumped by markNeedsBuild so the entry is drawn again. */
   readonly revision = signal(0);
   overlay: Overlay | null = null;

@@ -27,16 +27,16 @@ export interface LoadTicket {
 }
 
 export abstract class ScreenState {
-  private _disposed = false;
-  private readonly disposers: (() => void)[] = [];
-  private readonly generations = new Map<string, number>();
-  private _cancelToken: CancelToken | undefined;
-  private loadingShown = false;
+  #_disposed = false;
+  readonly #disposers: (() => void)[] = [];
+  readonly #generations = new Map<string, number>();
+  #_cancelToken: CancelToken | undefined;
+  #loadingShown = false;
 
   constructor(readonly context: BuildContext | null) {}
 
   get disposed(): boolean {
-    return this._disposed;
+    return this.#_disposed;
   }
 
   /** Starts the screen's work; the hook calls it once, before the first paint or after the first frame. */
@@ -44,11 +44,11 @@ export abstract class ScreenState {
 
   /** Releases everything registered through the base. Safe to call twice. */
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
+    if (this.#_disposed) return;
+    this.#_disposed = true;
     // The overlay this screen showed goes with it; one a newer page showed stays.
-    if (this.loadingShown) void VekoToast.hideLoading(this.context);
-    for (const release of this.disposers.splice(0).reverse()) {
+    if (this.#loadingShown) void VekoToast.hideLoading(this.context);
+    for (const release of this.#disposers.splice(0).reverse()) {
       try {
         release();
       } catch (e) {
@@ -59,8 +59,8 @@ export abstract class ScreenState {
 
   /** Runs `release` on disposal (at once when already disposed). */
   protected onDispose(release: () => void): void {
-    if (this._disposed) release();
-    else this.disposers.push(release);
+    if (this.#_disposed) release();
+    else this.#disposers.push(release);
   }
 
   /**
@@ -68,30 +68,30 @@ export abstract class ScreenState {
    * requests end with them ask for it; others let a reply arrive and drop it.
    */
   protected get cancelToken(): CancelToken {
-    if (!this._cancelToken) {
+    if (!this.#_cancelToken) {
       const token = new CancelToken();
-      this._cancelToken = token;
+      this.#_cancelToken = token;
       this.onDispose(() => token.cancel('screen disposed'));
     }
-    return this._cancelToken;
+    return this.#_cancelToken;
   }
 
   /** Subscribes to host events until disposal. */
   protected listenHost(methods: readonly string[], handler: MethodCallHandler): void {
-    if (this._disposed) return;
+    if (this.#_disposed) return;
     addMethodCallHandler(methods, handler);
     this.onDispose(() => removeMethodCallHandlerByMethods(handler));
   }
 
   /** Observes the app lifecycle until disposal. */
   protected observeLifecycle(observer: LifecycleObserver): void {
-    if (this._disposed) return;
+    if (this.#_disposed) return;
     this.onDispose(AppLifecycle.addObserver(observer));
   }
 
   /** Takes the system back while this screen's page is on top; return true to keep the page. */
   protected interceptBack(interceptor: BackInterceptor): void {
-    if (this._disposed || !this.context) return;
+    if (this.#_disposed || !this.context) return;
     this.onDispose(SystemBack.intercept(this.context.pageId, interceptor));
   }
 
@@ -100,9 +100,9 @@ export abstract class ScreenState {
    * stale, so its late reply cannot overwrite the newer result.
    */
   protected beginLoad(kind = 'load'): LoadTicket {
-    const n = (this.generations.get(kind) ?? 0) + 1;
-    this.generations.set(kind, n);
-    const isCurrent = () => !this._disposed && this.generations.get(kind) === n;
+    const n = (this.#generations.get(kind) ?? 0) + 1;
+    this.#generations.set(kind, n);
+    const isCurrent = () => !this.#_disposed && this.#generations.get(kind) === n;
     return {
       get current() {
         return isCurrent();
@@ -113,23 +113,23 @@ export abstract class ScreenState {
 
   /** Applies changes in one redraw; nothing after disposal. */
   protected setState(change: () => void): void {
-    if (this._disposed) return;
+    if (this.#_disposed) return;
     batch(change);
   }
 
   protected toast(msg: string): void {
-    if (this._disposed) return;
+    if (this.#_disposed) return;
     void VekoToast.toast(this.context, msg);
   }
 
   protected showLoading(): void {
-    if (this._disposed) return;
-    this.loadingShown = true;
+    if (this.#_disposed) return;
+    this.#loadingShown = true;
     void VekoToast.showLoading(this.context);
   }
 
   protected hideLoading(): void {
-    this.loadingShown = false;
+    this.#loadingShown = false;
     void VekoToast.hideLoading(this.context);
   }
 }

@@ -19,33 +19,33 @@ function notify(listeners: ReadonlySet<Listener>): void {
 }
 
 export class Signal<T> {
-  private current: T;
+  #current: T;
   /** @internal */
   readonly listeners = new Set<Listener>();
 
   constructor(value: T) {
-    this.current = value;
+    this.#current = value;
   }
 
   get value(): T {
     tracked?.add(this as Signal<unknown>);
-    return this.current;
+    return this.#current;
   }
 
   set value(next: T) {
-    if (Object.is(next, this.current)) return;
-    this.current = next;
+    if (Object.is(next, this.#current)) return;
+    this.#current = next;
     if (this.listeners.size > 0) notify(this.listeners);
   }
 
   /** The value without subscribing the component that is rendering. */
   peek(): T {
-    return this.current;
+    return this.#current;
   }
 
   /** Calls `fn` on every change until the returned function is called. */
   subscribe(fn: (value: T) => void): () => void {
-    const l = () => fn(this.current);
+    const l = () => fn(this.#current);
     this.listeners.add(l);
     return () => this.listeners.delete(l);
   }

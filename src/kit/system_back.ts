@@ -17,39 +17,39 @@ export interface BackOutcome {
 
 export class SystemBack {
   /** Closers of open sheets, newest last. */
-  private static readonly sheets: (() => void)[] = [];
-  private static readonly interceptors = new Map<string, BackInterceptor[]>();
+  static readonly #sheets: (() => void)[] = [];
+  static readonly #interceptors = new Map<string, BackInterceptor[]>();
 
   /** An open sheet is closed by the next back. Returns the function to call when it closes. */
   static addSheet(close: () => void): () => void {
-    SystemBack.sheets.push(close);
+    SystemBack.#sheets.push(close);
     return () => {
-      const i = SystemBack.sheets.indexOf(close);
-      if (i >= 0) SystemBack.sheets.splice(i, 1);
+      const i = SystemBack.#sheets.indexOf(close);
+      if (i >= 0) SystemBack.#sheets.splice(i, 1);
     };
   }
 
   /** A screen's own back on its page; the newest interceptor of the top page is asked. */
   static intercept(pageId: string, interceptor: BackInterceptor): () => void {
-    const list = SystemBack.interceptors.get(pageId) ?? [];
+    const list = SystemBack.#interceptors.get(pageId) ?? [];
     list.push(interceptor);
-    SystemBack.interceptors.set(pageId, list);
+    SystemBack.#interceptors.set(pageId, list);
     return () => {
-      const current = SystemBack.interceptors.get(pageId);
+      const current = SystemBack.#interceptors.get(pageId);
       if (!current) return;
       const i = current.indexOf(interceptor);
       if (i >= 0) current.splice(i, 1);
-      if (current.length === 0) SystemBack.interceptors.delete(pageId);
+      if (current.length === 0) SystemBack.#interceptors.delete(pageId);
     };
   }
 
   /** Takes the newest open sheet off the list and returns its closer. */
   static popSheet(): (() => void) | undefined {
-    return SystemBack.sheets.pop();
+    return SystemBack.#sheets.pop();
   }
 
   /** The newest interceptor of a page. */
   static interceptorOf(pageId: string): BackInterceptor | undefined {
-    return SystemBack.interceptors.get(pageId)?.at(-1);
+    return SystemBack.#interceptors.get(pageId)?.at(-1);
   }
 }

@@ -137,13 +137,13 @@ function readTimeout(v: unknown): number | undefined {
 
 /** The shared API client: base address and proxy are fixed when it is made. */
 export class HttpClient {
-  private readonly transport: HttpTransport;
+  readonly #transport: HttpTransport;
 
   constructor(
     readonly baseUrl: string,
     readonly proxy: string,
   ) {
-    this.transport = createTransport(proxy);
+    this.#transport = createTransport(proxy);
   }
 
   async send(
@@ -162,7 +162,7 @@ export class HttpClient {
     if (withBody) headers['content-type'] = CONTENT_TYPE;
     let reply: TransportReply;
     try {
-      reply = await this.transport.send({
+      reply = await this.#transport.send({
         url,
         method,
         headers,
@@ -188,7 +188,7 @@ export class HttpClient {
   }
 
   close(): Promise<void> {
-    return this.transport.close();
+    return this.#transport.close();
   }
 }
 

@@ -165,20 +165,20 @@ export const NOT_IMPLEMENTED = Symbol('notImplemented');
 
 /** Correlates calls and replies over one port, for every channel name. */
 export class BridgeTransport {
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
-  private readonly handlers = new Map<string, IncomingHandler>();
+  #nextId = 1;
+  readonly #pending = new Map<number, Pending>();
+  readonly #handlers = new Map<string, IncomingHandler>();
   /** The calls the page's starter sent (call id − 1), until the module asks them; with a reply that came for one. */
   declare private early?: (EarlyCall | undefined)[];
 
   /** `earlyCalls`: the methods the page's starter already sent as calls 1, 2, … (main channel, no arguments). */
-  constructor(
-    private readonly port: HostPort | null,
-    earlyCalls?: readonly string[],
-  ) {
+  readonly #port: HostPort | null;
+
+  constructor(port: HostPort | null, earlyCalls?: readonly string[]) {
+    this.#port = port;
     if (EARLY_START && earlyCalls) {
       this.early = earlyCalls.map((method) => ({ method }));
-      this.nextId += earlyCalls.length;
+      this.#nextId += earlyCalls.length;
     }
     port?.listen((text) => this.receive(text));
   }
@@ -194,33 +194,33 @@ export class BridgeTransport {
     args: ChannelValue,
     timeoutMs: number = effectiveTimeout('hostQueryMs', HOST_QUERY_TIMEOUT_MS),
   ): Promise<ChannelValue> {
-    const port = this.port;
+    const port = this.#port;
     if (!port) return Promise.reject(noHost(channel, method));
     // A value that cannot be encoded rejects the call before anything is sent.
     return new Promise<ChannelValue>((resolve, reject) => {
       // A call the starter sent is not sent again; its reply may be in already.
       const i = EARLY_START && channel === MAIN_CHANNEL && args === null ? claim(this.early, method) : -1;
-      const id = i < 0 ? this.nextId++ : i + 1;
+      const id = i < 0 ? this.#nextId++ : i + 1;
       const entry: Pending = { resolve, reject, method };
-      this.pending.set(id, entry);
+      this.#pending.set(id, entry);
       if (i < 0) {
         try {
           port.send(callText(id, channel, method, args));
         } catch (e) {
-          this.pending.delete(id);
+          this.#pending.delete(id);
           reject(e as Error);
           return;
         }
       } else if (this.early) {
         const reply = this.early[i]?.reply;
         this.early[i] = undefined;
-        if (reply) this.onReply(reply);
+        if (reply) this.#onReply(reply);
       }
       // Armed after sending: a peer that answers inside send needs no timer.
-      if (timeoutMs > 0 && this.pending.get(id) === entry) {
+      if (timeoutMs > 0 && this.#pending.get(id) === entry) {
         entry.timer = setTimeout(() => {
-          if (this.pending.get(id) !== entry) return;
-          this.pending.delete(id);
+          if (this.#pending.get(id) !== entry) return;
+          this.#pending.delete(id);
           const why = `no answer to ${method} within ${timeoutMs} ms`;
           Log.warn(`bridge: ${why}`);
           reject(new PlatformException(HOST_TIMEOUT_CODE, why));
@@ -235,24 +235,24 @@ export class BridgeTransport {
    * the argument cannot be encoded.
    */
   send(channel: string, method: string, args: ChannelValue): void {
-    const port = this.port;
+    const port = this.#port;
     if (!port) throw noHost(channel, method);
-    port.send(callText(this.nextId++, channel, method, args));
+    port.send(callText(this.#nextId++, channel, method, args));
   }
 
   /** Calls that still wait for an answer. */
   get pendingCount(): number {
-    return this.pending.size;
+    return this.#pending.size;
   }
 
   setHandler(channel: string, handler: IncomingHandler | null): void {
-    if (handler) this.handlers.set(channel, handler);
-    else this.handlers.delete(channel);
+    if (handler) this.#handlers.set(channel, handler);
+    else this.#handlers.delete(channel);
   }
 
   /** The handlers of incoming calls, by channel name. */
   channelHandlers(): ReadonlyMap<string, IncomingHandler> {
-    return this.handlers;
+    return this.#handlers;
   }
 
   /** Entry point for every text the host sends. Malformed texts are dropped. */
@@ -266,18 +266,18 @@ export class BridgeTransport {
       return;
     }
     // Messages are handled in the order they came, also while the exact parser loads.
-    if (this.backlog) {
-      this.backlog.push(text);
+    if (this.#backlog) {
+      this.#backlog.push(text);
       return;
     }
     let msg: Record<string, unknown>;
     try {
       const parsed = parseJsonNow(text);
       if (parsed === NOT_YET) {
-        this.backlog = [text];
+        this.#backlog = [text];
         loadExactParser().then(
-          () => this.drain(),
-          () => this.drain('the exact JSON parser did not load'),
+          () => this.#drain(),
+          () => this.#drain('the exact JSON parser did not load'),
         );
         return;
       }
@@ -287,16 +287,16 @@ export class BridgeTransport {
       Log.warn('bridge: dropped malformed message:', (e as Error).message);
       return;
     }
-    if (msg.type === 'reply') this.onReply(msg);
-    else if (msg.type === 'call') void this.onCall(msg);
+    if (msg.type === 'reply') this.#onReply(msg);
+    else if (msg.type === 'call') void this.#onCall(msg);
     else Log.warn('bridge: dropped message of unknown type');
   }
 
-  private backlog: string[] | null = null;
+  #backlog: string[] | null = null;
 
-  private drain(failure?: string): void {
-    const texts = this.backlog ?? [];
-    this.backlog = null;
+  #drain(failure?: string): void {
+    const texts = this.#backlog ?? [];
+    this.#backlog = null;
     if (failure) {
       Log.warn(`bridge: dropped ${texts.length} message(s): ${failure}`);
       return;
@@ -304,9 +304,9 @@ export class BridgeTransport {
     for (const t of texts) this.receive(t);
   }
 
-  private onReply(msg: Record<string, unknown>): void {
+  #onReply(msg: Record<string, unknown>): void {
     const id = msg.id;
-    const p = typeof id === 'number' ? this.pending.get(id) : undefined;
+    const p = typeof id === 'number' ? this.#pending.get(id) : undefined;
     if (!p) {
       const early = EARLY_START && typeof id === 'number' ? this.early?.[id - 1] : undefined;
       if (early && !early.reply) {
@@ -316,12 +316,12 @@ export class BridgeTransport {
       }
       // Ids below nextId were issued here: a sent command's answer, or one
       // that came after a time-out or a first answer. Nothing waits for those.
-      if (!(typeof id === 'number' && Number.isInteger(id) && id >= 1 && id < this.nextId)) {
+      if (!(typeof id === 'number' && Number.isInteger(id) && id >= 1 && id < this.#nextId)) {
         Log.warn('bridge: dropped a stray reply');
       }
       return;
     }
-    this.pending.delete(id as number);
+    this.#pending.delete(id as number);
     clearTimeout(p.timer);
     try {
       switch (msg.status) {
@@ -355,7 +355,7 @@ export class BridgeTransport {
     }
   }
 
-  private async onCall(msg: Record<string, unknown>): Promise<void> {
+  async #onCall(msg: Record<string, unknown>): Promise<void> {
     const id = msg.id;
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
       Log.warn('bridge: dropped a call without a usable id');
@@ -364,19 +364,19 @@ export class BridgeTransport {
     const channel = msg.channel;
     const method = msg.method;
     if (typeof channel !== 'string' || typeof method !== 'string') {
-      this.reply(id, errorOutcome('bad-message', 'call without channel or method'));
+      this.#reply(id, errorOutcome('bad-message', 'call without channel or method'));
       return;
     }
     let args: ChannelValue;
     try {
       args = fromJson((msg.args ?? null) as never, 0);
     } catch (e) {
-      this.reply(id, errorOutcome('bad-message', (e as Error).message));
+      this.#reply(id, errorOutcome('bad-message', (e as Error).message));
       return;
     }
-    const handler = this.handlers.get(channel);
+    const handler = this.#handlers.get(channel);
     if (!handler) {
-      this.reply(id, NOT_IMPLEMENTED_OUTCOME);
+      this.#reply(id, NOT_IMPLEMENTED_OUTCOME);
       return;
     }
     let outcome: string;
@@ -396,13 +396,13 @@ export class BridgeTransport {
           ? errorOutcome(e.code, e.message, e.details)
           : errorOutcome('error', String((e as Error)?.message ?? e));
     }
-    this.reply(id, outcome);
+    this.#reply(id, outcome);
   }
 
   /** Sends the reply to call `id`; `outcome` is the text from its "status" on. */
-  private reply(id: number, outcome: string): void {
+  #reply(id: number, outcome: string): void {
     try {
-      this.port?.send(`{"type":"reply","id":${id},"status":${outcome}}`);
+      this.#port?.send(`{"type":"reply","id":${id},"status":${outcome}}`);
     } catch (e) {
       // Nobody to tell but the log; a second reply for the same id would be wrong.
       Log.error('bridge: could not send a reply:', (e as Error)?.message ?? e);

@@ -3,17 +3,17 @@
 
 /** Cancels every request it was given, also ones that have not been sent yet. */
 export class CancelToken {
-  private readonly controller = new AbortController();
+  readonly #controller = new AbortController();
 
   get isCancelled(): boolean {
-    return this.controller.signal.aborted;
+    return this.#controller.signal.aborted;
   }
 
   get signal(): AbortSignal {
-    return this.controller.signal;
+    return this.#controller.signal;
   }
 
   cancel(reason?: unknown): void {
-    if (!this.isCancelled) this.controller.abort(reason);
+    if (!this.isCancelled) this.#controller.abort(reason);
   }
 }

@@ -85,10 +85,10 @@ type WritableFileHandle = FileSystemFileHandle & {
 
 /** The origin private file system of this page. */
 export class OpfsDocumentsStorage implements DocumentsStorage {
-  private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
+  #rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
 
-  private root(): Promise<FileSystemDirectoryHandle> {
-    this.rootPromise ??= (async () => {
+  #root(): Promise<FileSystemDirectoryHandle> {
+    this.#rootPromise ??= (async () => {
       const storage = globalThis.navigator?.storage;
       if (!storage || typeof storage.getDirectory !== 'function') {
         throw new StorageUnavailableError('this browser has no origin private file system');
@@ -102,12 +102,12 @@ export class OpfsDocumentsStorage implements DocumentsStorage {
         });
       }
     })();
-    return this.rootPromise;
+    return this.#rootPromise;
   }
 
   /** A directory's handle (null when missing and not created); the cache trim lists it. */
   async dir(dir: string, create: boolean): Promise<FileSystemDirectoryHandle | null> {
-    const root = await this.root();
+    const root = await this.#root();
     try {
       return await root.getDirectoryHandle(checkDirName(dir), { create });
     } catch (e) {
@@ -116,7 +116,7 @@ export class OpfsDocumentsStorage implements DocumentsStorage {
     }
   }
 
-  private async file(dir: string, name: string): Promise<FileSystemFileHandle | null> {
+  async #file(dir: string, name: string): Promise<FileSystemFileHandle | null> {
     const d = await this.dir(dir, false);
     if (!d) return null;
     try {
@@ -128,23 +128,23 @@ export class OpfsDocumentsStorage implements DocumentsStorage {
   }
 
   async exists(dir: string, name: string): Promise<boolean> {
-    return (await this.file(dir, name)) !== null;
+    return (await this.#file(dir, name)) !== null;
   }
 
   read(dir: string, name: string): Promise<Uint8Array | null> {
     const once = async () => {
-      const handle = await this.file(dir, name);
+      const handle = await this.#file(dir, name);
       return handle && new Uint8Array(await (await handle.getFile()).arrayBuffer());
     };
     // A read fails when another write swaps the file in under it: read again once the writes are done.
     return once().catch(async () => {
-      await this.writes;
+      await this.#writes;
       return once();
     });
   }
 
   /** Settles when every write started so far has ended, so that a read they broke can wait for them. */
-  private writes: Promise<unknown> = Promise.resolve();
+  #writes: Promise<unknown> = Promise.resolve();
 
   async write(dir: string, name: string, bytes: Uint8Array): Promise<void> {
     const d = await this.dir(dir, false);
@@ -161,7 +161,7 @@ export class OpfsDocumentsStorage implements DocumentsStorage {
       await stream.write(bytes as Uint8Array<ArrayBuffer>);
       await stream.close();
     })();
-    this.writes = Promise.allSettled([this.writes, done]);
+    this.#writes = Promise.allSettled([this.#writes, done]);
     await done;
   }
 

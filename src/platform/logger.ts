@@ -65,21 +65,21 @@ const bursts = new Map<unknown, number>();
 const loadMask = lazy(() => import('./mask'));
 
 export class Log {
-  private static enabled = true;
-  private static sink: LogSink = consoleSink;
+  static #enabled = true;
+  static #sink: LogSink = consoleSink;
 
   /** The host may turn the module's log output off (and on again). */
   static setEnabled(on: boolean): void {
-    Log.enabled = on;
+    Log.#enabled = on;
   }
 
   static get isEnabled(): boolean {
-    return Log.enabled;
+    return Log.#enabled;
   }
 
   /** Where lines go; null restores the console. Tests capture lines with it. */
   static setSink(sink: LogSink | null): void {
-    Log.sink = sink ?? consoleSink;
+    Log.#sink = sink ?? consoleSink;
     // A new sink has seen none of the warnings counted so far.
     bursts.clear();
   }
@@ -89,7 +89,7 @@ export class Log {
     loading ??= loadMask().then(
       (m) => {
         masker = m;
-        Log.flush();
+        Log.#flush();
       },
       (e: unknown) => {
         loading = null;
@@ -102,15 +102,15 @@ export class Log {
   }
 
   static write(level: LogLevel, parts: readonly unknown[]): void {
-    if (!Log.enabled) return;
+    if (!Log.#enabled) return;
     if (waiting.length === 0) {
       const clean = masker ? null : cleanLine(parts);
       if (clean !== null) {
-        Log.sink(level, clean);
+        Log.#sink(level, clean);
         return;
       }
       if (masker) {
-        Log.sink(level, masker.maskLine(parts));
+        Log.#sink(level, masker.maskLine(parts));
         return;
       }
     }
@@ -118,11 +118,11 @@ export class Log {
     void Log.loadMasker();
   }
 
-  private static flush(): void {
+  static #flush(): void {
     const m = masker;
     if (!m) return;
     for (const [level, parts] of waiting.splice(0)) {
-      if (Log.enabled) Log.sink(level, m.maskLine(parts));
+      if (Log.#enabled) Log.#sink(level, m.maskLine(parts));
     }
   }
 
@@ -131,7 +131,7 @@ export class Log {
   }
 
   static warn(...parts: unknown[]): void {
-    if (!Log.enabled) return;
+    if (!Log.#enabled) return;
     const kind = parts[0];
     const n = (bursts.get(kind) ?? 0) + 1;
     bursts.set(kind, n);

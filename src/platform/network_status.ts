@@ -14,15 +14,15 @@ function isKind(v: unknown): v is NetworkKind {
 }
 
 export class NetworkStatus {
-  private static override: NetworkKind | null = null;
+  static #override: NetworkKind | null = null;
 
   /** Pins the answer of `check`; null returns to the real signals. */
   static setOverride(kind: NetworkKind | null): void {
-    NetworkStatus.override = kind;
+    NetworkStatus.#override = kind;
   }
 
   static async check(): Promise<NetworkKind> {
-    if (NetworkStatus.override) return NetworkStatus.override;
+    if (NetworkStatus.#override) return NetworkStatus.#override;
     const pinned = (globalThis as Record<string, unknown>)[NETWORK_OVERRIDE_GLOBAL];
     if (isKind(pinned)) return pinned;
     // Node has no such signals: treat it as connected.

@@ -51,14 +51,19 @@ export class _VekoClassApplyRecordState extends ScreenState {
   readonly failed = signal(false);
   lastIsAll: number | bigint = 0;
   pageNo = 1;
-  private taken: ClassRecordModel[] = [];
+  #taken: ClassRecordModel[] = [];
+
+  readonly #request: typeof requestClassRecordList;
+  readonly #width: () => number;
 
   constructor(
     context: BuildContext | null,
-    private readonly request: typeof requestClassRecordList = requestClassRecordList,
-    private readonly width: () => number = screenWidth,
+    request: typeof requestClassRecordList = requestClassRecordList,
+    width: () => number = screenWidth,
   ) {
     super(context);
+    this.#request = request;
+    this.#width = width;
     this.onDispose(() => this.refreshController.dispose());
   }
 
@@ -71,7 +76,7 @@ export class _VekoClassApplyRecordState extends ScreenState {
     const load = this.beginLoad();
     if (pageNo === 1) {
       this.showLoading();
-      this.taken = [];
+      this.#taken = [];
     }
     this.pageNo = pageNo;
     // What shows (the failure page on a retry included) stays until the load ends.
@@ -81,7 +86,7 @@ export class _VekoClassApplyRecordState extends ScreenState {
     let reply: ClassRecordListModel | null = null;
     let noChild = false;
     try {
-      reply = await this.request(this.context, pageNo, load);
+      reply = await this.#request(this.context, pageNo, load);
       // The account is read again; a first read that failed answers for it.
       if (load.current) noChild = (await firstChildId(load)) === '';
     } catch (e) {
@@ -95,24 +100,24 @@ export class _VekoClassApplyRecordState extends ScreenState {
       // No child: nothing of the reply is taken, and that is not a failure.
       reply = null;
     } else if (reply === null) {
-      failed = this.taken.length === 0;
+      failed = this.#taken.length === 0;
     } else {
       this.lastIsAll = reply.is_all ?? 0;
       // One host that does not answer costs one time-out per load, not one per refusal.
       let hostSilent = false;
       for (const record of reply.list) {
-        if (isRefused(record)) hostSilent = await this.measureReason(record, hostSilent);
+        if (isRefused(record)) hostSilent = await this.#measureReason(record, hostSilent);
         if (!load.current) return;
-        this.taken.push(record);
+        this.#taken.push(record);
       }
     }
-    Log.info(`model.list>>>>>>>${stringifyJson(this.taken)}`);
+    Log.info(`model.list>>>>>>>${stringifyJson(this.#taken)}`);
     this.refreshController.loadComplete();
-    if (reply !== null && this.taken.length > 0) {
+    if (reply !== null && this.#taken.length > 0) {
       this.pageNo += 1;
       if (this.lastIsAll === 1 || this.lastIsAll === 1n) this.refreshController.loadNoData();
     }
-    const shown = [...this.taken];
+    const shown = [...this.#taken];
     this.setState(() => {
       this.failed.value = failed;
       this.loading.value = false;
@@ -126,7 +131,7 @@ export class _VekoClassApplyRecordState extends ScreenState {
    * Asks the host how much of the reason fits two lines; returns whether the
    * host has stopped answering, so the rest of the page is not asked.
    */
-  private async measureReason(record: ClassRecordModel, hostSilent: boolean): Promise<boolean> {
+  async #measureReason(record: ClassRecordModel, hostSilent: boolean): Promise<boolean> {
     const fallback = () => {
       // A host that cannot measure still lets the parent read the whole reason.
       record.twoLineReason = `失败原因： ${record.refuse_reason}`;
@@ -138,7 +143,7 @@ export class _VekoClassApplyRecordState extends ScreenState {
     }
     try {
       const answer = await VekoMethodChannel.getOpenPreString(
-        reasonWidth(this.width()),
+        reasonWidth(this.#width()),
         `失败原因：${record.refuse_reason}`,
         '14',
         '2',

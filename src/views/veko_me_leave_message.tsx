@@ -25,11 +25,11 @@ export class _VekoMeLeaveMessageState extends ScreenState {
   readonly error = signal(false);
   readonly loading = signal(true);
 
-  constructor(
-    context: BuildContext | null,
-    private readonly request: typeof requestCommentPage = requestCommentPage,
-  ) {
+  readonly #request: typeof requestCommentPage;
+
+  constructor(context: BuildContext | null, request: typeof requestCommentPage = requestCommentPage) {
     super(context);
+    this.#request = request;
     this.onDispose(() => this.refreshController.dispose());
   }
 
@@ -65,7 +65,7 @@ export class _VekoMeLeaveMessageState extends ScreenState {
       Log.warn(`getPublicParams: ${describeError(e)}`);
       onDone();
       if (!load.current) return;
-      this.finishList();
+      this.#finishList();
       this.setState(() => {
         this.loading.value = false;
         this.error.value = true;
@@ -78,11 +78,15 @@ export class _VekoMeLeaveMessageState extends ScreenState {
     }
     params.page = page;
     params.pagesize = PAGE_SIZE;
-    const result = await this.request(params, { cancelToken: this.cancelToken, context: this.context, load });
+    const result = await this.#request(params, {
+      cancelToken: this.cancelToken,
+      context: this.context,
+      load,
+    });
     onDone();
     // Gone, or a newer request (a refresh over a load-more) owns the list now.
     if (!load.current) return;
-    this.finishList();
+    this.#finishList();
     if (result.kind !== 'ok') {
       if (result.kind === 'refused' && result.emsg !== '') this.toast(result.emsg);
       this.setState(() => {
@@ -108,7 +112,7 @@ export class _VekoMeLeaveMessageState extends ScreenState {
     });
   }
 
-  private finishList(): void {
+  #finishList(): void {
     this.refreshController.refreshCompleted();
     this.refreshController.loadComplete();
   }

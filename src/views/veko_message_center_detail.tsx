@@ -62,15 +62,15 @@ export class _VekoNoticeDetailViewState extends ScreenState {
   /** Page number of the next request. */
   page = 1;
   /** The latest load from page 1: it supersedes every load before it; further pages load under it. */
-  private pageOneLoad = this.beginLoad();
+  #pageOneLoad = this.beginLoad();
   /** Overlay loads whose reply has not come yet. */
-  private overlayLoads = 0;
+  #overlayLoads = 0;
 
-  constructor(
-    context: BuildContext | null,
-    private readonly request: typeof requestHistoryRecord = requestHistoryRecord,
-  ) {
+  readonly #request: typeof requestHistoryRecord;
+
+  constructor(context: BuildContext | null, request: typeof requestHistoryRecord = requestHistoryRecord) {
     super(context);
+    this.#request = request;
     this.onDispose(() => this.controller.dispose());
   }
 
@@ -101,7 +101,7 @@ export class _VekoNoticeDetailViewState extends ScreenState {
   };
 
   /** The page's parameters from the host, while the type is not known. */
-  private async _checkMsgType(): Promise<boolean> {
+  async #_checkMsgType(): Promise<boolean> {
     if (this.msgType !== undefined) return true;
     try {
       const params = await VekoMethodChannel.getDictParm();
@@ -122,7 +122,7 @@ export class _VekoNoticeDetailViewState extends ScreenState {
   /** Creation, retry, the tip and "onNotificationClick": page 1 under the loading overlay. */
   readonly _loadNoticeListData = async (toTop = false): Promise<void> => {
     this.page = 1;
-    this.overlayLoads++;
+    this.#overlayLoads++;
     this.showLoading();
     // With nothing to show, the page stays blank under the overlay until the reply.
     if (this.messages.peek().length === 0) {
@@ -130,25 +130,25 @@ export class _VekoNoticeDetailViewState extends ScreenState {
         this.firstLoad.value = true;
       });
     }
-    await this._loadListData('overlay', toTop);
+    await this.#_loadListData('overlay', toTop);
   };
 
   readonly _onRefresh = (): void => {
     this.page = 1;
-    void this._loadListData('refresh');
+    void this.#_loadListData('refresh');
   };
 
   readonly _onLoading = (): void => {
-    void this._loadListData('more');
+    void this.#_loadListData('more');
   };
 
-  private async _loadListData(trigger: Trigger, toTop = false): Promise<void> {
-    if (trigger !== 'more') this.pageOneLoad = this.beginLoad();
-    const load = this.pageOneLoad;
+  async #_loadListData(trigger: Trigger, toTop = false): Promise<void> {
+    if (trigger !== 'more') this.#pageOneLoad = this.beginLoad();
+    const load = this.#pageOneLoad;
     const page = this.page;
     const ended = (): boolean => {
       // Every reply hands back the overlay it showed; the last one out hides it.
-      if (trigger === 'overlay' && --this.overlayLoads === 0 && !this.disposed) this.hideLoading();
+      if (trigger === 'overlay' && --this.#overlayLoads === 0 && !this.disposed) this.hideLoading();
       if (!load.current) {
         // A stale load-more ends its own footer, not the state a newer reply set.
         if (trigger === 'more' && this.controller.isLoading) this.controller.loadComplete();
@@ -161,7 +161,7 @@ export class _VekoNoticeDetailViewState extends ScreenState {
     this.setState(() => {
       this.error.value = false;
     });
-    if (!(await this._checkMsgType())) {
+    if (!(await this.#_checkMsgType())) {
       if (!ended()) return;
       this.setState(() => {
         this.firstLoad.value = false;
@@ -169,7 +169,7 @@ export class _VekoNoticeDetailViewState extends ScreenState {
       });
       return;
     }
-    const result = await this.request(this.context, this.cancelToken, this.msgType!, page, load);
+    const result = await this.#request(this.context, this.cancelToken, this.msgType!, page, load);
     if (!ended()) return;
     if (result.kind === 'failed') {
       if (result.emsg) this.toast(result.emsg);

@@ -32,14 +32,14 @@ export class _VekoMessageCenterMainState extends ScreenState {
   readonly newMessage = signal(false);
   readonly barClosed = signal(false);
   readonly notificationsEnabled = signal(true);
-  private requestToken: CancelToken | null = null;
+  #requestToken: CancelToken | null = null;
 
-  constructor(
-    context: BuildContext | null,
-    private readonly request: typeof requestCategoryList = requestCategoryList,
-  ) {
+  readonly #request: typeof requestCategoryList;
+
+  constructor(context: BuildContext | null, request: typeof requestCategoryList = requestCategoryList) {
     super(context);
-    this.onDispose(() => this.requestToken?.cancel('screen disposed'));
+    this.#request = request;
+    this.onDispose(() => this.#requestToken?.cancel('screen disposed'));
   }
 
   override initState(): void {
@@ -62,12 +62,12 @@ export class _VekoMessageCenterMainState extends ScreenState {
         void this._loadData();
         break;
       case 'onUnreadClear':
-        this._onUnreadClear(textForm(call.arguments));
+        this.#_onUnreadClear(textForm(call.arguments));
         break;
     }
   };
 
-  private _onUnreadClear(type: string): void {
+  #_onUnreadClear(type: string): void {
     const rows = this.list.peek();
     if (!rows || rows.length === 0) return;
     if (this.newMessage.peek()) {
@@ -89,18 +89,18 @@ export class _VekoMessageCenterMainState extends ScreenState {
         this.loading.value = true;
       });
     }
-    this.requestToken?.cancel('a newer load');
+    this.#requestToken?.cancel('a newer load');
     const token = new CancelToken();
-    this.requestToken = token;
-    const rows = await this.request(this.context, token, load);
+    this.#requestToken = token;
+    const rows = await this.#request(this.context, token, load);
     if (!load.current) return;
     // Cleared now, not after the count query: a push during that query must keep its strip.
     this.setState(() => {
       this.newMessage.value = false;
     });
     if (rows && rows.length > 0) {
-      for (const row of rows) row.clickCallback = () => this._open(row);
-      await this._setRedPointDataByNative(rows);
+      for (const row of rows) row.clickCallback = () => this.#_open(row);
+      await this.#_setRedPointDataByNative(rows);
       if (!load.current) return;
     }
     this.setState(() => {
@@ -110,7 +110,7 @@ export class _VekoMessageCenterMainState extends ScreenState {
   };
 
   /** Unread counts from the host; without an answer every row stays at 0. */
-  private async _setRedPointDataByNative(rows: MessageCenterTypeModel[]): Promise<void> {
+  async #_setRedPointDataByNative(rows: MessageCenterTypeModel[]): Promise<void> {
     let counts: unknown;
     try {
       counts = await VekoMethodChannel.getMessageCenterMainData();
@@ -138,7 +138,7 @@ export class _VekoMessageCenterMainState extends ScreenState {
     });
   };
 
-  private _open(row: MessageCenterTypeModel): void {
+  #_open(row: MessageCenterTypeModel): void {
     VekoNavigator.push('noticedetail', { msgType: row.type, msgName: row.msgName ?? null });
   }
 

@@ -192,27 +192,31 @@ export class _CacheImageState {
 
   /** What is drawn; moves from the placeholder to a picture at most once. */
   readonly image: Signal<Shown> = signal(PLACEHOLDER);
-  private started = false;
-  private disposed = false;
-  private objectUrl: string | null = null;
-  private readonly download = new AbortController();
+  #started = false;
+  #disposed = false;
+  #objectUrl: string | null = null;
+  readonly #download = new AbortController();
+
+  readonly #storage: () => DocumentsStorage;
 
   constructor(
     /** The address at creation; later addresses from the caller are not followed. */
     readonly url: string | null | undefined,
-    private readonly storage: () => DocumentsStorage = documentsStorage,
-  ) {}
+    storage: () => DocumentsStorage = documentsStorage,
+  ) {
+    this.#storage = storage;
+  }
 
   initState(): void {
-    if (this.started) return;
-    this.started = true;
-    void this.run();
+    if (this.#started) return;
+    this.#started = true;
+    void this.#run();
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.download.abort();
-    this.releaseObjectUrl();
+    this.#disposed = true;
+    this.#download.abort();
+    this.#releaseObjectUrl();
   }
 
   /** The plain <img> could not load the address either. */
@@ -220,61 +224,61 @@ export class _CacheImageState {
     if (this.image.value.kind === 'network') this.image.value = PLACEHOLDER;
   }
 
-  private async run(): Promise<void> {
+  async #run(): Promise<void> {
     const url = this.url;
     if (!url) return;
     try {
-      const storage = this.storage();
+      const storage = this.#storage();
       const found = await _getCacheFileIfExist(url, storage);
       if (found) {
-        await this.showFile(found, storage);
+        await this.#showFile(found, storage);
         return;
       }
-      const bytes = await _downImageFromUrl(url, this.download.signal);
-      if (!bytes || this.disposed) return;
+      const bytes = await _downImageFromUrl(url, this.#download.signal);
+      if (!bytes || this.#disposed) return;
       try {
         await _saveToLocal(bytes, url, storage);
       } catch {
         // Not written (full, refused, no file store): the picture arrived, so it is shown all the same.
-        this.showBytes(bytes);
+        this.#showBytes(bytes);
         return;
       }
       // Read back from the file; the bytes at hand only when it cannot be read (a writer in another page).
       const saved = await _getCacheFileIfExist(url, storage);
-      if (!(saved && (await this.showFile(saved, storage).catch(() => 0)))) this.showBytes(bytes);
+      if (!(saved && (await this.#showFile(saved, storage).catch(() => 0)))) this.#showBytes(bytes);
     } catch (e) {
       if (e instanceof StorageUnavailableError || e instanceof PictureUnreachableError) {
-        this.showFromNetwork(url);
+        this.#showFromNetwork(url);
       }
       // Anything else leaves the placeholder, silently.
     }
   }
 
-  private async showFile(file: CacheFile, storage: DocumentsStorage): Promise<boolean> {
-    const bytes = this.disposed ? null : await storage.read(file.dir, file.name);
-    if (bytes) this.showBytes(bytes);
+  async #showFile(file: CacheFile, storage: DocumentsStorage): Promise<boolean> {
+    const bytes = this.#disposed ? null : await storage.read(file.dir, file.name);
+    if (bytes) this.#showBytes(bytes);
     return bytes !== null;
   }
 
-  private showBytes(bytes: Uint8Array): void {
-    if (this.disposed) return;
+  #showBytes(bytes: Uint8Array): void {
+    if (this.#disposed) return;
     const type = sniffType(bytes);
     const src = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], type ? { type } : {}));
-    this.releaseObjectUrl();
-    this.objectUrl = src;
+    this.#releaseObjectUrl();
+    this.#objectUrl = src;
     this.image.value = { kind: 'file', src };
   }
 
-  private showFromNetwork(url: string): void {
-    if (this.disposed) return;
+  #showFromNetwork(url: string): void {
+    if (this.#disposed) return;
     const target = resolvePictureUrl(url);
     if (target) this.image.value = { kind: 'network', src: target.href };
   }
 
-  private releaseObjectUrl(): void {
-    if (this.objectUrl) {
-      URL.revokeObjectURL(this.objectUrl);
-      this.objectUrl = null;
+  #releaseObjectUrl(): void {
+    if (this.#objectUrl) {
+      URL.revokeObjectURL(this.#objectUrl);
+      this.#objectUrl = null;
     }
   }
 }

@@ -13,49 +13,49 @@ export interface VerticalDragOptions {
 
 /** One finger or mouse drag downwards, from its start to its end. */
 export class VerticalDrag {
-  private y0 = 0;
-  private lastY = 0;
-  private lastT = 0;
-  private tracking = false;
-  private claimed = false;
-  private distance = 0;
-  private speed = 0;
-  private readonly slop: number;
-  private readonly abandonUpwards: boolean;
+  #y0 = 0;
+  #lastY = 0;
+  #lastT = 0;
+  #tracking = false;
+  #claimed = false;
+  #distance = 0;
+  #speed = 0;
+  readonly #slop: number;
+  readonly #abandonUpwards: boolean;
 
   constructor({ slop = 0, abandonUpwards = false }: VerticalDragOptions = {}) {
-    this.slop = slop;
-    this.abandonUpwards = abandonUpwards;
+    this.#slop = slop;
+    this.#abandonUpwards = abandonUpwards;
   }
 
   /** Watching a gesture that may still become a drag, or is one. */
   get isTracking(): boolean {
-    return this.tracking;
+    return this.#tracking;
   }
 
   /** The gesture is a drag: its moves are the widget's, not the page's. */
   get active(): boolean {
-    return this.claimed;
+    return this.#claimed;
   }
 
   /** How far down the drag is, never less than 0. */
   get dy(): number {
-    return this.distance;
+    return this.#distance;
   }
 
   /** Speed of the last move of the drag, px/ms, positive downwards. */
   get velocity(): number {
-    return this.speed;
+    return this.#speed;
   }
 
   start(y: number, t: number): void {
-    this.y0 = y;
-    this.lastY = y;
-    this.lastT = t;
-    this.tracking = true;
-    this.claimed = false;
-    this.distance = 0;
-    this.speed = 0;
+    this.#y0 = y;
+    this.#lastY = y;
+    this.#lastT = t;
+    this.#tracking = true;
+    this.#claimed = false;
+    this.#distance = 0;
+    this.#speed = 0;
   }
 
   /**
@@ -64,21 +64,21 @@ export class VerticalDrag {
    * not at its top).
    */
   move(y: number, t: number, claimable = true): boolean {
-    if (!this.tracking) return false;
-    const dy = y - this.y0;
-    if (!this.claimed) {
-      if (dy < 0 && this.abandonUpwards) {
-        this.tracking = false;
+    if (!this.#tracking) return false;
+    const dy = y - this.#y0;
+    if (!this.#claimed) {
+      if (dy < 0 && this.#abandonUpwards) {
+        this.#tracking = false;
         return false;
       }
-      if (dy <= 0 || dy < this.slop || !claimable) return false;
-      this.claimed = true;
+      if (dy <= 0 || dy < this.#slop || !claimable) return false;
+      this.#claimed = true;
     }
-    const dt = t - this.lastT;
-    if (dt > 0) this.speed = (y - this.lastY) / dt;
-    this.lastY = y;
-    this.lastT = t;
-    this.distance = Math.max(0, dy);
+    const dt = t - this.#lastT;
+    if (dt > 0) this.#speed = (y - this.#lastY) / dt;
+    this.#lastY = y;
+    this.#lastT = t;
+    this.#distance = Math.max(0, dy);
     return true;
   }
 
@@ -87,10 +87,10 @@ export class VerticalDrag {
    * let go) the final distance is taken from there, else from the last move.
    */
   end(y?: number): boolean {
-    const was = this.claimed;
-    if (was && y !== undefined) this.distance = Math.max(0, y - this.y0);
-    this.tracking = false;
-    this.claimed = false;
+    const was = this.#claimed;
+    if (was && y !== undefined) this.#distance = Math.max(0, y - this.#y0);
+    this.#tracking = false;
+    this.#claimed = false;
     return was;
   }
 }

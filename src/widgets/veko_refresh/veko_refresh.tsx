@@ -29,8 +29,8 @@ export function headerBusy(state: RefreshHeaderState): boolean {
 export class RefreshController {
   readonly header = signal<RefreshHeaderState>('idle');
   readonly footer = signal<RefreshFooterState>('idle');
-  private settleTimer: ReturnType<typeof setTimeout> | null = null;
-  private disposed = false;
+  #settleTimer: ReturnType<typeof setTimeout> | null = null;
+  #disposed = false;
 
   get isRefreshing(): boolean {
     return this.header.peek() === 'refreshing';
@@ -41,67 +41,67 @@ export class RefreshController {
   }
 
   refreshCompleted(): void {
-    this.endRefresh('completed');
+    this.#endRefresh('completed');
   }
 
   refreshFailed(): void {
-    this.endRefresh('failed');
+    this.#endRefresh('failed');
   }
 
   /** Footer back to idle, also from the no-more-data state. */
   loadComplete(): void {
-    if (!this.disposed) this.footer.value = 'idle';
+    if (!this.#disposed) this.footer.value = 'idle';
   }
 
   loadNoData(): void {
-    if (!this.disposed) this.footer.value = 'noMore';
+    if (!this.#disposed) this.footer.value = 'noMore';
   }
 
   resetNoData(): void {
-    if (!this.disposed && this.footer.peek() === 'noMore') this.footer.value = 'idle';
+    if (!this.#disposed && this.footer.peek() === 'noMore') this.footer.value = 'idle';
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.clearSettle();
+    this.#disposed = true;
+    this.#clearSettle();
   }
 
   /** @internal the list starts a refresh. */
   _beginRefresh(): boolean {
-    if (this.disposed || headerBusy(this.header.peek())) return false;
-    this.clearSettle();
+    if (this.#disposed || headerBusy(this.header.peek())) return false;
+    this.#clearSettle();
     this.header.value = 'refreshing';
     return true;
   }
 
   /** @internal the list starts loading more. */
   _beginLoading(): boolean {
-    if (this.disposed || this.footer.peek() !== 'idle') return false;
+    if (this.#disposed || this.footer.peek() !== 'idle') return false;
     this.footer.value = 'loading';
     return true;
   }
 
   /** @internal the finger moved: ready once pulled far enough. */
   _setPulled(ready: boolean): void {
-    if (this.disposed || headerBusy(this.header.peek())) return;
+    if (this.#disposed || headerBusy(this.header.peek())) return;
     this.header.value = ready ? 'ready' : 'idle';
   }
 
-  private endRefresh(state: 'completed' | 'failed'): void {
+  #endRefresh(state: 'completed' | 'failed'): void {
     // Screens also mark the refresh finished after loads nobody pulled for;
     // the header only shows the end of a refresh it actually ran.
-    if (this.disposed || this.header.peek() !== 'refreshing') return;
+    if (this.#disposed || this.header.peek() !== 'refreshing') return;
     this.header.value = state;
-    this.clearSettle();
-    this.settleTimer = setTimeout(() => {
-      this.settleTimer = null;
+    this.#clearSettle();
+    this.#settleTimer = setTimeout(() => {
+      this.#settleTimer = null;
       if (this.header.peek() === state) this.header.value = 'idle';
     }, HEADER_SETTLE_MS);
   }
 
-  private clearSettle(): void {
-    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
-    this.settleTimer = null;
+  #clearSettle(): void {
+    if (this.#settleTimer !== null) clearTimeout(this.#settleTimer);
+    this.#settleTimer = null;
   }
 }
 
