@@ -12,10 +12,10 @@ const ROUTE_JS_LIMIT = 20 * 1024;
 // fit the target yet. Each is held at what it loads now plus a little, so it
 // cannot grow unnoticed; lower a ceiling whenever a route gets smaller.
 const ROUTE_CEILINGS: Record<string, number> = {
-  messagecentermain: 21.75 * 1024,
-  inclassrecord: 22 * 1024,
-  noticedetail: 23 * 1024,
-  leavemsg: 23 * 1024,
+  messagecentermain: 21.5 * 1024,
+  inclassrecord: 21.875 * 1024,
+  noticedetail: 22.75 * 1024,
+  leavemsg: 22.75 * 1024,
 };
 
 // The simulator's own stand-in for the native bridge is not the module's.
