@@ -130,6 +130,14 @@ function ownPage(route: string): Plugin {
 }
 
 /**
+ * Loaded lazily by the other starts but imported at once by some own pages'
+ * screens, whose first load always reads 64-bit ids (leavemsg, inclassrecord):
+ * there the lazy import has nothing to split off, which is meant, so its
+ * notice is left out.
+ */
+const LAZY_ELSEWHERE = ['src/platform/lossless_json.ts'];
+
+/**
  * A route's bundle links its one stylesheet itself and preloads nothing, so a
  * lazily imported chunk has no files to fetch beside it: the import is all the
  * preload helper has left to do.
@@ -182,6 +190,15 @@ async function buildBundle(name: string): Promise<Bundle> {
       ...(isRoute ? { modulePreload: false, cssCodeSplit: false } : {}),
       rollupOptions: {
         input: { [name]: isRoute ? `\0veko-entry:${name}` : join(ROOT, 'src', 'entries', `${name}.tsx`) },
+        onLog(level, log, handler) {
+          if (
+            isRoute &&
+            log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' &&
+            LAZY_ELSEWHERE.some((m) => log.message.includes(`${m} is dynamically imported`))
+          )
+            return;
+          handler(level, log);
+        },
         output: {
           entryFileNames: 'assets/[name]-[hash].js',
           // The stylesheet is named after the route like its script, not "style".

@@ -9,9 +9,14 @@ import type * as Exact from './lossless_json';
 
 export { JsonSyntaxError, type JsonValue, MAX_DEPTH, setOwn } from './json_value';
 
-let exact: typeof Exact | null = null;
+let exact: Pick<typeof Exact, 'parseJson'> | null = null;
 
 export const loadExactParser = lazy(() => import('./lossless_json').then((m) => (exact = m)));
+
+/** A screen whose first load always reads 64-bit ids hands the exact parser over in its own download. */
+export function withExactParser(parser: Pick<typeof Exact, 'parseJson'>): void {
+  exact = parser;
+}
 
 /** Returned by parseJsonNow when the exact parser must load first. */
 export const NOT_YET: unique symbol = Symbol('exact parser not loaded');

@@ -7,14 +7,19 @@ import { useScreen } from '../kit/use_screen';
 import type { ClassRecordListModel, ClassRecordModel } from '../model/veko_class_record_model';
 import { HOST_TIMEOUT_CODE, PlatformException } from '../platform/bridge_transport';
 import { stringifyJson } from '../platform/http_json';
+import { withExactParser } from '../platform/json_read';
 import { lazy } from '../platform/lazy_import';
 import { describeError, Log } from '../platform/logger';
+import { parseJson } from '../platform/lossless_json';
 import { listKeys } from '../utils/list_keys';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { ScreenFrame } from '../widgets/screen_frame/screen_frame';
 import { VekoMultiLineText } from '../widgets/veko_multi_line_text/veko_multi_line_text';
 import { RefreshController, VekoRefreshWidget } from '../widgets/veko_refresh/veko_refresh';
 import './veko_class_apply_record.css';
+
+// The account's student id is 64-bit: the exact parser comes in this download, not as a chunk of its own.
+withExactParser({ parseJson });
 
 export const NO_MORE_TEXT = '--------  以上为全部小组申请记录  --------';
 /** The card's margins and inner spacing the reason does not get. */

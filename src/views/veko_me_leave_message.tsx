@@ -4,7 +4,9 @@ import { ScreenState } from '../kit/screen_state';
 import { signal } from '../kit/signal';
 import { useScreen } from '../kit/use_screen';
 import type { VekoMeLeaveMsgModel } from '../model/veko_me_leave_msg_model';
+import { withExactParser } from '../platform/json_read';
 import { describeError, Log } from '../platform/logger';
+import { parseJson } from '../platform/lossless_json';
 import { listKeys } from '../utils/list_keys';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { CacheImage } from '../widgets/cache_image/cache_image';
@@ -13,6 +15,9 @@ import { getEmptyPage } from '../widgets/veko_empty_page/veko_empty_page';
 import { getCommonErrorPage } from '../widgets/veko_error_page/veko_error_page';
 import { RefreshController, VekoRefreshWidget } from '../widgets/veko_refresh/veko_refresh';
 import './veko_me_leave_message.css';
+
+// Every comment carries a 64-bit talk id: the exact parser comes in this download, not as a chunk of its own.
+withExactParser({ parseJson });
 
 export const PAGE_SIZE = 50;
 export const NO_MORE_TEXT = '以上为我的全部留言';
