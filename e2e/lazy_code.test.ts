@@ -2,6 +2,8 @@
 // over HTTP and that network goes once the screen is up: fetched ahead, the
 // taps still work; not fetched (or failed), the tap ends in the screen's own
 // failure state and the next tap after the network is back works.
+
+import type { CDPSession } from '@playwright/test';
 import { CLASS_INFO_PRESETS } from '../demo/simulator/defaults';
 import { expect, type Sim, test } from './fixtures';
 
@@ -200,18 +202,72 @@ test.describe('the pull gesture comes with the first press on the list, not with
     return { release, asked: () => asked };
   }
 
-  test('a press held while the gesture loads becomes a pull that refreshes', async ({ sim }) => {
-    const gesture = await holdGesture(sim);
-    await sim.open('android', 'leavemsg');
-    await expect((await sim.screen()).locator('.veko-comments__item').first()).toBeVisible();
-    const at = await pressList(sim);
-    await expect.poll(gesture.asked).toBe(true);
-    await sim.page.mouse.move(at.x, at.y + 20);
-    gesture.release();
-    await sim.page.mouse.move(at.x, at.y + 300, { steps: 10 });
-    await sim.page.mouse.up();
-    await expect.poll(() => commentLoads(sim)).toBe(2);
-  });
+  interface Press {
+    down(sim: Sim, at: { x: number; y: number }): Promise<void>;
+    move(sim: Sim, at: { x: number; y: number }, dy: number): Promise<void>;
+    up(sim: Sim): Promise<void>;
+  }
+  // One session per page: a touch's moves must come through the session that started it.
+  const sessions = new WeakMap<Sim['page'], Promise<CDPSession>>();
+  const touch = async (
+    sim: Sim,
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    touchPoints: { x: number; y: number }[],
+  ) => {
+    if (!sessions.has(sim.page)) sessions.set(sim.page, sim.page.context().newCDPSession(sim.page));
+    await (await sessions.get(sim.page)!).send('Input.dispatchTouchEvent', { type, touchPoints });
+  };
+  const PRESSES: [string, Press][] = [
+    [
+      'mouse',
+      {
+        down: async (sim, at) => {
+          await sim.page.mouse.move(at.x, at.y);
+          await sim.page.mouse.down();
+        },
+        move: (sim, at, dy) => sim.page.mouse.move(at.x, at.y + dy),
+        up: (sim) => sim.page.mouse.up(),
+      },
+    ],
+    [
+      'touch',
+      {
+        down: (sim, at) => touch(sim, 'touchStart', [at]),
+        move: (sim, at, dy) => touch(sim, 'touchMove', [{ x: at.x, y: at.y + dy }]),
+        up: (sim) => touch(sim, 'touchEnd', []),
+      },
+    ],
+  ];
+
+  for (const [name, press] of PRESSES) {
+    test.describe(name, () => {
+      test.use({ hasTouch: name === 'touch' });
+      test('a press held while the gesture loads becomes a pull that refreshes', async ({ sim }) => {
+        const gesture = await holdGesture(sim);
+        await sim.open('android', 'leavemsg');
+        const screen = await sim.screen();
+        await expect(screen.locator('.veko-comments__item').first()).toBeVisible();
+        await expect(sim.frame().locator('.veko-loading__layer')).toHaveCount(0);
+        const box = (await screen.locator('.veko-refresh__scroller').boundingBox())!;
+        const at = { x: box.x + box.width / 2, y: box.y + 40 };
+        await press.down(sim, at);
+        await expect.poll(gesture.asked).toBe(true);
+        await press.move(sim, at, 20);
+        gesture.release();
+        // Until the gesture is in, the moves pull nothing; from then on the press pulls from where it began.
+        let dy = 280;
+        await expect
+          .poll(async () => {
+            dy = dy === 280 ? 300 : 280;
+            await press.move(sim, at, dy);
+            return screen.locator('.veko-refresh').getAttribute('data-header-state');
+          })
+          .toBe('ready');
+        await press.up(sim);
+        await expect.poll(() => commentLoads(sim)).toBe(2);
+      });
+    });
+  }
 
   test('a press let go before the gesture came: moving the mouse afterwards pulls nothing', async ({
     sim,
