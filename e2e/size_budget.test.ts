@@ -8,8 +8,8 @@ import { expect, test } from './fixtures';
 const ROUTE_JS_LIMIT = 20 * 1024;
 
 // The list screens whose first screenful needs the picture cache (download and
-// file store), the pull list and, for 19-digit ids, the exact parser do not
-// fit the target yet. Each is held at what it loads now plus a little, so it
+// file store), the refresh list and, for 19-digit ids, the exact parser do not
+// fit the target yet (the pull gesture comes with the first press). Each is held at what it loads now plus a little, so it
 // cannot grow unnoticed; lower a ceiling whenever a route gets smaller.
 const ROUTE_CEILINGS: Record<string, number> = {
   messagecentermain: 21.5 * 1024,
