@@ -6,6 +6,7 @@
 import type { CDPSession } from '@playwright/test';
 import { CLASS_INFO_PRESETS } from '../demo/simulator/defaults';
 import { expect, type Sim, test } from './fixtures';
+import { shot } from './screen_checks';
 
 const MODULE_JS = '**/module/assets/*.js';
 const SUBMIT_JS = '**/module/assets/veko_feedback_submit-*.js';
@@ -263,6 +264,7 @@ test.describe('the pull gesture comes with the first press on the list, not with
             return screen.locator('.veko-refresh').getAttribute('data-header-state');
           })
           .toBe('ready');
+        await shot(sim, `leavemsg-late-pull-${name}`);
         await press.up(sim);
         await expect.poll(() => commentLoads(sim)).toBe(2);
       });
