@@ -278,7 +278,7 @@ export async function startSimulator(opts: SimulatorOptions): Promise<SimulatorH
       if (found.file.endsWith('.html')) {
         let html = injectBridge(found.body.toString('utf8'), url.searchParams.get('platform'));
         if (opts.pagePrelude)
-          html = html.replace(/<head(\s[^>]*)?>/i, (h) => `${h}<script>${opts.pagePrelude}</script>`);
+          html = html.replace(/<head(\s[^>]*)?>/i, (h) => `${h}<script src="${PRELUDE_PATH}"></script>`);
         return send(res, 200, TYPES['.html'], html, head);
       }
       return send(res, 200, contentType(found.file), found.body, head);
