@@ -3,7 +3,8 @@
 // the committed references in e2e/pictures/<engine>/. A picture that differs
 // leaves the reference, the new picture and a difference picture under
 // test-results/pictures/<engine>/ and fails the run.
-//   tsx scripts/pictures.ts [--update] [--engine chromium|webkit] [--only <page name>] [--dist dir] [--out dir]
+//   tsx scripts/pictures.ts [--update] [--engine chromium|webkit] [--platform android|ios]
+//     [--only <page name>] [--dist dir] [--out dir]
 // --update rewrites the references that no longer match (and drops those of
 // states that are gone); unchanged ones keep their bytes.
 
@@ -14,9 +15,9 @@ import { decodePng, encodeExact } from '../demo/png';
 import { comparePictures, type Tolerance } from '../demo/png_diff';
 import { optimizePng } from '../demo/simulator/png_optimize';
 import { REPO_ROOT } from '../demo/simulator/server';
-import { PLATFORMS, SHOT_STATES } from '../e2e/screen_states';
+import { PLATFORMS, type Platform, SHOT_STATES } from '../e2e/screen_states';
+import type { Shooter } from '../e2e/shot_common';
 import { startChromium } from './shot_chromium';
-import type { Shooter } from './shot_common';
 import { startWebkit } from './shot_webkit';
 
 const arg = (name: string) => {
@@ -25,6 +26,7 @@ const arg = (name: string) => {
 };
 const UPDATE = process.argv.includes('--update');
 const ONLY = arg('--only');
+const PLATFORM = arg('--platform');
 const DIST = resolve(REPO_ROOT, arg('--dist') ?? process.env.VEKO_DIST ?? 'dist');
 const REFS = join(REPO_ROOT, 'e2e', 'pictures');
 const OUT = resolve(REPO_ROOT, arg('--out') ?? join('test-results', 'pictures'));
@@ -55,7 +57,7 @@ async function runEngine(engine: string): Promise<Outcome> {
   const started = Date.now();
   const refDir = join(REFS, engine);
   const outDir = join(OUT, engine);
-  rmSync(outDir, { recursive: true, force: true });
+  if (!PLATFORM) rmSync(outDir, { recursive: true, force: true });
   mkdirSync(refDir, { recursive: true });
   const failures: string[] = [];
   const made = new Set<string>();
@@ -64,7 +66,9 @@ async function runEngine(engine: string): Promise<Outcome> {
   const shooter = await ENGINES[engine]();
   try {
     for (const state of SHOT_STATES.filter((s) => !ONLY || s.page === ONLY)) {
-      for (const platform of PLATFORMS.filter((p) => state.platforms.includes(p))) {
+      for (const platform of PLATFORMS.filter(
+        (p) => state.platforms.includes(p) && (!PLATFORM || p === PLATFORM),
+      )) {
         const file = `${platform}-${state.page}-${state.name}.png`;
         made.add(file);
         const png = await shooter.shoot(state, platform);
@@ -102,30 +106,45 @@ async function runEngine(engine: string): Promise<Outcome> {
   }
   if (!ONLY) {
     // A reference no state makes any more is a picture nobody checks.
-    for (const f of readdirSync(refDir).filter((f) => f.endsWith('.png') && !made.has(f))) {
+    const mine = (f: string) => f.endsWith('.png') && (!PLATFORM || f.startsWith(`${PLATFORM}-`));
+    for (const f of readdirSync(refDir).filter((f) => mine(f) && !made.has(f))) {
       if (UPDATE) {
         rmSync(join(refDir, f));
         console.log(`${engine}: removed ${f}`);
       } else failures.push(`${f}: a reference of no state`);
     }
   }
-  return { engine, failures, written, compared, seconds: (Date.now() - started) / 1000 };
+  return {
+    engine: PLATFORM ? `${engine} ${PLATFORM}` : engine,
+    failures,
+    written,
+    compared,
+    seconds: (Date.now() - started) / 1000,
+  };
 }
 
 const engines = arg('--engine') ? [arg('--engine') as string] : Object.keys(ENGINES);
 for (const e of engines)
   if (!ENGINES[e]) throw new Error(`unknown engine ${e}; known: ${Object.keys(ENGINES)}`);
+if (PLATFORM && !PLATFORMS.includes(PLATFORM as Platform)) throw new Error(`unknown platform ${PLATFORM}`);
 if (!existsSync(join(DIST, 'index.html'))) throw new Error(`no build in ${DIST}: run npm run build`);
-if (engines.length > 1) {
-  // The engines side by side, one process each: decoding and comparing blocks a process for a while,
-  // which would stall the other engine's driver.
+// WebKit's driver is the slow one (one screenshot waits for a fresh frame): it gets a browser per platform.
+const jobs = engines.flatMap((engine) =>
+  engine === 'webkit' && !PLATFORM
+    ? PLATFORMS.map((p) => ['--engine', engine, '--platform', p])
+    : [['--engine', engine]],
+);
+if (jobs.length > 1) {
+  // Side by side, one process each: decoding and comparing blocks a process for a while,
+  // which would stall another browser's driver.
+  for (const e of engines) rmSync(join(OUT, e), { recursive: true, force: true });
   const codes = await Promise.all(
-    engines.map(
-      (engine) =>
+    jobs.map(
+      (job) =>
         new Promise<number>((done) => {
           const child = spawn(
             process.execPath,
-            [...process.execArgv, process.argv[1], ...process.argv.slice(2), '--engine', engine],
+            [...process.execArgv, process.argv[1], ...process.argv.slice(2), ...job],
             {
               stdio: 'inherit',
             },
@@ -142,7 +161,7 @@ if (engines.length > 1) {
   for (const f of o.failures) console.log(`  ${o.engine} ${f}`);
   if (o.failures.length > 0) {
     console.log(
-      `${o.engine} pictures differ: see ${join('test-results', 'pictures', o.engine)}/<name>.{expected,actual,diff}.png;` +
+      `${o.engine} pictures differ: see ${join('test-results', 'pictures', o.engine.split(' ')[0])}/<name>.{expected,actual,diff}.png;` +
         ' after a deliberate change: npm run pictures -- --update',
     );
     process.exitCode = 1;

@@ -12,8 +12,8 @@ import { join, resolve } from 'node:path';
 import { optimizePng } from '../demo/simulator/png_optimize';
 import { REPO_ROOT } from '../demo/simulator/server';
 import { PLATFORMS, SCREEN_ZH, SHOT_STATES, type ShotState } from '../e2e/screen_states';
+import type { Shooter } from '../e2e/shot_common';
 import { startChromium } from './shot_chromium';
-import type { Shooter } from './shot_common';
 
 const arg = (name: string) => {
   const i = process.argv.indexOf(name);

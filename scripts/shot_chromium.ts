@@ -9,7 +9,6 @@ import { startApiServer } from '../demo/server/index';
 import { routeKey } from '../demo/server/routes';
 import { REPO_ROOT, startSimulator } from '../demo/simulator/server';
 import type { Driver, Platform, Settled, ShotState } from '../e2e/screen_states';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import {
   COUNT_LAYERS,
   domCheck,
@@ -23,7 +22,8 @@ import {
   settleBy,
   TOP_FRAME,
   unansweredCalls,
-} from './shot_common';
+} from '../e2e/shot_common';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 
 class Run {
   private readonly inFlight = new Map<object, string>();

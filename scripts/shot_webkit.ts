@@ -10,8 +10,6 @@ import { apiControl } from '../demo/server/control';
 import { startApiServer } from '../demo/server/index';
 import { REPO_ROOT, startSimulator } from '../demo/simulator/server';
 import type { Driver, Platform, Settled, ShotState, Target } from '../e2e/screen_states';
-import { cropPng, type Rect } from '../webkit/png_crop';
-import { type ElementRef, WebDriver, WebDriverError } from '../webkit/webdriver';
 import {
   COUNT_LAYERS,
   domCheck,
@@ -25,77 +23,10 @@ import {
   settleBy,
   TOP_FRAME,
   unansweredCalls,
-} from './shot_common';
-
-/**
- * Runs first in each module page: Date, performance.now and the timers on a
- * page clock that starts at `start` and follows real time until paused;
- * while paused only `__pageClock.runFor(ms)` moves it, firing what falls due.
- */
-const PAGE_CLOCK = (start: number) => `(() => {
-  const real = { setTimeout, setInterval, clearTimeout, Date, perf: performance.now.bind(performance) };
-  const r0 = real.Date.now();
-  let now = ${start};
-  let paused = false;
-  let last = r0;
-  let seq = 0;
-  const timers = new Map();
-  function fire(until) {
-    for (;;) {
-      let next = null;
-      for (const t of timers.values()) if (t.due <= until && (!next || t.due < next.due || (t.due === next.due && t.id < next.id))) next = t;
-      if (!next) break;
-      now = Math.max(now, next.due);
-      if (next.every === null) timers.delete(next.id);
-      else next.due += next.every;
-      try { typeof next.fn === 'function' ? next.fn(...next.args) : (0, eval)(String(next.fn)); }
-      catch (e) { real.setTimeout(() => { throw e; }, 0); }
-    }
-    now = Math.max(now, until);
-  }
-  function tick() {
-    const r = real.Date.now();
-    if (!paused) fire(now + (r - last));
-    last = r;
-    real.setTimeout(tick, 4);
-  }
-  real.setTimeout(tick, 4);
-  const add = (fn, ms, args, repeat) => {
-    // At least 1 ms, as browsers clamp: a timer that sets itself again cannot hold a step forever.
-    const delay = Math.max(1, Number(ms) || 0);
-    const id = ++seq;
-    timers.set(id, { id, fn, args, due: now + delay, every: repeat ? Math.max(1, delay) : null });
-    return id;
-  };
-  window.setTimeout = (fn, ms, ...args) => add(fn, ms, args, false);
-  window.setInterval = (fn, ms, ...args) => add(fn, ms, args, true);
-  window.clearTimeout = window.clearInterval = (id) => { timers.delete(id); };
-  function FixedDate(...a) {
-    if (!new.target) return new real.Date(now).toString();
-    return a.length ? new real.Date(...a) : new real.Date(now);
-  }
-  FixedDate.prototype = real.Date.prototype;
-  FixedDate.now = () => now;
-  FixedDate.parse = real.Date.parse;
-  FixedDate.UTC = real.Date.UTC;
-  window.Date = FixedDate;
-  const p0 = real.perf();
-  performance.now = () => p0 + (now - ${start});
-  window.__pageClock = {
-    pause() { paused = true; },
-    runFor(ms) { fire(now + ms); },
-  };
-  // API requests in flight, by path, for "nothing is pending".
-  const inFlight = (window.__shotRequests = new Map());
-  let n = 0;
-  const realFetch = window.fetch.bind(window);
-  window.fetch = (input, init) => {
-    const url = String(input instanceof Request ? input.url : input);
-    const id = ++n;
-    inFlight.set(id, new URL(url, location.href).pathname);
-    return realFetch(input, init).finally(() => inFlight.delete(id));
-  };
-})();`;
+} from '../e2e/shot_common';
+import { PAUSE_CLOCKS, pageClock, STEP_CLOCKS } from '../webkit/page_clock';
+import { cropPng, type Rect } from '../webkit/png_crop';
+import { type ElementRef, WebDriver, WebDriverError } from '../webkit/webdriver';
 
 /** The scripts below name their helpers the way tsx compiles them. */
 const NAME_HELPER = 'window.__name = window.__name || ((f) => f);';
@@ -112,6 +43,19 @@ const KEEP_PAINTING = `if (!window.__shotTick) {
   let on = false;
   window.__shotTick = setInterval(() => { on = !on; d.style.background = on ? '#fefefe' : '#fff'; }, 8);
 }`;
+
+/**
+ * WebKit may leave a tile of the phone unpainted after the page's first frame
+ * changed under it (seen as a blank class name in one run, right in the next):
+ * hiding the phone for two frames and showing it again paints all of it anew.
+ */
+const REPAINT = `const done = arguments[0];
+  const phone = document.querySelector('.phone-screen');
+  phone.style.visibility = 'hidden';
+  requestAnimationFrame(() => requestAnimationFrame(() => {
+    phone.style.visibility = '';
+    requestAnimationFrame(() => requestAnimationFrame(() => done(null)));
+  }));`;
 
 const FRAME = `const frameEl = document.querySelector('${TOP_FRAME}');
   const win = frameEl && frameEl.contentWindow;
@@ -226,9 +170,7 @@ class WkRun {
 
   /** Every module page's clock, paused: from now on it moves only in the steps `settle` takes. */
   async holdClock(): Promise<void> {
-    await this.wd.execute(
-      `for (const f of document.querySelectorAll('iframe.module-frame')) f.contentWindow?.__pageClock?.pause();`,
-    );
+    await this.wd.execute(PAUSE_CLOCKS);
     this.clockHeld = true;
   }
 
@@ -237,10 +179,7 @@ class WkRun {
       await sleep(STEP_MS * 2);
       return;
     }
-    await this.wd.execute(
-      `for (const f of document.querySelectorAll('iframe.module-frame')) f.contentWindow?.__pageClock?.runFor(arguments[0]);`,
-      STEP_MS,
-    );
+    await this.wd.execute(STEP_CLOCKS, STEP_MS);
   }
 
   /**
@@ -307,7 +246,7 @@ export async function startWebkit(opts: { dist: string; scale: number }): Promis
     port: 0,
     apiUrl: api.url,
     distDir: opts.dist,
-    pagePrelude: `${PAGE_CLOCK(FIXED_TIME)}${COUNT_LAYERS}`,
+    pagePrelude: `${pageClock(FIXED_TIME)}${COUNT_LAYERS}`,
   });
   let wd: WebDriver;
   try {
@@ -347,11 +286,21 @@ export async function startWebkit(opts: { dist: string; scale: number }): Promis
     await run.stillFrames();
     await run.settle(s.settled ?? s.opened);
     await wd.execute(KEEP_PAINTING);
+    await wd.executeAsync(REPAINT);
     const rect = await wd.execute<Rect>(
       `const r = document.querySelector('.phone-screen').getBoundingClientRect(), k = devicePixelRatio;
        return { x: r.x * k, y: r.y * k, width: 375 * k, height: 667 * k };`,
     );
-    return cropPng(await wd.screenshot(), rect);
+    // A screenshot may catch a frame whose tiles are not all painted yet (text
+    // missing in one part of the screen): shoot until two in a row agree.
+    let last = cropPng(await wd.screenshot(), rect);
+    for (let i = 0; i < 6; i++) {
+      await sleep(STEP_MS * 4);
+      const next = cropPng(await wd.screenshot(), rect);
+      if (next.equals(last)) return next;
+      last = next;
+    }
+    throw new Error(`${run.label}: the screen kept changing between screenshots`);
   }
 
   return {
@@ -362,6 +311,9 @@ export async function startWebkit(opts: { dist: string; scale: number }): Promis
       try {
         return await renderIn(run, platform, state);
       } catch (e) {
+        // The failure picture needs a fresh frame too.
+        await wd.switchToFrame(null).catch(() => {});
+        await wd.execute(KEEP_PAINTING).catch(() => {});
         await wd
           .screenshot()
           .then((png) => import('node:fs').then((fs) => fs.writeFileSync(FAILED_SHOT, png)))

@@ -1,7 +1,7 @@
 // What the picture runs of every engine share: the fixed time, the checks a
 // state must pass before it is photographed (run inside the pages), and the
 // shape of an engine's shooter.
-import type { Driver, Platform, Settled, ShotState } from '../e2e/screen_states';
+import type { Driver, Platform, Settled, ShotState } from './screen_states';
 
 /** Takes the pictures of one engine: one browser, simulator and API server for all of them. */
 export interface Shooter {
@@ -142,7 +142,6 @@ export function domState(a: DomCheck): Look {
   if (a.toast !== null) {
     const box = toasts.length === 1 ? toasts[0].querySelector<HTMLElement>('.veko-toast__box') : null;
     const fade = toasts[0]?.querySelector<HTMLElement>('.veko-fade');
-    // biome-ignore lint/performance/useDomNodeTextContent: the text as a person sees it
     if (box?.innerText !== a.toast || !fade || fade.style.opacity === '0')
       return miss(`the toast "${a.toast}" is not showing`);
   }
