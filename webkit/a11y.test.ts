@@ -11,14 +11,25 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { REPO_ROOT } from '../demo/simulator/server';
-import { type Driver, PLATFORMS, type Platform, type Settled, SHOT_STATES } from '../e2e/screen_states';
+import {
+  type Driver,
+  PLATFORMS,
+  type Platform,
+  type Settled,
+  SHOT_STATES,
+  type ShotState,
+} from '../e2e/screen_states';
+import { COUNT_LAYERS, domCheck, domState, type Look, STEP_MS, settleBy } from '../e2e/shot_common';
+import { PAUSE_CLOCKS, pageClock, STEP_CLOCKS } from './page_clock';
 import { wkSuite } from './wk_sim';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const TOP_FRAME = 'iframe.module-frame[data-top="true"]';
 const CONTRAST = join(REPO_ROOT, '.tmp', 'a11y-contrast');
 
-const sim = wkSuite();
+// Each module page on a page clock, so the states that end on a timer (a toast, a page that closes
+// after a success) can be held while axe looks at them.
+const sim = wkSuite({ pagePrelude: `${pageClock(null)}${COUNT_LAYERS}` });
 
 /** The screen's root in the module page: the top page of a container, else the document. */
 const ROOT = `const pages = doc.querySelectorAll('.veko-page');
@@ -107,6 +118,7 @@ async function axe(): Promise<Finding[]> {
   await sim.driver.switchToFrame(await sim.driver.find(TOP_FRAME));
   try {
     if (!(await sim.driver.execute<boolean>("return 'axe' in window"))) await sim.driver.execute(AXE);
+    await sim.driver.execute('window.__pageClock?.realTimers(true)');
     return await sim.driver.executeAsync<Finding[]>(
       `const done = arguments[0];
        axe.run(document, { resultTypes: ['violations'] }).then(
@@ -114,23 +126,58 @@ async function axe(): Promise<Finding[]> {
          (e) => done([{ id: 'axe-failed', impact: 'critical', nodes: [String(e)] }]));`,
     );
   } finally {
+    await sim.driver.execute('window.__pageClock?.realTimers(false)').catch(() => {});
     await sim.driver.switchToFrame(null);
   }
 }
 
-// States held by a paused clock (toasts, a page closing on a timer) need a page clock this suite has not.
-const STATES = SHOT_STATES.filter((s) => !s.hold);
+/** The driver's scripts name their helpers the way tsx compiles them. */
+const NAME_HELPER = 'window.__name = window.__name || ((f) => f);';
+
+/** In the top web view: `domState` of the state, for one look. */
+async function look(s: Settled, layersBefore: number): Promise<Look> {
+  await sim.driver.switchToFrame(null);
+  const pageId = await sim.driver.execute<string | null>(
+    `return window.__simHost.platform.value === 'ios'
+       ? (window.__sim.containerStack().at(-1)?.uniqueId ?? null) : null;`,
+  );
+  await sim.driver.switchToFrame(await sim.driver.find(TOP_FRAME));
+  try {
+    return await sim.driver.execute<Look>(
+      `${NAME_HELPER}return (${domState.toString()})(arguments[0]);`,
+      domCheck(s, pageId, layersBefore),
+    );
+  } finally {
+    await sim.driver.switchToFrame(null);
+  }
+}
+
+/** The step into a state that ends on a timer, with every page clock paused and then stepped until it has settled. */
+async function actHeld(s: ShotState, d: Driver): Promise<void> {
+  const layersBefore = await sim.inFrame<number>('return win.__shotLayers?.layers ?? 0');
+  await sim.driver.execute(PAUSE_CLOCKS);
+  await s.act?.(d);
+  await settleBy(
+    `${d.platform} ${s.page} ${s.name}`,
+    async () => {
+      await sim.driver.switchToFrame(null);
+      await sim.driver.execute(STEP_CLOCKS, STEP_MS);
+    },
+    () => look(s.settled ?? s.opened, layersBefore),
+  );
+}
 
 describe('axe-core in WebKit, every state', () => {
   mkdirSync(CONTRAST, { recursive: true });
   for (const platform of PLATFORMS)
-    for (const s of STATES.filter((x) => x.platforms.includes(platform)))
+    for (const s of SHOT_STATES.filter((x) => x.platforms.includes(platform)))
       test(`${platform} ${s.page} ${s.name}`, async () => {
         const d = wkDriver(platform);
         await s.setup?.(d);
         await sim.open(platform, s.page, s.params);
         await settled(s.opened);
-        if (s.act) {
+        if (s.act && s.hold === 'clock') await actHeld(s, d);
+        else if (s.act) {
           await s.act(d);
           await settled(s.settled ?? s.opened);
         }

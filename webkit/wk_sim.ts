@@ -45,15 +45,20 @@ function xpathText(text: string): string {
   return `concat('${text.split("'").join(`', "'", '`)}')`;
 }
 
+export interface WkOptions {
+  /** A script every module page runs first (see webkit/page_clock.ts). */
+  pagePrelude?: string;
+}
+
 /**
  * The one set-up of a WebKit test file: one simulator and browser for the
  * file, a fresh page and server state before each test. The returned handle
  * stands for that simulator once it has started.
  */
-export function wkSuite(): WkSim {
+export function wkSuite(opts: WkOptions = {}): WkSim {
   let current: WkSim | undefined;
   beforeAll(async () => {
-    current = await WkSim.start();
+    current = await WkSim.start(opts);
   });
   afterAll(async () => {
     await current?.stop();
@@ -78,10 +83,10 @@ export class WkSim {
     private readonly closeServers: () => Promise<void>,
   ) {}
 
-  static async start(): Promise<WkSim> {
+  static async start(opts: WkOptions = {}): Promise<WkSim> {
     const distDir = process.env.VEKO_DIST ? resolve(process.env.VEKO_DIST) : join(REPO_ROOT, 'dist');
     const api = await startApiServer({ port: 0 });
-    const sim = await startSimulator({ port: 0, apiUrl: api.url, distDir });
+    const sim = await startSimulator({ port: 0, apiUrl: api.url, distDir, pagePrelude: opts.pagePrelude });
     let driver: WebDriver;
     try {
       driver = await WebDriver.start();
