@@ -293,3 +293,69 @@ test.describe('the pull gesture comes with the first press on the list, not with
     await expect.poll(() => commentLoads(sim)).toBe(2);
   });
 });
+
+test.describe('notices: the picture cache comes with the first picture, not with the first screen', () => {
+  const NOTICES = 'sapi/message/msg/history_record';
+  const CACHE_JS = '**/module/assets/cache_image-*.js';
+  const PARAMS = { msgType: '2', msgName: '学习通知' };
+  const notice = (i: number, thumb: string) => ({
+    date: Math.floor(Date.now() / 1000) - 60 * (i + 1),
+    msg_title: `通知 ${i + 1}`,
+    msg_content: `第 ${i + 1} 条通知的内容`,
+    thumb_url: thumb,
+    detail_url: '',
+  });
+  test.beforeEach(({ sim }) => sim.set('preload', false));
+
+  test('notices without pictures: no code of the picture cache is fetched', async ({ sim }) => {
+    const scripts: Promise<[string, string]>[] = [];
+    sim.page.on('response', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (r.request().resourceType() === 'script' && path.startsWith('/module/'))
+        scripts.push(r.text().then((text) => [path.split('/').pop() ?? '', text]));
+    });
+    await sim.apiData(NOTICES, { list: [notice(0, ''), notice(1, '')] });
+    await sim.open('android', 'noticedetail', PARAMS);
+    await expect((await sim.screen()).locator('.veko-notices__card')).toHaveCount(2);
+    const texts = await Promise.all(scripts);
+    expect(texts.length).toBeGreaterThan(0);
+    expect(texts.filter(([, text]) => text.includes('flu_img_cache')).map(([file]) => file)).toEqual([]);
+  });
+
+  test('a picture while its code is held: the placeholder, then the stored file; the next open reads the file', async ({
+    sim,
+  }) => {
+    const pic = `${sim.apiUrl}media/notice_1.png`;
+    const downloads: string[] = [];
+    sim.page.on('request', (r) => {
+      if (r.url() === pic) downloads.push(r.url());
+    });
+    let release!: () => void;
+    const released = new Promise<void>((r) => {
+      release = r;
+    });
+    let asked = false;
+    await sim.page.route(CACHE_JS, async (route) => {
+      asked = true;
+      await released;
+      await route.continue();
+    });
+    await sim.apiData(NOTICES, { list: [notice(0, pic), notice(1, '')] });
+    await sim.open('android', 'noticedetail', PARAMS);
+    const picture = (await sim.screen()).locator('.veko-notices__picture img');
+    await expect.poll(() => asked).toBe(true);
+    await expect(picture).toHaveAttribute('data-cache-state', 'placeholder');
+    await expect(picture).toHaveAttribute('src', 'images/message_detail_default.png');
+    expect(downloads).toEqual([]);
+    await shot(sim, 'noticedetail-picture-code-held');
+    release();
+    await expect(picture).toHaveAttribute('data-cache-state', 'file');
+    await shot(sim, 'noticedetail-picture-code-in');
+    expect(downloads).toHaveLength(1);
+
+    await sim.open('android', 'noticedetail', PARAMS);
+    const again = (await sim.screen()).locator('.veko-notices__picture img');
+    await expect(again).toHaveAttribute('data-cache-state', 'file');
+    expect(downloads).toHaveLength(1);
+  });
+});

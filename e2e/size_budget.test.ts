@@ -9,12 +9,13 @@ const ROUTE_JS_LIMIT = 20 * 1024;
 
 // The list screens whose first screenful needs the picture cache (download and
 // file store), the refresh list and, for 19-digit ids, the exact parser do not
-// fit the target yet (the pull gesture comes with the first press). Each is held at what it loads now plus a little, so it
+// fit the target yet (the pull gesture comes with the first press, the notices'
+// picture cache with their first picture). Each is held at what it loads now plus a little, so it
 // cannot grow unnoticed; lower a ceiling whenever a route gets smaller.
 const ROUTE_CEILINGS: Record<string, number> = {
   messagecentermain: 21.5 * 1024,
   inclassrecord: 21.625 * 1024,
-  noticedetail: 22.75 * 1024,
+  noticedetail: 21.125 * 1024,
   leavemsg: 22.5 * 1024,
 };
 

@@ -11,7 +11,7 @@ import type { MethodCall } from '../platform/bridge_transport';
 import { describeError, Log } from '../platform/logger';
 import { listKeys } from '../utils/list_keys';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
-import { CacheImage } from '../widgets/cache_image/cache_image';
+import { CacheImageLater } from '../widgets/cache_image/cache_image_later';
 import { ScreenFrame } from '../widgets/screen_frame/screen_frame';
 import { getEmptyPage } from '../widgets/veko_empty_page/veko_empty_page';
 import { getCommonErrorPage } from '../widgets/veko_error_page/veko_error_page';
@@ -235,7 +235,7 @@ function Card({
         {showsPicture(msg.msgPicUrl) && (
           <div class="veko-notices__picture">
             {/* a picture element keeps the address it was made with */}
-            <CacheImage key={msg.msgPicUrl} url={msg.msgPicUrl} placeholder={PICTURE_DEFAULT} />
+            <CacheImageLater key={msg.msgPicUrl} url={msg.msgPicUrl} placeholder={PICTURE_DEFAULT} />
           </div>
         )}
         {showsDetailLink(msg.detailUrl) && (

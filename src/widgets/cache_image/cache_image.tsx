@@ -18,10 +18,10 @@ import {
 } from '../../platform/documents_storage';
 import { readCapped } from '../../platform/http_transport';
 import { lazy } from '../../platform/lazy_import';
-import './cache_image.css';
 import { CACHE_DIR } from './cache_image_dir';
+import { cacheImageElement, PLACEHOLDER, type Shown } from './cache_image_view';
 
-export { CACHE_DIR };
+export { CACHE_DIR, type Shown };
 
 /** A download that has not ended after this long is given up. */
 const loadEvict = lazy(() => import('./cache_image_evict'));
@@ -169,13 +169,6 @@ function sniffType(bytes: Uint8Array): string {
     : '';
 }
 
-export type Shown =
-  | { readonly kind: 'placeholder' }
-  | { readonly kind: 'file'; readonly src: string }
-  | { readonly kind: 'network'; readonly src: string };
-
-const PLACEHOLDER: Shown = { kind: 'placeholder' };
-
 export class _CacheImageState {
   /** One client shared by every cached image, made on first use. */
   static _httpClient: PictureClient | null = null;
@@ -293,14 +286,5 @@ export function CacheImage({ url, placeholder }: CacheImageProps) {
     state.initState();
     return () => state.dispose();
   }, [state]);
-  const shown = state.image.value;
-  return (
-    <img
-      class="veko-cache-image"
-      data-cache-state={shown.kind}
-      src={shown.kind === 'placeholder' ? placeholder : shown.src}
-      alt=""
-      onError={shown.kind === 'network' ? () => state.networkImageFailed() : undefined}
-    />
-  );
+  return cacheImageElement(state.image.value, placeholder, () => state.networkImageFailed());
 }
