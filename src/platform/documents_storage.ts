@@ -31,24 +31,10 @@ export class StorageUnavailableError extends Error {
 }
 
 // Characters that no file system takes in a name, or that would change the
-// path; '%' too so that the escape cannot be confused with a literal name.
-const UNSAFE_ASCII = new Set('/\\:*?"<>|%');
-
-function isUnsafe(text: string, i: number): boolean {
-  const c = text.charCodeAt(i);
-  if (c < 0x20 || c === 0x7f) return true;
-  if (c < 0x80) return UNSAFE_ASCII.has(text[i]);
-  // A lone surrogate cannot be written as UTF-8.
-  if (c >= 0xd800 && c <= 0xdbff) {
-    const next = text.charCodeAt(i + 1);
-    return !(next >= 0xdc00 && next <= 0xdfff);
-  }
-  if (c >= 0xdc00 && c <= 0xdfff) {
-    const prev = text.charCodeAt(i - 1);
-    return !(prev >= 0xd800 && prev <= 0xdbff);
-  }
-  return false;
-}
+// path; '%' too so that the escape cannot be confused with a literal name. A
+// surrogate pair is matched whole and kept; a lone surrogate cannot be
+// written as UTF-8.
+const UNSAFE = /[\ud800-\udbff][\udc00-\udfff]|[\0-\x1f\x7f/\\:*?"<>|%\ud800-\udfff]/g;
 
 /**
  * The on-disk form of a file name: unsafe characters and lone surrogates are
@@ -57,16 +43,11 @@ function isUnsafe(text: string, i: number): boolean {
  */
 export function safeFileName(name: string): string {
   if (name === '' || name === '.' || name === '..') throw new RangeError(`not a usable file name: "${name}"`);
-  let out = '';
-  for (let i = 0; i < name.length; i++) {
-    if (!isUnsafe(name, i)) {
-      out += name[i];
-      continue;
-    }
-    const hex = name.charCodeAt(i).toString(16).toUpperCase();
-    out += hex.length <= 2 ? `%${hex.padStart(2, '0')}` : `%u${hex}`;
-  }
-  return out;
+  return name.replace(UNSAFE, (c) => {
+    if (c.length > 1) return c;
+    const hex = c.charCodeAt(0).toString(16).toUpperCase();
+    return hex.length <= 2 ? `%${hex.padStart(2, '0')}` : `%u${hex}`;
+  });
 }
 
 /** Directory names are fixed by the code; anything that is not one plain segment is refused. */
