@@ -471,10 +471,14 @@ export function setSharedTransport(t: BridgeTransport): void {
 
 /** A named channel over the shared transport. */
 export class MethodChannel {
+  readonly #transport: () => BridgeTransport;
+
   constructor(
     readonly name: string,
-    private readonly transport: () => BridgeTransport = sharedTransport,
-  ) {}
+    transport: () => BridgeTransport = sharedTransport,
+  ) {
+    this.#transport = transport;
+  }
 
   /** Waits for the answer; `timeoutMs` defaults to the host query time-out. */
   invokeMethod<T extends ChannelValue = ChannelValue>(
@@ -482,15 +486,15 @@ export class MethodChannel {
     args: ChannelValue = null,
     timeoutMs?: number,
   ): Promise<T> {
-    return this.transport().invoke(this.name, method, args, timeoutMs) as Promise<T>;
+    return this.#transport().invoke(this.name, method, args, timeoutMs) as Promise<T>;
   }
 
   /** Sends without waiting for (or reading) the answer. */
   sendMethod(method: string, args: ChannelValue = null): void {
-    this.transport().send(this.name, method, args);
+    this.#transport().send(this.name, method, args);
   }
 
   setMethodCallHandler(handler: IncomingHandler | null): void {
-    this.transport().setHandler(this.name, handler);
+    this.#transport().setHandler(this.name, handler);
   }
 }
