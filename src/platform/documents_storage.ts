@@ -34,6 +34,7 @@ export class StorageUnavailableError extends Error {
 // path; '%' too so that the escape cannot be confused with a literal name. A
 // surrogate pair is matched whole and kept; a lone surrogate cannot be
 // written as UTF-8.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are among what it escapes
 const UNSAFE = /[\ud800-\udbff][\udc00-\udfff]|[\0-\x1f\x7f/\\:*?"<>|%\ud800-\udfff]/g;
 
 /**
