@@ -183,25 +183,25 @@ test('feedback: the sending code failed to come ahead: "服务器出小差了,�
   await expect(screen.getByText('提交成功')).toBeVisible();
 });
 
+/** Holds the scripts matching `pattern`: `asked()` once one is requested, sent on `release()`. */
+async function holdScript(sim: Sim, pattern: string) {
+  let release!: () => void;
+  const released = new Promise<void>((r) => {
+    release = r;
+  });
+  let asked = false;
+  await sim.page.route(pattern, async (route) => {
+    asked = true;
+    await released;
+    await route.continue();
+  });
+  return { release, asked: () => asked };
+}
+
 test.describe('the pull gesture comes with the first press on the list, not with the first screen', () => {
   test.beforeEach(async ({ sim }) => {
     await sim.set('preload', false);
   });
-
-  /** Holds the gesture's chunk: resolves `asked` when it is requested, sends it on `release`. */
-  async function holdGesture(sim: Sim) {
-    let release!: () => void;
-    const released = new Promise<void>((r) => {
-      release = r;
-    });
-    let asked = false;
-    await sim.page.route(PULL_JS, async (route) => {
-      asked = true;
-      await released;
-      await route.continue();
-    });
-    return { release, asked: () => asked };
-  }
 
   interface Press {
     down(sim: Sim, at: { x: number; y: number }): Promise<void>;
@@ -244,7 +244,7 @@ test.describe('the pull gesture comes with the first press on the list, not with
     test.describe(name, () => {
       test.use({ hasTouch: name === 'touch' });
       test('a press held while the gesture loads becomes a pull that refreshes', async ({ sim }) => {
-        const gesture = await holdGesture(sim);
+        const gesture = await holdScript(sim, PULL_JS);
         await sim.open('android', 'leavemsg');
         const screen = await sim.screen();
         await expect(screen.locator('.veko-comments__item').first()).toBeVisible();
@@ -274,7 +274,7 @@ test.describe('the pull gesture comes with the first press on the list, not with
   test('a press let go before the gesture came: moving the mouse afterwards pulls nothing', async ({
     sim,
   }) => {
-    const gesture = await holdGesture(sim);
+    const gesture = await holdScript(sim, PULL_JS);
     await sim.open('android', 'leavemsg');
     const screen = await sim.screen();
     const at = await pressList(sim);
@@ -330,25 +330,16 @@ test.describe('notices: the picture cache comes with the first picture, not with
     sim.page.on('request', (r) => {
       if (r.url() === pic) downloads.push(r.url());
     });
-    let release!: () => void;
-    const released = new Promise<void>((r) => {
-      release = r;
-    });
-    let asked = false;
-    await sim.page.route(CACHE_JS, async (route) => {
-      asked = true;
-      await released;
-      await route.continue();
-    });
+    const cache = await holdScript(sim, CACHE_JS);
     await sim.apiData(NOTICES, { list: [notice(0, pic), notice(1, '')] });
     await sim.open('android', 'noticedetail', PARAMS);
     const picture = (await sim.screen()).locator('.veko-notices__picture img');
-    await expect.poll(() => asked).toBe(true);
+    await expect.poll(cache.asked).toBe(true);
     await expect(picture).toHaveAttribute('data-cache-state', 'placeholder');
     await expect(picture).toHaveAttribute('src', 'images/message_detail_default.png');
     expect(downloads).toEqual([]);
     await shot(sim, 'noticedetail-picture-code-held');
-    release();
+    cache.release();
     await expect(picture).toHaveAttribute('data-cache-state', 'file');
     await shot(sim, 'noticedetail-picture-code-in');
     expect(downloads).toHaveLength(1);

@@ -184,6 +184,31 @@ async function fullLoad(flow: Flow): Promise<string[]> {
   return h.calls.map((c) => c.method);
 }
 
+/**
+ * One load on a fake clock, moved by `clockUntil` until the load has ended and
+ * the overlay is gone; `prepare` sets the host's answers first.
+ */
+async function timedLoad(
+  flow: Flow,
+  clockUntil: (done: () => boolean) => Promise<number>,
+  prepare?: (h: ScriptedHost) => void,
+): Promise<{ moved: number; host: ScriptedHost }> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const h = host(flow.page);
+  prepare?.(h);
+  const s = flow.make(context(flow.page));
+  let ended = false;
+  void flow.run(s).then(() => {
+    ended = true;
+  });
+  try {
+    return { moved: await clockUntil(() => ended && !VekoToast._showingLoading), host: h };
+  } finally {
+    s.dispose();
+    vi.useRealTimers();
+  }
+}
+
 describe('one silent host question: the screen settles within that question’s time-out', () => {
   const boundOf = (method: string) =>
     method === 'getBaseUrl'
@@ -214,17 +239,9 @@ describe('one silent host question: the screen settles within that question’s 
     const over: string[] = [];
     const times: string[] = [];
     for (const silent of questions) {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const h = host(flow.page);
-      h.answers[silent] = 'silent';
-      const s = flow.make(context(flow.page));
-      let ended = false;
-      void flow.run(s).then(() => {
-        ended = true;
+      const { moved, host: h } = await timedLoad(flow, clockUntil, (h) => {
+        h.answers[silent] = 'silent';
       });
-      const moved = await clockUntil(() => ended && !VekoToast._showingLoading);
-      s.dispose();
-      vi.useRealTimers();
       times.push(`${silent} ${moved} ms`);
       if (moved > boundOf(silent) + MARGIN_MS)
         over.push(`${silent}: ${moved} ms (asked ${h.calls.filter((c) => c.method === silent).length}×)`);
@@ -262,16 +279,7 @@ describe('a silent server or a dripping body: the screen settles within the requ
     for (const path of paths) {
       for (const { name, fault, bound } of FAULTS) {
         await control.setFault(path, fault);
-        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-        host(flow.page);
-        const s = flow.make(context(flow.page));
-        let ended = false;
-        void flow.run(s).then(() => {
-          ended = true;
-        });
-        const moved = await clockUntil(() => ended && !VekoToast._showingLoading);
-        s.dispose();
-        vi.useRealTimers();
+        const { moved } = await timedLoad(flow, clockUntil);
         await control.reset();
         times.push(`${path} ${name} ${moved} ms`);
         // Earlier than the time-out would mean the fault never held the reply.
