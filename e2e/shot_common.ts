@@ -21,6 +21,9 @@ export const SETTLE_MS = 15_000;
 export const STEP_MS = 16;
 export const TOP_FRAME = 'iframe.module-frame[data-top="true"]';
 
+/** Put before a driver's script that calls functions compiled by tsx, which name themselves through this. */
+export const NAME_HELPER = 'window.__name = window.__name || ((f) => f);';
+
 // Counts the loading layers ever inserted into a document, so "the overlay came
 // and went" can be told from "it has not come yet".
 // tsx compiles the functions handed to evaluate() with a naming helper, which

@@ -16,6 +16,7 @@ import {
   domState,
   FIXED_TIME,
   type Look,
+  NAME_HELPER,
   reachState,
   type Shooter,
   STEP_MS,
@@ -27,9 +28,6 @@ import {
 import { PAUSE_CLOCKS, pageClock, STEP_CLOCKS } from '../webkit/page_clock';
 import { cropPng, type Rect } from '../webkit/png_crop';
 import { type ElementRef, WebDriver, WebDriverError } from '../webkit/webdriver';
-
-/** The scripts below name their helpers the way tsx compiles them. */
-const NAME_HELPER = 'window.__name = window.__name || ((f) => f);';
 
 /**
  * Keeps the window painting: WebKit's driver takes a screenshot only after a

@@ -19,7 +19,15 @@ import {
   SHOT_STATES,
   type ShotState,
 } from '../e2e/screen_states';
-import { COUNT_LAYERS, domCheck, domState, type Look, STEP_MS, settleBy } from '../e2e/shot_common';
+import {
+  COUNT_LAYERS,
+  domCheck,
+  domState,
+  type Look,
+  NAME_HELPER,
+  STEP_MS,
+  settleBy,
+} from '../e2e/shot_common';
 import { PAUSE_CLOCKS, pageClock, STEP_CLOCKS } from './page_clock';
 import { wkSuite } from './wk_sim';
 
@@ -130,9 +138,6 @@ async function axe(): Promise<Finding[]> {
     await sim.driver.switchToFrame(null);
   }
 }
-
-/** The driver's scripts name their helpers the way tsx compiles them. */
-const NAME_HELPER = 'window.__name = window.__name || ((f) => f);';
 
 /** In the top web view: `domState` of the state, for one look. */
 async function look(s: Settled, layersBefore: number): Promise<Look> {
