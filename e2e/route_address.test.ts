@@ -48,10 +48,13 @@ test('the page shows its title bar before its script has run', async ({ sim }) =
   expect(html).toContain('学习日报');
 });
 
-test('a page name without an address of its own keeps the generic one', async ({ sim }) => {
-  await sim.set('ownAddress', true);
-  await sim.open('android', 'nosuchpage');
-  const src = await sim.page.locator('iframe.module-frame').getAttribute('src');
-  expect(src).toBe('/module/index.html?platform=android&route=nosuchpage');
-  await expect(sim.frame().locator('[data-screen="blank"]')).toBeAttached();
-});
+// Names an object has of itself are no page names either.
+for (const name of ['nosuchpage', 'constructor', 'toString']) {
+  test(`a page name without an address of its own keeps the generic one: ${name}`, async ({ sim }) => {
+    await sim.set('ownAddress', true);
+    await sim.open('android', name);
+    const src = await sim.page.locator('iframe.module-frame').getAttribute('src');
+    expect(src).toBe(`/module/index.html?platform=android&route=${name}`);
+    await expect(sim.frame().locator('[data-screen="blank"]')).toBeAttached();
+  });
+}

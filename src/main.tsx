@@ -11,7 +11,11 @@ function bundleName(): string {
   const q = new URLSearchParams(location.search);
   if (q.get('platform') === 'ios') return 'ios';
   const route = q.get('route') ?? '';
-  const own = q.get('platform') === 'android' && route !== 'ios' && route !== 'any_route' && route in BUNDLES;
+  const own =
+    q.get('platform') === 'android' &&
+    route !== 'ios' &&
+    route !== 'any_route' &&
+    Object.hasOwn(BUNDLES, route);
   return own ? route : 'any_route';
 }
 

@@ -401,7 +401,8 @@ export class SimHost {
   }
 
   private storedParams(route: string): ChannelMap {
-    const text = this.pageParams.value[route] ?? '{}';
+    // A page name may be any text, "constructor" too: only the form's own entries count.
+    const text = Object.hasOwn(this.pageParams.value, route) ? this.pageParams.value[route] : '{}';
     const v = parseChannelJson(text.trim() === '' ? '{}' : text);
     if (!isMap(v)) throw new Error(`page parameters of ${route} must be a JSON object`);
     return v;
