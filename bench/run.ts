@@ -211,6 +211,15 @@ async function gz(file: string): Promise<{ raw: number; gz: number }> {
   return { raw: b.length, gz: gzipSync(b, { level: 9 }).length };
 }
 
+/** The scripts without a src in a page of dist/ (a starter), as one text. */
+async function inlineScripts(page: string): Promise<{ raw: number; gz: number }> {
+  const html = await readFile(join(DIST, page), 'utf8');
+  const b = Buffer.from(
+    [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n'),
+  );
+  return { raw: b.length, gz: b.length ? gzipSync(b, { level: 9 }).length : 0 };
+}
+
 type ModuleLists = Record<string, Record<string, number>>;
 
 /** What the bench's build recorded (bench/module_lists.mjs): each JS file's source modules and their bytes. */
@@ -234,14 +243,18 @@ interface RouteSize {
 /**
  * Every JS file of dist/, how many of them each source module is in, and the
  * scripts a host's page fetches to show each route, counted as the size gate
- * counts them: every script up to the settled first screen, and those fetched
- * right after it until none came for a while.
+ * counts them: the page's inline scripts, every script up to the settled first
+ * screen, and those fetched right after it until none came for a while. Inline
+ * scripts count in the dist/ figure too.
  */
 async function sizeFigures(loader: Loader) {
   const files = (await readdir(join(DIST, 'assets'))).filter((f) => f.endsWith('.js'));
   const all = { raw: 0, gz: 0, files: files.length };
-  for (const f of files) {
-    const s = await gz(join(DIST, 'assets', f));
+  const pages = (await readdir(DIST)).filter((f) => f.endsWith('.html'));
+  for (const s of [
+    ...(await Promise.all(files.map((f) => gz(join(DIST, 'assets', f))))),
+    ...(await Promise.all(pages.map(inlineScripts))),
+  ]) {
     all.raw += s.raw;
     all.gz += s.gz;
   }
@@ -273,7 +286,9 @@ async function sizeFigures(loader: Loader) {
       await page.waitForTimeout(250);
     }
     await ctx.close();
-    const one: RouteSize = { route, gz: 0, raw: 0, files: scripts.size, largest: [] };
+    // The page's own scripts are fetched with it.
+    const inline = await inlineScripts('index.html');
+    const one: RouteSize = { route, gz: inline.gz, raw: inline.raw, files: scripts.size, largest: [] };
     const bytes = new Map<string, number>();
     for (const p of scripts) {
       const s = await gz(join(DIST, p));
