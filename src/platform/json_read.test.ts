@@ -1,4 +1,4 @@
-// The exact parser is not loaded in a fresh module: these cases run first.
+// The exact parser is not loaded in a fresh module: the cases that need it absent run first.
 import { describe, expect, it } from 'vitest';
 import { BridgeTransport, type HostPort } from './bridge_transport';
 import { loadExactParser, NOT_YET, parseJsonNow, readJson } from './json_read';
@@ -16,6 +16,32 @@ function scriptedPort() {
 }
 
 describe('reading JSON from outside', () => {
+  // Ids sent as text need no exact parser, so no download; a number that long does.
+  it.each([
+    ['an id as text', '{"childid":"1234567890123456789"}', { childid: '1234567890123456789' }],
+    ['a long text of digits', '"123456789012345678901234567890"', '123456789012345678901234567890'],
+    [
+      'an account text inside a reply',
+      '{"type":"reply","result":"{\\"childs\\":[{\\"childid\\":\\"1234567890123456789\\"}]}"}',
+      { type: 'reply', result: '{"childs":[{"childid":"1234567890123456789"}]}' },
+    ],
+  ])('%s is read at once', (_name, text, value) => {
+    expect(parseJsonNow(text)).toEqual(value);
+  });
+
+  it.each([
+    ['an id as a number', '{"childid":1234567890123456789}'],
+    ['a number after a text', '["a",1234567890123456789]'],
+    ['digits inside a text, not at its start', '{"s":"id 1234567890123456789"}'],
+    ['the number of an account inside a reply', '{"result":"{\\"childid\\":1234567890123456789}"}'],
+  ])('%s waits for the exact parser', (_name, text) => {
+    expect(parseJsonNow(text)).toBe(NOT_YET);
+  });
+
+  it('digits right after a closing quote are no JSON on the fast path either', () => {
+    expect(() => parseJsonNow('["a"1234567890123456789]')).toThrow(SyntaxError);
+  });
+
   it('host replies keep their order while the exact parser loads for one of them', async () => {
     const { port, deliver } = scriptedPort();
     const t = new BridgeTransport(port);

@@ -43,7 +43,9 @@ function hasLongDigitRun(s: string): boolean {
     while (a > 0 && isDigitAt(s, a - 1)) a--;
     let b = i;
     while (b + 1 < n && isDigitAt(s, b + 1)) b++;
-    if (b - a + 1 >= 16) return true;
+    // Digits right after a quote are a string's (ids are often sent as text): in
+    // JSON no number follows a quote, so JSON.parse reads them, or refuses the text.
+    if (b - a + 1 >= 16 && s.charCodeAt(a - 1) !== 34) return true;
     i = b + 17;
   }
   return false;
