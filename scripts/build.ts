@@ -129,13 +129,32 @@ function ownPage(route: string): Plugin {
   };
 }
 
+const JSON_READ = join(ROOT, 'src', 'platform', 'json_read.ts');
+const EXACT_IMPORT = "import('./lossless_json')";
+
 /**
- * Loaded lazily by the other starts but imported at once by some own pages'
- * screens, whose first load always reads 64-bit ids (leavemsg, inclassrecord):
- * there the lazy import has nothing to split off, which is meant, so its
- * notice is left out.
+ * A screen whose first load always reads 64-bit ids (leavemsg, inclassrecord)
+ * hands the exact parser over with its view, so in its bundle the parser's
+ * lazy import has nothing to fetch: it becomes the parser already there,
+ * rather than the module object and the helper a bundler makes for it.
  */
-const LAZY_ELSEWHERE = ['src/platform/lossless_json.ts'];
+function exactParserAtOnce(viewSpecifier: string): Plugin | null {
+  const file = ['.tsx', '.ts'].map((x) => resolve(ROOT, 'src', viewSpecifier + x)).find((f) => existsSync(f));
+  if (!file) throw new Error(`src/screens.ts: no view file for ${viewSpecifier}`);
+  if (!/\bwithExactParser\(/.test(readFileSync(file, 'utf8'))) return null;
+  return {
+    name: 'veko-exact-parser-at-once',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id !== JSON_READ) return null;
+      if (!code.includes(EXACT_IMPORT)) throw new Error(`json_read.ts has no ${EXACT_IMPORT}`);
+      return `import { parseJson as exactParseJson } from './lossless_json';\n${code.replace(
+        EXACT_IMPORT,
+        'Promise.resolve({ parseJson: exactParseJson })',
+      )}`;
+    },
+  };
+}
 
 /**
  * A route's bundle links its one stylesheet itself and preloads nothing, so a
@@ -172,7 +191,13 @@ async function buildBundle(name: string): Promise<Bundle> {
   const result = (await build({
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
-    plugins: isRoute ? [ownPage(name), noPreloadHelper()] : [],
+    plugins: isRoute
+      ? [
+          ownPage(name),
+          exactParserAtOnce(readScreenList().get(name)?.load.specifier ?? ''),
+          noPreloadHelper(),
+        ]
+      : [],
     // An Android route's bundle is loaded on Android only, so iOS code can stay out of it.
     define: isRoute
       ? {
@@ -190,15 +215,6 @@ async function buildBundle(name: string): Promise<Bundle> {
       ...(isRoute ? { modulePreload: false, cssCodeSplit: false } : {}),
       rollupOptions: {
         input: { [name]: isRoute ? `\0veko-entry:${name}` : join(ROOT, 'src', 'entries', `${name}.tsx`) },
-        onLog(level, log, handler) {
-          if (
-            isRoute &&
-            log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' &&
-            LAZY_ELSEWHERE.some((m) => log.message.includes(`${m} is dynamically imported`))
-          )
-            return;
-          handler(level, log);
-        },
         output: {
           entryFileNames: 'assets/[name]-[hash].js',
           // The stylesheet is named after the route like its script, not "style".
