@@ -11,6 +11,7 @@ import { shot } from './screen_checks';
 const MODULE_JS = '**/module/assets/*.js';
 const SUBMIT_JS = '**/module/assets/veko_feedback_submit-*.js';
 const PULL_JS = '**/module/assets/veko_refresh_pull-*.js';
+const TOAST_JS = '**/module/assets/veko_toast_message-*.js';
 const COMMENTS = 'sapi/plusapi/witch/comment_list';
 const classInfo = CLASS_INFO_PRESETS.find((p) => p.label === '完整')?.text ?? '';
 
@@ -164,6 +165,32 @@ test.describe('not fetched ahead: the failed tap shows the failure, the next one
     await expect(sim.frame().getByRole('dialog')).toContainText('确认关闭');
   });
 });
+
+// The toast's own code did not come: the screen's message shows all the same.
+for (const c of [
+  {
+    platform: 'android' as const,
+    cut: MODULE_JS,
+    what: 'every file',
+    offline: false,
+    text: '服务器出小差了,请稍后再试',
+  },
+  { platform: 'ios' as const, cut: TOAST_JS, what: "the toast's file", offline: true, text: '网络不给力' },
+]) {
+  test(`${c.platform} feedback, no code fetched ahead, ${c.what} cut: the toast "${c.text}"`, async ({
+    sim,
+  }) => {
+    await sim.set('preload', false);
+    await sim.open(c.platform, 'feedback');
+    const screen = await sim.screen();
+    await screen.locator('textarea.veko-feedback__input').fill('学习机升级以后有时会卡顿');
+    await sim.page.route(c.cut, (route) => route.abort('internetdisconnected'));
+    if (c.offline) await sim.set('offline', true);
+    await screen.getByRole('button', { name: '提交' }).click();
+    await expect(screen.getByText(c.text, { exact: true })).toBeVisible();
+    await expect(screen.getByText(c.text, { exact: true })).toHaveCount(0, { timeout: 5000 });
+  });
+}
 
 test('feedback: the sending code failed to come ahead: "服务器出小差了,请稍后再试", "提交" usable, then sent', async ({
   sim,

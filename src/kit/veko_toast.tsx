@@ -56,10 +56,13 @@ export class VekoToast {
   ): Promise<void> {
     const p = opts.p ?? Position.bottom;
     if (toastCode) return toastCode.showToast(VekoToast, context, msg, p.name);
-    // Its code did not come: the next toast tries again.
+    // Its code did not come: the message still shows, plainly; the next toast tries the code again.
     return loadToastCode().then(
       (m) => m.showToast(VekoToast, context, msg, p.name),
-      (e) => Log.warn('toast:', describeError(e)),
+      (e) => {
+        Log.warn('toast:', describeError(e));
+        return plainToast(context, msg);
+      },
     );
   }
 
@@ -103,6 +106,20 @@ export class VekoToast {
     VekoToast._loadingEntry = null;
     VekoToast._loadingOverlay = null;
   }
+}
+
+/** The message for the toast's 2 s, without its fade, at the bottom. */
+async function plainToast(context: BuildContext | null | undefined, msg: string): Promise<void> {
+  const entry = new OverlayEntry(() => (
+    <div class="veko-toast__layer" style="bottom:80px">
+      <div class="veko-toast__box" style="opacity:.7" role="status">
+        {msg}
+      </div>
+    </div>
+  ));
+  context?.overlay?.insert(entry);
+  await wait(2000);
+  entry.remove();
 }
 
 function LoadingView({ showing }: { showing: boolean }) {
