@@ -16,13 +16,10 @@ export class MessageCenterTypeModel {
 
 function latestOf(news: unknown): VekoMsgDetailModel {
   if (news !== undefined && news !== null && !isMap(news)) throw new TypeError('"news_msg" is not an object');
-  const map = news ?? {};
-  const m = new VekoMsgDetailModel();
-  m.date = scalarText(map, 'date') ?? '';
-  m.msgTitle = textField(map, 'msg_title') ?? '';
+  const map = (news ?? {}) as Record<string, unknown>;
+  const m = VekoMsgDetailModel.fromJson(map);
+  // A category without a notification says so; an empty one stays empty.
   m.msgContent = textField(map, 'msg_content') ?? NO_NOTICE;
-  m.msgPicUrl = textField(map, 'thumb_url');
-  m.detailUrl = textField(map, 'detail_url');
   return m;
 }
 
@@ -36,7 +33,6 @@ export function convertMessageCenterTypeModel(list: unknown): MessageCenterTypeM
   const rows = list.map((e) => {
     if (!isMap(e)) throw new TypeError('a category is not an object');
     const row = new MessageCenterTypeModel();
-    row.unReadCount = 0;
     row.type = scalarText(e, 'type') ?? '';
     row.categoryIconUrl = textField(e, 'msg_icon');
     row.msgName = textField(e, 'msg_name');
