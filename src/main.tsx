@@ -33,11 +33,11 @@ async function start(): Promise<void> {
   // The bundles lie next to this script.
   const base = `${import.meta.url.replace(/[^/]*$/, '')}${name}-`;
   const js = `${base}${jsHash}.js`;
-  const css = `${name}-${cssHash}.css`;
+  const css = `${base}${cssHash}.css`;
   // The script downloads while the stylesheet does; it runs once the styles are in, so nothing is drawn unstyled.
   add('modulepreload', js);
   await new Promise((resolve, reject) => {
-    const link = add('stylesheet', `${base}${cssHash}.css`);
+    const link = add('stylesheet', css);
     link.onload = resolve;
     link.onerror = () => reject(new Error(`stylesheet ${css} did not load`));
   });
