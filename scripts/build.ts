@@ -25,13 +25,13 @@ export interface Bundle {
   css: string[];
 }
 
-/** The two starts that are not one screen's; their entries are src/entries/<name>.tsx. */
-const SHARED_STARTS = ['ios', 'any_route'];
+/** The start that is not one screen's (iOS, and any other page); its entry is src/entries/<name>.tsx. */
+const SHARED_STARTS = ['shell'];
 
 /** The Android pages with a bundle and a page of their own. */
 const OWN_PAGES = PAGE_NAMES.filter((name) => SCREENS[name].ownPage);
 
-/** Bundles: each own Android page, plus "ios" and "any_route". */
+/** Bundles: each own Android page, plus the shell. */
 const entries = (): string[] => [...OWN_PAGES, ...SHARED_STARTS];
 
 interface ListedScreen {

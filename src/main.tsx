@@ -1,5 +1,5 @@
 // The entry of index.html. It loads the one bundle that the asked start needs
-// (an Android route's own, iOS, or any other route), script and stylesheet
+// (an Android route's own, or the shell for iOS and any other route), script and stylesheet
 // together, so a route downloads only what it shows. Kept small: it is on
 // every start's way.
 // Each bundle is "<name>-<hash>.js" and "<name>-<hash>.css"; the table holds the two hashes.
@@ -9,14 +9,8 @@ const BUNDLES = __VEKO_BUNDLES__;
 /** The same reading of the address as the module's platform settings. */
 function bundleName(): string {
   const q = new URLSearchParams(location.search);
-  if (q.get('platform') === 'ios') return 'ios';
   const route = q.get('route') ?? '';
-  const own =
-    q.get('platform') === 'android' &&
-    route !== 'ios' &&
-    route !== 'any_route' &&
-    Object.hasOwn(BUNDLES, route);
-  return own ? route : 'any_route';
+  return q.get('platform') === 'android' && Object.hasOwn(BUNDLES, route) ? route : 'shell';
 }
 
 function add(rel: string, href: string): HTMLLinkElement {

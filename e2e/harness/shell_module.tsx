@@ -7,7 +7,6 @@ import { PageContainer } from '../../src/kit/page_container';
 import { type MethodCall, MethodChannel } from '../../src/platform/bridge_transport';
 import { MAIN_CHANNEL } from '../../src/platform/host_names';
 import type { ChannelMap, ChannelValue } from '../../src/platform/method_codec';
-import { PlatformEnv } from '../../src/platform/platform_env';
 import { VekoMethodChannel } from '../../src/utils/veko_method_channel';
 import { VekoNavigator } from '../../src/widgets/navigator/navigator';
 
@@ -57,4 +56,4 @@ const harness = {
 
 (window as unknown as { __harness: typeof harness }).__harness = harness;
 
-void (PlatformEnv.isIOS ? import('../../src/entries/ios') : import('../../src/entries/any_route'));
+void import('../../src/entries/shell');

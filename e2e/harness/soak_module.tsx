@@ -40,4 +40,4 @@ const count = (v: unknown): number => {
   };
 };
 
-void import('../../src/entries/ios');
+void import('../../src/entries/shell');
