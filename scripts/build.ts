@@ -1,8 +1,10 @@
 // Builds dist/: index.html with a small loader, and one self-contained bundle
 // per way the module starts (each Android page of its own in the screen list
-// src/screens.ts, iOS, any other route). A bundle holds everything its start
-// needs in one script and one stylesheet, so no two starts share chunks and
-// none pays for another's. The loader picks the bundle from the address.
+// src/screens.ts, and the shell for iOS and any other route). A bundle holds
+// everything its start's first screen needs in one script and one stylesheet,
+// so none pays for another's; only the stateless parts every start loads later
+// (the masker, the exact JSON parser) are files all starts share. The loader
+// picks the bundle from the address.
 //   tsx scripts/build.ts [--outDir dir]
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -186,7 +188,7 @@ function noPreloadHelper(): Plugin {
   };
 }
 
-async function buildBundle(name: string): Promise<Bundle> {
+async function buildBundle(name: string, parts: Map<string, string>): Promise<Bundle> {
   const isRoute = !SHARED_STARTS.includes(name);
   const result = (await build({
     configFile: join(ROOT, 'vite.config.ts'),
@@ -195,9 +197,10 @@ async function buildBundle(name: string): Promise<Bundle> {
       ? [
           ownPage(name),
           exactParserAtOnce(readScreenList().get(name)?.load.specifier ?? ''),
+          sharedParts(parts),
           noPreloadHelper(),
         ]
-      : [],
+      : [sharedParts(parts)],
     // An Android route's bundle is loaded on Android only, so iOS code can stay out of it.
     define: isRoute
       ? {
@@ -329,10 +332,11 @@ async function prerenderFrames(routes: string[]): Promise<Record<string, string>
  * selftest.html: the host self-test page, a bundle of its own that no route
  * loads, with the same head (and Content-Security-Policy) as index.html.
  */
-async function buildSelfTest(): Promise<void> {
+async function buildSelfTest(parts: Map<string, string>): Promise<void> {
   const result = (await build({
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
+    plugins: [sharedParts(parts)],
     build: {
       outDir: OUT,
       emptyOutDir: false,
@@ -382,10 +386,82 @@ function loaderTable(bundles: Record<string, Bundle>): Record<string, string> {
   return table;
 }
 
+/**
+ * Parts that every start loads lazily and that hold no state of their own:
+ * the masker and the exact JSON parser. They are built once, as files of
+ * their own, and every start's lazy import of them loads those files instead
+ * of a copy in the start's chunks. A part's own imports must stay within the
+ * list's files and PURE_HELPERS (copied into the part where needed).
+ */
+const SHARED_PARTS = ['src/platform/mask.ts', 'src/platform/lossless_json.ts'];
+const PURE_HELPERS = ['src/platform/mask_precheck.ts', 'src/platform/json_value.ts'];
+
+/** Specifier of a shared part in the bundles until the chunks are written, then its file. */
+const partMark = (file: string) => `veko-part:${file}`;
+
+const fromRoot = (id: string) => (id.startsWith(`${ROOT}/`) ? id.slice(ROOT.length + 1) : id);
+
+/** Builds the shared parts; their file names (relative to assets) by source file. */
+async function buildSharedParts(): Promise<Map<string, string>> {
+  const result = (await build({
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    plugins: [
+      {
+        name: 'veko-pure-parts',
+        load(id) {
+          const rel = fromRoot(id);
+          if (!SHARED_PARTS.includes(rel) && !PURE_HELPERS.includes(rel))
+            throw new Error(`a shared part imports ${rel}, which may hold state`);
+          return null;
+        },
+      },
+    ],
+    build: {
+      outDir: OUT,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      modulePreload: false,
+      rollupOptions: {
+        input: Object.fromEntries(SHARED_PARTS.map((f) => [basename(f, '.ts'), join(ROOT, f)])),
+        // The parts are libraries: their exports are what the starts import (and one part
+        // may export more to the other, rather than both importing a third file).
+        preserveEntrySignatures: 'allow-extension',
+        output: { entryFileNames: 'assets/[name]-[hash].js', chunkFileNames: 'assets/[name]-[hash].js' },
+      },
+    },
+  })) as Rollup.RollupOutput;
+  const files = new Map<string, string>();
+  for (const o of result.output)
+    if (o.type === 'chunk' && o.isEntry && o.facadeModuleId)
+      files.set(fromRoot(o.facadeModuleId), o.fileName.replace(/^assets\//, ''));
+  for (const f of SHARED_PARTS) if (!files.has(f)) throw new Error(`shared part ${f} was not built`);
+  return files;
+}
+
+/** A start's lazy imports of the shared parts load the shared files. */
+function sharedParts(files: Map<string, string>): Plugin {
+  return {
+    name: 'veko-shared-parts',
+    async resolveDynamicImport(specifier, importer) {
+      if (typeof specifier !== 'string' || !importer) return null;
+      const resolved = await this.resolve(specifier, importer);
+      const rel = resolved && !resolved.external ? fromRoot(resolved.id) : '';
+      return files.has(rel) ? { id: partMark(rel), external: true } : null;
+    },
+    renderChunk(code) {
+      let out = code;
+      for (const [rel, file] of files) out = out.replaceAll(partMark(rel), `./${file}`);
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
 export async function buildModule(): Promise<Record<string, Bundle>> {
   if (existsSync(OUT)) rmSync(OUT, { recursive: true });
+  const parts = await buildSharedParts();
   const bundles: Record<string, Bundle> = {};
-  for (const name of entries()) bundles[name] = await buildBundle(name);
+  for (const name of entries()) bundles[name] = await buildBundle(name, parts);
   await build({
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
@@ -393,7 +469,7 @@ export async function buildModule(): Promise<Record<string, Bundle>> {
     build: { outDir: OUT, emptyOutDir: false },
   });
   await writeRoutePages(bundles);
-  await buildSelfTest();
+  await buildSelfTest(parts);
   return bundles;
 }
 
