@@ -454,6 +454,11 @@ function sharedParts(files: Map<string, string>): Plugin {
       for (const [rel, file] of files) out = out.replaceAll(partMark(rel), `./${file}`);
       return out === code ? null : { code: out, map: null };
     },
+    generateBundle(_options, bundle) {
+      for (const f of Object.values(bundle))
+        if (f.type === 'chunk' && f.code.includes(partMark('')))
+          throw new Error(`${f.fileName} still names a shared part by its mark`);
+    },
   };
 }
 
