@@ -13,11 +13,10 @@ const ROUTE_JS_LIMIT = 20 * 1024;
 // picture cache with their first picture). Each is held at what it loads now plus a little, so it
 // cannot grow unnoticed; lower a ceiling whenever a route gets smaller.
 const ROUTE_CEILINGS: Record<string, number> = {
-  // Up by 1/8 KB for the plain toast that shows a message when the toast's own code cannot load.
-  messagecentermain: 21.5 * 1024,
+  messagecentermain: 21.375 * 1024,
   inclassrecord: 21.5 * 1024,
   noticedetail: 21.125 * 1024,
-  leavemsg: 22.375 * 1024,
+  leavemsg: 22.25 * 1024,
 };
 
 // The simulator's own stand-in for the native bridge is not the module's.
