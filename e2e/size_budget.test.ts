@@ -1,5 +1,7 @@
 // The JS a host's web view downloads to show one route, counted as the browser
 // fetches it (whatever the chunks are), stays within budget for every route.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { PAGE_NAMES as ROUTES } from '../demo/simulator/defaults';
 import { expect, test } from './fixtures';
@@ -50,4 +52,30 @@ test.describe('JS loaded to show one route, gzip', () => {
       expect(total, `${route}: ${detail}`).toBeLessThanOrEqual(limit);
     });
   }
+});
+
+/** The texts of a page's scripts without a src. */
+const inlineScripts = (html: string) =>
+  [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+
+// Everything a host ships: every script file of the build and the scripts in
+// its pages. The aim is 120 KB; held at what the build is now plus a little,
+// so a copy more of some module cannot come in unnoticed.
+const DIST_JS_CEILING = 308 * 1024;
+
+test('all JS in dist/, gzip', () => {
+  const dist = resolve(process.env.VEKO_DIST ?? 'dist');
+  const gz = (b: Buffer) => (b.length ? gzipSync(b, { level: 9 }).length : 0);
+  const files = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'));
+  const inline = readdirSync(dist)
+    .filter((f) => f.endsWith('.html'))
+    .map((f) => Buffer.from(inlineScripts(readFileSync(join(dist, f), 'utf8')).join('\n')));
+  const total = [...files.map((f) => readFileSync(join(dist, 'assets', f))), ...inline].reduce(
+    (s, b) => s + gz(b),
+    0,
+  );
+  test.info().annotations.push({ type: 'gzip', description: `dist: ${total} B in ${files.length} files` });
+  // Stateless parts every start loads later are one file each.
+  expect(files.filter((f) => f.startsWith('mask-')).length, 'copies of the masker').toBe(1);
+  expect(total).toBeLessThanOrEqual(DIST_JS_CEILING);
 });
