@@ -12,7 +12,9 @@ const MODULE_JS = '**/module/assets/*.js';
 const SUBMIT_JS = '**/module/assets/veko_feedback_submit-*.js';
 const PULL_JS = '**/module/assets/veko_refresh_pull-*.js';
 const TOAST_JS = '**/module/assets/veko_toast_message-*.js';
+const ERROR_PAGE_JS = '**/module/assets/veko_error_page-*.js';
 const COMMENTS = 'sapi/plusapi/witch/comment_list';
+const RECORDS = 'sapi/student/join_class/class_code_record';
 const classInfo = CLASS_INFO_PRESETS.find((p) => p.label === '完整')?.text ?? '';
 
 /** Resolves once every chunk named (by its name before the hash) has come. */
@@ -191,6 +193,21 @@ for (const c of [
     await expect(screen.getByText(c.text, { exact: true })).toHaveCount(0, { timeout: 5000 });
   });
 }
+
+test('records: the request and the failure page\'s code both fail: "加载失败" and "点击重试", which loads the records', async ({
+  sim,
+}) => {
+  await sim.set('preload', false);
+  await sim.apiFault(RECORDS, { malformed: true });
+  await sim.page.route(ERROR_PAGE_JS, (route) => route.abort('internetdisconnected'));
+  await sim.open('android', 'inclassrecord');
+  const screen = await sim.screen();
+  await expect(screen.getByText('加载失败', { exact: true })).toBeVisible();
+  await sim.page.unroute(ERROR_PAGE_JS);
+  await sim.apiFault(RECORDS, null);
+  await screen.getByRole('button', { name: '点击重试' }).click();
+  await expect(screen.locator('.veko-records__card').first()).toBeVisible();
+});
 
 test('feedback: the sending code failed to come ahead: "服务器出小差了,请稍后再试", "提交" usable, then sent', async ({
   sim,

@@ -16,7 +16,7 @@ const ROUTE_JS_LIMIT = 20 * 1024;
 // cannot grow unnoticed; lower a ceiling whenever a route gets smaller.
 const ROUTE_CEILINGS: Record<string, number> = {
   messagecentermain: 21.375 * 1024,
-  inclassrecord: 21.5 * 1024,
+  inclassrecord: 21.625 * 1024,
   noticedetail: 21.125 * 1024,
   leavemsg: 22.25 * 1024,
 };

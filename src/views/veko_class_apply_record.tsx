@@ -247,19 +247,25 @@ export function RecordList({ records }: { records: readonly ClassRecordModel[] }
   );
 }
 
+const NO_RECORDS_TEXT = '暂无加入小组记录';
+
 // The failure and empty pages load when first needed: a page that shows records never fetches them.
 const loadErrorPage = lazy(() => import('../widgets/veko_error_page/veko_error_page'));
 const loadEmptyPage = lazy(() => import('../widgets/veko_empty_page/veko_empty_page'));
 
-function useModule<T>(load: () => Promise<T>): T | null {
-  const [module, setModule] = useState<T | null>(null);
+/** The part once it is in; null while it loads; false when it could not load. */
+function useModule<T>(load: () => Promise<T>): T | null | false {
+  const [module, setModule] = useState<T | null | false>(null);
   useEffect(() => {
     let live = true;
     load().then(
       (m) => {
         if (live) setModule(() => m);
       },
-      (e) => Log.error(`page part failed to load: ${describeError(e)}`),
+      (e) => {
+        Log.error(`page part failed to load: ${describeError(e)}`);
+        if (live) setModule(false);
+      },
     );
     return () => {
       live = false;
@@ -270,13 +276,33 @@ function useModule<T>(load: () => Promise<T>): T | null {
 
 function FailedPage({ state }: { state: _VekoClassApplyRecordState }) {
   const m = useModule(loadErrorPage);
-  return m ? m.getCommonErrorPage(state.context, state.retry) : <div class="veko-records__default" />;
+  if (m) return m.getCommonErrorPage(state.context, state.retry);
+  // Its code could not come either: the same words and the retry, without the picture.
+  return m === false ? (
+    <div class="veko-error-page" data-error-page="">
+      <div class="veko-error-page__column">
+        <p class="veko-error-page__text">加载失败</p>
+        <div class="veko-error-page__gap" />
+        <div class="veko-error-page__buttons">
+          <button type="button" class="veko-button__outline" onClick={state.retry}>
+            点击重试
+          </button>
+        </div>
+      </div>
+    </div>
+  ) : (
+    <div class="veko-records__default" />
+  );
 }
 
 function NoRecordsPage({ state }: { state: _VekoClassApplyRecordState }) {
   const m = useModule(loadEmptyPage);
-  return m ? (
-    m.getEmptyPage(state.context, { imgPath: 'images/no_data_ico.png', tipTitle: '暂无加入小组记录' })
+  if (m)
+    return m.getEmptyPage(state.context, { imgPath: 'images/no_data_ico.png', tipTitle: NO_RECORDS_TEXT });
+  return m === false ? (
+    <div class="veko-records__default">
+      <p class="veko-empty-page__title">{NO_RECORDS_TEXT}</p>
+    </div>
   ) : (
     <div class="veko-records__default" />
   );
