@@ -79,3 +79,19 @@ test('all JS in dist/, gzip', () => {
   expect(files.filter((f) => f.startsWith('mask-')).length, 'copies of the masker').toBe(1);
   expect(total).toBeLessThanOrEqual(DIST_JS_CEILING);
 });
+
+// Chromium compiles a bundle's functions with the script (off the main thread)
+// only when its first line says all are called on load; chunks loaded on first
+// use run little of their code at once and are left to compile lazily, as is
+// the loader, which is too small to gain.
+test('only the bundles ask to be compiled at once', () => {
+  const dist = resolve(process.env.VEKO_DIST ?? 'dist');
+  const starts = new Set(['shell', ...ROUTES]);
+  const files = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'));
+  const hinted = files.filter((f) =>
+    readFileSync(join(dist, 'assets', f), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n'),
+  );
+  const startFiles = files.filter((f) => starts.has(f.replace(/-[\w-]+\.js$/, '')));
+  expect(startFiles.length).toBe(starts.size);
+  expect(hinted.sort()).toEqual(startFiles.sort());
+});

@@ -188,6 +188,29 @@ function noPreloadHelper(): Plugin {
   };
 }
 
+/**
+ * Chromium compiles a script's functions when they are first called, on the
+ * main thread, unless the script says at its top that all of them are called
+ * on load; then it compiles them with the script, off the main thread where it
+ * streams it. A start's entry runs nearly all of its code before the first
+ * frame, so it says so. Other engines read the line as a comment.
+ */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function compileHint(): Plugin {
+  return {
+    name: 'veko-compile-hint',
+    generateBundle: {
+      // After the minifier, which drops comments.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle))
+          if (file.type === 'chunk' && file.isEntry) file.code = COMPILE_HINT + file.code;
+      },
+    },
+  };
+}
+
 async function buildBundle(name: string, parts: Map<string, string>): Promise<Bundle> {
   const isRoute = !SHARED_STARTS.includes(name);
   const result = (await build({
@@ -199,8 +222,9 @@ async function buildBundle(name: string, parts: Map<string, string>): Promise<Bu
           exactParserAtOnce(readScreenList().get(name)?.load.specifier ?? ''),
           sharedParts(parts),
           noPreloadHelper(),
+          compileHint(),
         ]
-      : [sharedParts(parts)],
+      : [sharedParts(parts), compileHint()],
     // An Android route's bundle is loaded on Android only, so iOS code can stay out of it.
     define: isRoute
       ? {
