@@ -15,10 +15,10 @@ const ROUTE_JS_LIMIT = 20 * 1024;
 // picture cache with their first picture). Each is held at what it loads now plus a little, so it
 // cannot grow unnoticed; lower a ceiling whenever a route gets smaller.
 const ROUTE_CEILINGS: Record<string, number> = {
-  messagecentermain: 21.375 * 1024,
+  messagecentermain: 21.4375 * 1024,
   inclassrecord: 21.625 * 1024,
   noticedetail: 21.125 * 1024,
-  leavemsg: 22.25 * 1024,
+  leavemsg: 22.3125 * 1024,
 };
 
 // The simulator's own stand-in for the native bridge is not the module's.

@@ -89,8 +89,8 @@ export async function requestClassRecordList(
     const ecode = isMap(meta) ? meta.ecode : undefined;
     check(ecode, (x) => typeof x === 'bigint' || Number.isInteger(x), 'meta.ecode');
     // Written as text: an object would make the logger load its masker for a reply that holds no secret.
-    Log.info(stringifyJson(body));
-    Log.info(stringifyJson(data ?? null));
+    Log.info(() => stringifyJson(body));
+    Log.info(() => stringifyJson(data ?? null));
     Log.info('-----------------------');
     if (ecode === 0 || ecode === 0n) return ClassRecordListModel.fromMap(data);
     Log.info(`class_code_record refused: ${isMap(meta) ? String(meta.emsg ?? '') : ''}`);

@@ -22,7 +22,7 @@ export async function requestDataReportList(
     const reply = await readReply(res, {
       requireStatus200: false,
       onText: (text) => Log.info(`-----------res.data------------${text}`),
-      onSuccess: (data) => Log.info(`flutter返回结果${stringifyJson(data)}`),
+      onSuccess: (data) => Log.info(() => `flutter返回结果${stringifyJson(data)}`),
       onRefused: (emsg) => Log.info(`flutter返回错误：${emsg === undefined ? '' : String(emsg)}`),
     });
     if (!reply.ok) return null;

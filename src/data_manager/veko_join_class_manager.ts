@@ -25,7 +25,8 @@ export async function requestClassCodeApply(
   Log.info(params, '--------------classInfo-----------', classInfo);
   const res = await HttpManager.post(CLASS_CODE_APPLY_PATH, { data: params, cancelToken, context, load });
   const body = res.data;
-  if (body !== undefined && body !== null) Log.info(typeof body === 'string' ? body : stringifyJson(body));
+  if (body !== undefined && body !== null)
+    Log.info(() => (typeof body === 'string' ? body : stringifyJson(body)));
   return readReply(res, { requireStatus200: false, ecode: 'text' });
 }
 

@@ -76,7 +76,7 @@ export async function requestHistoryRecord(
       Log.info('null07070707070');
       return { kind: 'ok', list: null };
     }
-    Log.info(`${stringifyJson(list)}07070707070`);
+    Log.info(() => `${stringifyJson(list)}07070707070`);
     if (!Array.isArray(list)) throw new TypeError('"list" is not a list');
     return { kind: 'ok', list: list.map((e) => VekoMsgDetailModel.fromJson(e)) };
   } catch (e) {

@@ -80,6 +80,44 @@ describe('Log', () => {
     expect(capturedLog()).toEqual([]);
   });
 
+  it.each<[string, unknown[], string]>([
+    ['a lazy text', [() => 'flutter返回结果{"token":"t"}'], 'flutter返回结果{"token":"***"}'],
+    ['a lazy text after a text', ['Url=', () => '/x?sig=s'], 'Url= /x?sig=***'],
+    [
+      'a lazy text that throws',
+      [
+        'reply',
+        () => {
+          throw new Error('token=t');
+        },
+      ],
+      'reply [unprintable]',
+    ],
+  ])('builds %s when the line is written', (_name, parts, line) => {
+    Log.info(...parts);
+    expect(capturedLog()).toEqual([line]);
+  });
+
+  it('builds console lines after the next frame, in order, and only then calls lazy texts', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    Log.setSink(null);
+    let built = 0;
+    Log.info(() => {
+      built++;
+      return 'flutter返回结果{"token":"t","n":1}';
+    });
+    Log.warn('plain');
+    Log.info('Url=/x?token=t');
+    expect(built).toBe(0);
+    await new Promise((r) => setTimeout(r, 120));
+    expect(built).toBe(1);
+    expect(log.mock.calls).toEqual([['flutter返回结果{"token":"***","n":1}'], ['Url=/x?token=***']]);
+    expect(warn.mock.calls).toEqual([['plain']]);
+    expect(log.mock.invocationCallOrder[0]).toBeLessThan(warn.mock.invocationCallOrder[0]);
+    expect(warn.mock.invocationCallOrder[0]).toBeLessThan(log.mock.invocationCallOrder[1]);
+  });
+
   it('starts every test with an empty capture', () => {
     expect(capturedLog()).toEqual([]);
   });

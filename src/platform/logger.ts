@@ -2,6 +2,11 @@
 // masked in one place and the host can switch the output off. Most lines hold
 // nothing to mask; those are written at once. The masker itself loads the
 // first time a line may need it, and lines wait for it in order.
+//
+// A part may be a function returning the text (a reply written out as JSON):
+// it is called only when the line is built. Lines for the console are built
+// after the next frame, so what a screen logs while it draws its first rows
+// (checking, masking, writing replies out) does not delay them.
 
 import { afterNextFrame } from './after_frame';
 import { lazy } from './lazy_import';
@@ -19,20 +24,11 @@ interface Masker {
 
 // Console calls are costly in a web view (each crosses to the host's log): a
 // list that logs a line per row would pay for hundreds of them before its first
-// frame. Lines are therefore written, each as its own console message and in
-// order, once the next frame has been drawn (or soon, where no frame comes).
-let consoleQueue: [LogLevel, string][] = [];
+// frame. Lines are therefore built and written, each as its own console message
+// and in order, once the next frame has been drawn (or soon, where no frame comes).
+const consoleQueue: [LogLevel, readonly unknown[]][] = [];
 
-function flushConsole(): void {
-  const lines = consoleQueue;
-  consoleQueue = [];
-  for (const [level, line] of lines) console[level === 'info' ? 'log' : level](line);
-}
-
-const consoleSink: LogSink = (level, line) => {
-  if (consoleQueue.length === 0) afterNextFrame(flushConsole);
-  consoleQueue.push([level, line]);
-};
+const consoleSink: LogSink = (level, line) => console[level === 'info' ? 'log' : level](line);
 
 let masker: Masker | null = null;
 let loading: Promise<void> | null = null;
@@ -103,6 +99,28 @@ export class Log {
 
   static write(level: LogLevel, parts: readonly unknown[]): void {
     if (!Log.#enabled) return;
+    if (Log.#sink === consoleSink) {
+      if (consoleQueue.length === 0)
+        afterNextFrame(() => {
+          for (const [l, p] of consoleQueue.splice(0)) Log.#build(l, p);
+        });
+      consoleQueue.push([level, parts]);
+      return;
+    }
+    Log.#build(level, parts);
+  }
+
+  /** Builds the line (masked where it may need it) and hands it to the sink, in order. */
+  static #build(level: LogLevel, raw: readonly unknown[]): void {
+    // A lazy part that throws shows as such rather than losing the line.
+    const parts = raw.map((p) => {
+      if (typeof p !== 'function') return p;
+      try {
+        return String(p());
+      } catch {
+        return '[unprintable]';
+      }
+    });
     if (waiting.length === 0) {
       const clean = masker ? null : cleanLine(parts);
       if (clean !== null) {
