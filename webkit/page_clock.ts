@@ -26,22 +26,41 @@ export const pageClock = (start: number | null) => `(() => {
   let last = r0;
   let seq = 0;
   const timers = new Map();
+  function earliest(until) {
+    let next = null;
+    for (const t of timers.values()) if (t.due <= until && (!next || t.due < next.due || (t.due === next.due && t.id < next.id))) next = t;
+    return next;
+  }
+  function run(t) {
+    now = Math.max(now, t.due);
+    if (t.every === null) timers.delete(t.id);
+    else t.due += t.every;
+    try { typeof t.fn === 'function' ? t.fn(...t.args) : (0, eval)(String(t.fn)); }
+    catch (e) { real.setTimeout(() => { throw e; }, 0); }
+  }
   function fire(until) {
-    for (;;) {
-      let next = null;
-      for (const t of timers.values()) if (t.due <= until && (!next || t.due < next.due || (t.due === next.due && t.id < next.id))) next = t;
-      if (!next) break;
-      now = Math.max(now, next.due);
-      if (next.every === null) timers.delete(next.id);
-      else next.due += next.every;
-      try { typeof next.fn === 'function' ? next.fn(...next.args) : (0, eval)(String(next.fn)); }
-      catch (e) { real.setTimeout(() => { throw e; }, 0); }
-    }
+    for (let t = earliest(until); t; t = earliest(until)) run(t);
     now = Math.max(now, until);
   }
+  // Following real time, each timer runs in a task of its own, as in a browser:
+  // what one queues (a render, a promise) happens before the next one runs, even
+  // when a busy page lets several fall due at once.
+  const again = new MessageChannel();
+  again.port1.onmessage = () => tick();
   function tick() {
     const r = real.Date.now();
-    if (!paused) fire(now + (r - last));
+    if (!paused) {
+      const until = now + (r - last);
+      const t = earliest(until);
+      if (t) {
+        run(t);
+        // The rest of the way to real time is made up in the next task.
+        last = r - (until - now);
+        again.port2.postMessage(0);
+        return;
+      }
+      now = until;
+    }
     last = r;
     real.setTimeout(tick, 4);
   }
