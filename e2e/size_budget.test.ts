@@ -54,6 +54,12 @@ test.describe('JS loaded to show one route, gzip', () => {
   }
 });
 
+/** The built folder and the script files in its assets. */
+function distScripts(): { dist: string; files: string[] } {
+  const dist = resolve(process.env.VEKO_DIST ?? 'dist');
+  return { dist, files: readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js')) };
+}
+
 /** The texts of a page's scripts without a src. */
 const inlineScripts = (html: string) =>
   [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
@@ -64,9 +70,8 @@ const inlineScripts = (html: string) =>
 const DIST_JS_CEILING = 308 * 1024;
 
 test('all JS in dist/, gzip', () => {
-  const dist = resolve(process.env.VEKO_DIST ?? 'dist');
+  const { dist, files } = distScripts();
   const gz = (b: Buffer) => (b.length ? gzipSync(b, { level: 9 }).length : 0);
-  const files = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'));
   const inline = readdirSync(dist)
     .filter((f) => f.endsWith('.html'))
     .map((f) => Buffer.from(inlineScripts(readFileSync(join(dist, f), 'utf8')).join('\n')));
@@ -85,9 +90,8 @@ test('all JS in dist/, gzip', () => {
 // use run little of their code at once and are left to compile lazily, as is
 // the loader, which is too small to gain.
 test('only the bundles ask to be compiled at once', () => {
-  const dist = resolve(process.env.VEKO_DIST ?? 'dist');
+  const { dist, files } = distScripts();
   const starts = new Set(['shell', ...ROUTES]);
-  const files = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'));
   const hinted = files.filter((f) =>
     readFileSync(join(dist, 'assets', f), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n'),
   );
