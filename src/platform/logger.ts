@@ -34,12 +34,12 @@ let masker: Masker | null = null;
 let loading: Promise<void> | null = null;
 const waiting: [LogLevel, readonly unknown[]][] = [];
 
-/** The line as written when nothing in it needs masking, else null. Objects are the masker's to write. */
+/** The line as written when nothing in it needs masking, else null. Objects are the masker's to write; lazy parts are texts by now. */
 function cleanLine(parts: readonly unknown[]): string | null {
   let line = '';
   for (let i = 0; i < parts.length; i++) {
     const p = parts[i];
-    if (p !== null && (typeof p === 'object' || typeof p === 'function')) return null;
+    if (p !== null && typeof p === 'object') return null;
     const text = String(p);
     if (worthALook(text)) return null;
     line += i > 0 ? ` ${text}` : text;
