@@ -227,6 +227,33 @@ test('feedback: the sending code failed to come ahead: "服务器出小差了,�
   await expect(screen.getByText('提交成功')).toBeVisible();
 });
 
+test("feedback: the input rules' code failed to come: what is typed counts, the rules see it before it is sent", async ({
+  sim,
+}) => {
+  await sim.set('preload', false);
+  await sim.open('android', 'feedback');
+  const screen = await sim.screen();
+  const field = screen.locator('textarea.veko-feedback__input');
+  const submit = screen.getByRole('button', { name: '提交' });
+  await cutModuleFiles(sim);
+  await field.fill('升级以后😀有时会卡顿');
+  await expect(screen.locator('.veko-feedback__counter')).toHaveText('10/200');
+  await expect(submit).not.toHaveAttribute('aria-disabled');
+  // Still no code: nothing leaves, and the text stays.
+  await submit.click();
+  await expect(screen.getByText('服务器出小差了,请稍后再试')).toBeVisible();
+  expect(await feedbackContents(sim)).toEqual([]);
+  await sim.page.unroute(MODULE_JS);
+  await expect(screen.getByText('服务器出小差了,请稍后再试')).toHaveCount(0, { timeout: 5000 });
+  await submit.click();
+  await expect(screen.getByText('提交成功')).toBeVisible();
+  expect(await feedbackContents(sim)).toEqual(['升级以后有时会卡顿']);
+  expect(await field.inputValue()).toBe('升级以后有时会卡顿');
+});
+
+const feedbackContents = async (sim: Sim) =>
+  (await sim.apiState<{ feedbacks: Array<{ content: string }> }>()).feedbacks.map((f) => f.content);
+
 /** Holds the scripts matching `pattern`: `asked()` once one is requested, sent on `release()`. */
 async function holdScript(sim: Sim, pattern: string) {
   let release!: () => void;

@@ -63,6 +63,8 @@ export class _VekoFeedbackViewState extends ScreenState {
   /** Blank room after the button, as high as a keyboard that covers the web view. */
   room: HTMLElement | null = null;
   private composing = false;
+  /** The text was taken while the input rules' code could not load. */
+  private unruled = false;
   private submitting = false;
   /** Sent and accepted: the button stays off until the page closes. */
   private submitted = false;
@@ -144,14 +146,33 @@ export class _VekoFeedbackViewState extends ScreenState {
       (rules) => {
         if (!this.disposed && !this.composing) this.applyRules(rules);
       },
-      (e: unknown) => Log.error('input rules:', describeError(e)),
+      (e: unknown) => {
+        Log.error('input rules:', describeError(e));
+        if (!this.disposed && !this.composing) this.takeUnruled();
+      },
     );
+  }
+
+  /**
+   * The rules' code could not load: what was typed still counts, held to the
+   * limit, and the rules see all of it once their code comes (before a send at
+   * the latest), so the counter and the button never stop following the field.
+   */
+  private takeUnruled(): void {
+    const el = this.field;
+    if (!el || el.value === this.text.peek()) return;
+    const chars = Array.from(el.value);
+    if (chars.length > this.maxLength) el.value = chars.slice(0, this.maxLength).join('');
+    this.unruled = true;
+    this.onChanged(el.value);
   }
 
   private applyRules(rules: FieldCode): void {
     const el = this.field;
     if (!el) return;
-    const before = this.text.peek();
+    // Text taken without the rules is filtered and limited as a whole.
+    const before = this.unruled ? '' : this.text.peek();
+    this.unruled = false;
     if (el.value === before) return;
     const r = rules.applyInputRules(
       before,
@@ -162,7 +183,7 @@ export class _VekoFeedbackViewState extends ScreenState {
       el.value = r.text;
       el.setSelectionRange(r.caret, r.caret);
     }
-    if (r.text === before) return;
+    if (r.text === this.text.peek()) return;
     this.onChanged(r.text);
   }
 
@@ -261,13 +282,19 @@ export class _VekoFeedbackViewState extends ScreenState {
   readonly _onSubmitBtnClick = async (): Promise<void> => {
     if (this.submitting || this.submitted) return;
     this.unfocus();
-    const text = this.text.peek();
-    if (charCount(text.trim()) < MIN_LENGTH) {
+    if (charCount(this.text.peek().trim()) < MIN_LENGTH) {
       this.toast('不少于5字');
       return;
     }
     this.submitting = true;
     try {
+      // Nothing leaves without the input rules.
+      if (this.unruled) this.applyRules(await loadFieldCode());
+      const text = this.text.peek();
+      if (charCount(text.trim()) < MIN_LENGTH) {
+        this.toast('不少于5字');
+        return;
+      }
       const index = this.selectedIndex.peek();
       const { submitFeedback } = await loadSubmit();
       const outcome = await submitFeedback(
@@ -293,7 +320,7 @@ export class _VekoFeedbackViewState extends ScreenState {
       if (outcome !== 'failed') this.toast('服务器出小差了,请稍后再试');
       this.setState(() => (this.submitEnabled.value = true));
     } catch (e) {
-      // The sending code could not load: nothing was sent.
+      // The sending or the rules' code could not load: nothing was sent.
       Log.error('feedback submit:', describeError(e));
       this.toast('服务器出小差了,请稍后再试');
       this.setState(() => (this.submitEnabled.value = true));
