@@ -115,6 +115,41 @@ describe('categories', () => {
     expect(s.typeList.value).toEqual([{ id: -1, title: '其他' }]);
   });
 
+  // The default "其他" can be tapped while the server's list is on its way.
+  it.each([
+    {
+      name: 'the same id',
+      list: [
+        { id: 3, title: '甲' },
+        { id: -1, title: '其他' },
+      ],
+      on: 1,
+    },
+    {
+      name: 'the same title, another id',
+      list: [
+        { id: 3, title: '甲' },
+        { id: 7, title: '其他' },
+      ],
+      on: 1,
+    },
+    {
+      name: 'not in the list',
+      list: [
+        { id: 3, title: '甲' },
+        { id: 4, title: '乙' },
+      ],
+      on: -1,
+    },
+  ])('a choice made before the list came, $name: follows it or is cleared', async ({ list, on }) => {
+    await control('data', { path: TYPE_LIST_PATH, data: { list } });
+    const s = new _VekoFeedbackViewState(null);
+    const loading = s._getData();
+    s.selectType(0);
+    await loading;
+    expect(s.selectedIndex.value).toBe(on);
+  });
+
   it('the host gives no common parameters: the default, and no request', async () => {
     host.answers.getPublicParams = 'notImplemented';
     const s = new _VekoFeedbackViewState(null);

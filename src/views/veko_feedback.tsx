@@ -97,8 +97,17 @@ export class _VekoFeedbackViewState extends ScreenState {
     this.showLoading();
     const list = await this.requestTypes(load);
     this.hideLoading();
-    if (list) this.setState(() => (this.typeList.value = list));
+    if (list) this.setState(() => this.replaceTypes(list));
   };
+
+  /** A choice made before the server's list came follows its category there, or is cleared. */
+  private replaceTypes(list: readonly FeedbackType[]): void {
+    const chosen = this.typeList.peek()[this.selectedIndex.peek()];
+    this.typeList.value = list;
+    if (!chosen) return;
+    const byId = list.findIndex((t) => t.id === chosen.id);
+    this.selectedIndex.value = byId >= 0 ? byId : list.findIndex((t) => t.title === chosen.title);
+  }
 
   readonly selectType = (index: number): void => {
     this.setState(() => (this.selectedIndex.value = index));
