@@ -89,6 +89,16 @@ test.describe('about', () => {
     await expect(screen.locator('[data-red-dot]')).toHaveAttribute('data-red-dot', 'on');
   });
 
+  for (const row of hostFaultRows(['getPublicParams'])) {
+    test(`ios, ${row.label}: still the two rows, no update row`, async ({ sim }) => {
+      await sim.setFault(row.method, row.fault);
+      const screen = await open(sim, 'ios', '1');
+      await expect(screen.locator('.veko-about__list')).toHaveText(/隐私政策/);
+      expect(await screen.locator('.veko-about__list').innerText()).toBe('用户协议\n隐私政策');
+      await expectSettled(sim);
+    });
+  }
+
   for (const row of hostFaultRows(['getPublicParams', 'getDictParm'])) {
     test(`${row.label}: the rows still come`, async ({ sim }) => {
       await sim.setFault(row.method, row.fault);

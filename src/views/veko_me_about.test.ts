@@ -74,8 +74,36 @@ describe('rows, red dot and version label', () => {
       label: '版本号',
     },
     { name: 'no vn: bare label', P: { os: 'android' }, D: null, rows: all, dot: true, label: '版本号' },
-  ])('$name', ({ P, D, rows, dot, label }) => {
-    const v = aboutView(P as ChannelMap | null, D as ChannelMap | null);
+    // The shell the module runs in stands for an "os" the host did not give.
+    {
+      name: 'no common parameters in the iOS shell: no update row',
+      P: null,
+      D: { updateState: '1' },
+      hostOs: 'ios' as const,
+      rows: all.slice(1),
+      dot: true,
+      label: '版本号',
+    },
+    {
+      name: 'no os in the iOS shell: no update row',
+      P: { vn: '2.3.0' },
+      D: null,
+      hostOs: 'ios' as const,
+      rows: all.slice(1),
+      dot: true,
+      label: '版本号 2.3.0',
+    },
+    {
+      name: "the host's os wins over the shell's",
+      P: { os: 'android', vn: '2.3.0' },
+      D: null,
+      hostOs: 'ios' as const,
+      rows: all,
+      dot: true,
+      label: '版本号 2.3.0',
+    },
+  ])('$name', ({ P, D, rows, dot, label, ...c }) => {
+    const v = aboutView(P as ChannelMap | null, D as ChannelMap | null, 'hostOs' in c ? c.hostOs : undefined);
     expect(v.rows).toEqual(rows);
     expect(v.redDot).toBe(dot);
     expect(v.versionLabel).toBe(label);

@@ -5,6 +5,7 @@ import { Address } from '../net/api_address';
 import { describeError, Log } from '../platform/logger';
 import { worthALook } from '../platform/mask_precheck';
 import type { ChannelMap } from '../platform/method_codec';
+import { ANDROID_BUNDLE, PlatformEnv } from '../platform/platform_env';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { ScreenFrame } from '../widgets/screen_frame/screen_frame';
 import './veko_me_about.css';
@@ -34,10 +35,12 @@ function hostText(map: ChannelMap, key: string): string | undefined {
 
 /**
  * What the screen shows once the host has answered: P the common parameters,
- * D the page's dictionary (null when the host gave none). Throws a TypeError
+ * D the page's dictionary (null when the host gave none). Without an "os" from
+ * the host, `hostOs` (the shell the module runs in) stands for it, so an iOS
+ * host that gives none is not shown the Android update row. Throws a TypeError
  * when "os", "vn" or "updateState" is not a text.
  */
-export function aboutView(P: ChannelMap | null, D: ChannelMap | null): AboutView {
+export function aboutView(P: ChannelMap | null, D: ChannelMap | null, hostOs?: 'ios'): AboutView {
   const v: AboutView = {
     rows: [ROW_UPDATE, ROW_USER_AGREEMENT, ROW_PRIVACY],
     versionLabel: VERSION_PREFIX,
@@ -73,6 +76,7 @@ export function aboutView(P: ChannelMap | null, D: ChannelMap | null): AboutView
     Log.info(`dictParm_os:${v.os ?? ''}`);
     Log.info(`dictParm_vn:${vn ?? ''}`);
   }
+  v.os ??= hostOs;
   if (v.os === 'ios') v.rows = v.rows.filter((r) => r !== ROW_UPDATE);
   return v;
 }
@@ -123,7 +127,7 @@ export class _VekoAboutMeViewState extends ScreenState {
     const D = await ask(() => VekoMethodChannel.getDictParm(load), 'getDictParm');
     let v: AboutView;
     try {
-      v = aboutView(P, D);
+      v = aboutView(P, D, !ANDROID_BUNDLE && PlatformEnv.isIOS ? 'ios' : undefined);
     } catch (e) {
       // An answer of the wrong kind ends the sequence: no rows.
       Log.warn(`about: ${describeError(e)}`);
