@@ -320,6 +320,45 @@ test.describe('feedback as a parent meets it', () => {
     await expect.poll(() => body.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(0);
   });
 
+  // Keyboards that are not fully up when the focus's scroll comes (250 ms after it).
+  for (const c of [
+    { name: 'comes up 400 ms after the focus', steps: [[400, 300]] },
+    {
+      name: 'grows by a candidate bar 700 ms after the focus',
+      steps: [
+        [100, 260],
+        [700, 300],
+      ],
+    },
+  ] as const) {
+    test(`iOS: a keyboard that ${c.name}: "提交" still ends up above it`, async ({ sim }) => {
+      const { field, submit } = await open(sim, 'ios');
+      const frame = await sim.topFrame();
+      await frame.evaluate((steps) => {
+        const vv = window.visualViewport as VisualViewport;
+        const full = vv.height;
+        const show = (h: number) => {
+          Object.defineProperty(vv, 'height', { configurable: true, get: () => full - h });
+          vv.dispatchEvent(new Event('resize'));
+        };
+        document
+          .querySelector('textarea')
+          ?.addEventListener('focus', () => steps.forEach(([at, h]) => setTimeout(() => show(h), at)), {
+            once: true,
+          });
+      }, c.steps);
+      await field.click();
+      await sim.page.waitForTimeout(c.steps[c.steps.length - 1][0]);
+      await expect
+        .poll(async () => {
+          const p = await submitPlace(submit);
+          return p.bottom <= p.visibleBottom && p.top >= p.barBottom;
+        })
+        .toBe(true);
+      expect((await submitPlace(submit)).visibleBottom).toBe((await submitPlace(submit)).layoutHeight - 300);
+    });
+  }
+
   test('a Latin word still being composed counts and enables "提交"; filter and limit wait for its end', async ({
     sim,
   }) => {

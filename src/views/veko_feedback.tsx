@@ -69,6 +69,8 @@ export class _VekoFeedbackViewState extends ScreenState {
   /** Sent and accepted: the button stays off until the page closes. */
   private submitted = false;
   private focusTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The keyboard height the page last scrolled for while focused; null before the focus's scroll. */
+  private scrolledFor: number | null = null;
   private cancelScroll: () => void = () => {};
   /** The tallest viewport seen at the current width: the height without a keyboard. */
   private fullHeight = 0;
@@ -235,6 +237,9 @@ export class _VekoFeedbackViewState extends ScreenState {
       this.viewportWidth = vv.width;
       this.fullHeight = Math.max(this.fullHeight, vv.height);
       this.fitRoom();
+      // A keyboard that comes up late, or grows (a candidate bar), after the focus's scroll.
+      if (this.scrolledFor !== null && fieldCode && this.keyboardHeight() > this.scrolledFor)
+        this.scrollForKeyboard(fieldCode);
     };
     measure();
     vv.addEventListener('resize', measure);
@@ -268,21 +273,26 @@ export class _VekoFeedbackViewState extends ScreenState {
     clearTimeout(this.focusTimer);
     this.focusTimer = setTimeout(() => {
       loadFieldCode().then(
-        (k) => {
-          // Still focused and alive: the keyboard is up.
-          if (this.disposed || document.activeElement !== this.field || !this.scroller) return;
-          this.cancelScroll();
-          this.fitRoom();
-          this.cancelScroll = k.animateScrollTop(this.scroller, this.keyboardHeight(), KEYBOARD_SCROLL_MS);
-        },
+        (k) => this.scrollForKeyboard(k),
         // A failed load is logged by the input rules, which need the same code.
         () => {},
       );
     }, KEYBOARD_WAIT_MS);
   };
 
+  /** Scrolls by the keyboard's height while the field has the focus. */
+  private scrollForKeyboard(k: FieldCode): void {
+    // Still focused and alive: the keyboard is up.
+    if (this.disposed || document.activeElement !== this.field || !this.scroller) return;
+    this.cancelScroll();
+    this.fitRoom();
+    this.scrolledFor = this.keyboardHeight();
+    this.cancelScroll = k.animateScrollTop(this.scroller, this.scrolledFor, KEYBOARD_SCROLL_MS);
+  }
+
   readonly onBlur = (): void => {
     clearTimeout(this.focusTimer);
+    this.scrolledFor = null;
     this.fitRoom();
   };
 
