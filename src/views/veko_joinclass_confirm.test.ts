@@ -204,22 +204,53 @@ describe('a successful application', () => {
     expect(log[body]).toContain('"class_code":"K7M2Q9"');
   });
 
-  it('two taps, two successes: two toasts, two records pages, each a second after its reply', async () => {
+  // A parent's double tap: the overlay comes only 200 ms after the tap, and the
+  // records only a second after the success.
+  it('a second tap while the first is in flight sends nothing: one application, one toast, one records page', async () => {
+    const s = await opened();
+    const toast = vi.spyOn(VekoToast, 'toast');
+    gate.hold = true;
+    const first = s._onSubmitBtnClick();
+    // The server has it; its reply is held.
+    await vi.waitFor(async () => expect(await applications()).toHaveLength(1));
+    await s._onSubmitBtnClick();
+    gate.release();
+    await first;
+    expect(await applications()).toHaveLength(1);
+    expect(toast.mock.calls.map((c) => c[1])).toEqual(['申请成功']);
+    await vi.waitFor(() => expect(called('launchAndroidNative')).toHaveLength(1), { timeout: 3000 });
+    await sleep(200);
+    expect(called('launchAndroidNative')).toHaveLength(1);
+  });
+
+  it('a tap after "申请成功" before the records open sends nothing; once they opened, a tap applies again', async () => {
     const s = await opened();
     const toast = vi.spyOn(VekoToast, 'toast');
     await s._onSubmitBtnClick();
     const first = Date.now();
-    // A server that took both (the demo server would refuse a second one while the first is pending).
+    await s._onSubmitBtnClick();
+    expect(await applications()).toHaveLength(1);
+    await vi.waitFor(() => expect(called('launchAndroidNative')).toHaveLength(1), { timeout: 3000 });
+    expect(Date.now() - first).toBeGreaterThanOrEqual(OPEN_RECORDS_DELAY_MS - 50);
+    // Back on this page after the records: a server that takes it again.
     await control().reset();
     await s._onSubmitBtnClick();
     expect(toast.mock.calls.map((c) => c[1])).toEqual(['申请成功', '申请成功']);
     expect(called('clearClassCode')).toHaveLength(2);
-    expect(called('launchAndroidNative')).toEqual([]);
     await vi.waitFor(() => expect(called('launchAndroidNative')).toHaveLength(2), { timeout: 3000 });
-    expect(Date.now() - first).toBeGreaterThanOrEqual(OPEN_RECORDS_DELAY_MS - 50);
     expect(called('launchAndroidNative').map((c) => c.args)).toEqual([
       { pageUrl: 'inclassrecord' },
       { pageUrl: 'inclassrecord' },
     ]);
+  });
+
+  it('after a refusal a tap asks again', async () => {
+    await control().setFault(CLASS_CODE_APPLY_PATH, { ecode: 20002, emsg: 'E20002--已提交过申请' });
+    const s = await opened();
+    const toast = vi.spyOn(VekoToast, 'toast');
+    await s._onSubmitBtnClick();
+    await s._onSubmitBtnClick();
+    expect(await applications()).toHaveLength(2);
+    expect(toast.mock.calls.map((c) => c[1])).toEqual(['已提交过申请', '已提交过申请']);
   });
 });

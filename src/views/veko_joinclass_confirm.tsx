@@ -90,7 +90,26 @@ export class _VekoJoinClassConfirmState extends ScreenState {
     }
   };
 
+  /**
+   * One application at a time: taps before the overlay comes (it waits 200 ms)
+   * or after "申请成功" until the records open would send it again, and the
+   * server's refusal of the second would replace the success.
+   */
+  private applying = false;
+
   readonly _onSubmitBtnClick = async (): Promise<void> => {
+    if (this.applying) return;
+    this.applying = true;
+    let applied = false;
+    try {
+      applied = await this.apply();
+    } finally {
+      if (!applied) this.applying = false;
+    }
+  };
+
+  /** True when the server took the application (the records then open, which ends the lock). */
+  private async apply(): Promise<boolean> {
     const load = this.beginLoad('submit');
     let params: Record<string, unknown>;
     try {
@@ -101,9 +120,9 @@ export class _VekoJoinClassConfirmState extends ScreenState {
     } catch (e) {
       // Nothing is sent and nothing is shown.
       Log.warn(`class_code_apply not sent: ${describeError(e)}`);
-      return;
+      return false;
     }
-    if (this.disposed) return;
+    if (this.disposed) return false;
     this.showLoading();
     let reply: Reply;
     let submit: typeof import('../data_manager/veko_join_class_manager');
@@ -125,7 +144,7 @@ export class _VekoJoinClassConfirmState extends ScreenState {
       // request's would be: the no-network notice), or the body could not be written.
       Log.warn(`class_code_apply: ${describeError(e)}`);
       if (!codeLoaded && this.context) HttpManager._noNetworkNotice(this.context);
-      return;
+      return false;
     } finally {
       // Once left, the overlay went with the page; one a newer page shows stays.
       if (!this.disposed) this.hideLoading();
@@ -134,22 +153,23 @@ export class _VekoJoinClassConfirmState extends ScreenState {
       Log.info('----------------_loadSuccess------xxxxxxxxx');
       // The server has the application whether or not the page is still open.
       fireAndLog(VekoMethodChannel.clearClassCode(), 'clearClassCode');
-      if (this.disposed) return;
+      if (this.disposed) return true;
       this.toast('申请成功');
-      // Each success opens the records on its own timeline.
       const timer = setTimeout(() => {
         this.openTimers.delete(timer);
+        this.applying = false;
         if (!this.disposed) submit.openRecords();
       }, OPEN_RECORDS_DELAY_MS);
       this.openTimers.add(timer);
-      return;
+      return true;
     }
     // No reply or an unreadable one ends silently; a refusal tells its message.
-    if (reply.failure !== 'refused') return;
+    if (reply.failure !== 'refused') return false;
     const msg = typeof reply.emsg === 'string' ? splitStr(reply.emsg) : '';
     if (msg !== '') this.toast(msg);
     Log.info('----------------_loadFailure------xxxxxxxxx');
-  };
+    return false;
+  }
 
   /** The title bar's back: the host decides whether and how the page closes. */
   readonly back = (): void => {
