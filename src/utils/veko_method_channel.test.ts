@@ -90,6 +90,7 @@ let warn: MockInstance;
 let error: MockInstance;
 beforeEach(() => {
   host.reset();
+  VMC._forgetOpens();
   VMC._methodCallHandlers.clear();
   warn = vi.spyOn(Log, 'warn').mockImplementation(() => {});
   error = vi.spyOn(Log, 'error').mockImplementation(() => {});
@@ -538,6 +539,7 @@ describe('host requests', () => {
         { status: 'error', code: 'E_HOST', message: 'refused' },
       ] as const) {
         host.reset();
+        VMC._forgetOpens();
         for (const m of OPS.map((o) => o.method)) host.answers.set(m, answer);
         await run();
         expect(host.calls).toHaveLength(1);
@@ -548,6 +550,40 @@ describe('host requests', () => {
       expect(error).not.toHaveBeenCalled();
     },
   );
+
+  // A double tap: the first tap's page is still coming up when the second asks for it.
+  describe('a page asked for again within OPEN_REPEAT_MS', () => {
+    const url = (n: number) => ({ loadUrl: `https://r.example/${n}`, hideTitleBar: false });
+    it.each([
+      { name: 'the same page: sent once', second: () => VMC.jumpToWebView(url(1)), calls: 1 },
+      { name: 'another page: sent', second: () => VMC.jumpToWebView(url(2)), calls: 2 },
+      {
+        name: 'another kind of page: sent',
+        second: () => VMC.jumpToStudyDayReport(url(1)),
+        calls: 2,
+      },
+    ])('$name', ({ second, calls }) => {
+      VMC.jumpToWebView(url(1));
+      second();
+      expect(host.calls).toHaveLength(calls);
+    });
+
+    it('the same page after the time is over: sent again', () => {
+      vi.useFakeTimers({ toFake: ['performance'] });
+      VMC.launchAndroidNative('noticedetail', { type: '2' });
+      vi.advanceTimersByTime(VMC.OPEN_REPEAT_MS - 1);
+      VMC.launchAndroidNative('noticedetail', { type: '2' });
+      vi.advanceTimersByTime(1);
+      VMC.launchAndroidNative('noticedetail', { type: '2' });
+      expect(host.calls.map((c) => c.method)).toEqual(['launchAndroidNative', 'launchAndroidNative']);
+    });
+
+    it("the host's update flow: started once", async () => {
+      host.answers.set('upgradeVersion', { status: 'success', result: null });
+      await Promise.all([VMC.upgradeVersion(), VMC.upgradeVersion()]);
+      expect(host.calls.map((c) => c.method)).toEqual(['upgradeVersion']);
+    });
+  });
 
   it('does not grow with the number of sent commands', async () => {
     for (let i = 0; i < 5000; i++) VMC.saveMessageCenterNews(String(i));

@@ -175,8 +175,9 @@ export function applyRecordBackEvent(): Promise<void> {
   return command('applyRecordBackEvent');
 }
 
-export function upgradeVersion(): Promise<void> {
-  return command('upgradeVersion');
+/** The host's update flow; a second tap while it comes up starts none. */
+export async function upgradeVersion(): Promise<void> {
+  if (mayOpen('upgradeVersion')) await command('upgradeVersion');
 }
 
 // ---- commands sent (return at once; the host's answer is not awaited) ----
@@ -193,9 +194,38 @@ export function _send(method: HostCommand, args: ChannelValue = null): void {
   }
 }
 
+/**
+ * The same page asked for again this soon is the second tap of a double tap:
+ * the first one's page is still coming up over the web view.
+ */
+export const OPEN_REPEAT_MS = 800;
+let lastOpen = { key: '', at: Number.NEGATIVE_INFINITY };
+
+/** Whether `method` with `args` may open its page now; false for a repeat within OPEN_REPEAT_MS. */
+export function mayOpen(method: string, args: ChannelValue = null): boolean {
+  // Only compared, never sent: 64-bit integers need no exact form here.
+  const key = `${method} ${JSON.stringify(args, (_k, v) => (typeof v === 'bigint' ? String(v) : v))}`;
+  const now = performance.now();
+  if (key === lastOpen.key && now - lastOpen.at < OPEN_REPEAT_MS) {
+    Log.info(`${method}: a repeat, not sent`);
+    return false;
+  }
+  lastOpen = { key, at: now };
+  return true;
+}
+
+/** Test-only: the next open is nobody's repeat. */
+export function _forgetOpens(): void {
+  lastOpen = { key: '', at: Number.NEGATIVE_INFINITY };
+}
+
+function open(method: HostCommand, args: ChannelValue = null): void {
+  if (mayOpen(method, args)) _send(method, args);
+}
+
 export function launchAndroidNative(pageUrl: string, params: ChannelMap): void {
   params.pageUrl = pageUrl;
-  _send('launchAndroidNative', params);
+  open('launchAndroidNative', params);
 }
 
 /**
@@ -213,19 +243,19 @@ export function jumpToWebView(map: ChannelMap): void {
     Log.warn(`jumpToWebView: not an http(s) address (${typeof map.loadUrl}), not sent`);
     return;
   }
-  _send('jumpToWebView', map);
+  open('jumpToWebView', map);
 }
 
 export function jumpToObservatoryDetail(map: ChannelMap): void {
-  _send('jumpToObservatoryDetail', map);
+  open('jumpToObservatoryDetail', map);
 }
 
 export function jumpToStudyDayReport(map: ChannelMap): void {
-  _send('jumpToStudyDayReport', map);
+  open('jumpToStudyDayReport', map);
 }
 
 export function jumpToNotificationSystemSetting(): void {
-  _send('jumpToNotificationSystemSetting');
+  open('jumpToNotificationSystemSetting');
 }
 
 export function saveMessageCenterNews(msgType: string): void {

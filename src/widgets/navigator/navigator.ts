@@ -7,7 +7,11 @@ export class VekoNavigator {
   static push(pageName: string, params: ChannelMap): void {
     if (PlatformEnv.isAndroid) {
       VekoMethodChannel.launchAndroidNative(pageName, params);
-    } else if (!ANDROID_BUNDLE && PlatformEnv.isIOS) {
+    } else if (
+      !ANDROID_BUNDLE &&
+      PlatformEnv.isIOS &&
+      VekoMethodChannel.mayOpen(`openPage ${pageName}`, params)
+    ) {
       // The container's page code: in the iOS start already, never in an Android page's bundle.
       void import('../../kit/page_stack').then((m) => m.openPage(pageName, params, { animated: true }));
     }
