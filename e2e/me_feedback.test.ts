@@ -341,11 +341,13 @@ test.describe('feedback as a parent meets it', () => {
           Object.defineProperty(vv, 'height', { configurable: true, get: () => full - h });
           vv.dispatchEvent(new Event('resize'));
         };
-        document
-          .querySelector('textarea')
-          ?.addEventListener('focus', () => steps.forEach(([at, h]) => setTimeout(() => show(h), at)), {
-            once: true,
-          });
+        document.querySelector('textarea')?.addEventListener(
+          'focus',
+          () => {
+            for (const [at, h] of steps) setTimeout(() => show(h), at);
+          },
+          { once: true },
+        );
       }, c.steps);
       await field.click();
       await sim.page.waitForTimeout(c.steps[c.steps.length - 1][0]);
