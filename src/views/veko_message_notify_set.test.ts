@@ -105,6 +105,37 @@ describe('_VekoMessageNotifySetState', () => {
     expect(updateEnds).toEqual(['answered']);
   });
 
+  it('a second tap while the server has the change asks nothing more; the next change after it does', async () => {
+    host();
+    updates.length = 0;
+    let open!: () => void;
+    updateGate = new Promise((r) => {
+      open = r;
+    });
+    const s = new _VekoMessageNotifySetState(page());
+    s.initState();
+    await loaded(s);
+    const study = s.switches.value[1];
+    s.toggleCategory(study);
+    await until(() => updates.length > 0, { what: 'the change to reach the server' });
+    s.toggleCategory(study);
+    // The sheet's confirm for the same switch, as a tap on it would bring.
+    const update = (i: unknown) =>
+      (s as unknown as { _upadetStatus(i: unknown): Promise<void> })._upadetStatus(i);
+    await update(study);
+    await settle(50);
+    expect(updates).toEqual([{ type: '2', status: 1 }]);
+    open();
+    updateGate = null;
+    await until(() => s.switches.value[1].msg_status === 1, { what: 'the switch to move' });
+    await update(s.switches.value[1]);
+    expect(updates).toEqual([
+      { type: '2', status: 1 },
+      { type: '2', status: 0 },
+    ]);
+    s.dispose();
+  });
+
   it('page parameters, the tip by platform, and sound toggled to the host', async () => {
     for (const [os, tip] of [
       ['ios', TIP_IOS],

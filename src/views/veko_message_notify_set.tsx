@@ -134,7 +134,8 @@ export class _VekoMessageNotifySetState extends ScreenState {
   };
 
   readonly toggleCategory = (item: ListListBean): void => {
-    if (this.systemEnabled.peek() !== true) return;
+    // A switch waits for the server before it moves: a second tap meanwhile asks nothing more.
+    if (this.systemEnabled.peek() !== true || this.changing.has(item.type)) return;
     if (isOn(item.msg_status)) void this._confirmClose(item);
     else void this._upadetStatus(item);
   };
@@ -169,10 +170,20 @@ export class _VekoMessageNotifySetState extends ScreenState {
     }
   }
 
+  /** Categories (by type) whose change is with the server. */
+  private readonly changing = new Set<unknown>();
+
   /** The switch moves only once the server has accepted the status this request sent. */
   private async _upadetStatus(item: ListListBean): Promise<void> {
+    if (this.changing.has(item.type)) return;
     const status: 0 | 1 = isOn(item.msg_status) ? 0 : 1;
-    const accepted = await this.requests.requestModifyNotifyStatus(this.context, item.type, status);
+    this.changing.add(item.type);
+    let accepted: boolean | null | undefined;
+    try {
+      accepted = await this.requests.requestModifyNotifyStatus(this.context, item.type, status);
+    } finally {
+      this.changing.delete(item.type);
+    }
     if (accepted !== true || this.disposed) return;
     this.setState(() => {
       this.switches.value = this.switches
