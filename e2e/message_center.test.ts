@@ -435,3 +435,28 @@ test.describe('message center', () => {
     await sim.waitForCall('navigationPop', undefined, { from });
   });
 });
+
+// A push that comes while the list is with the server may not be in its reply.
+test.describe('a new message while the list is loading keeps its strip', () => {
+  for (const c of [
+    { name: 'the first load', reload: false },
+    { name: 'a reload after a notification tap', reload: true },
+  ]) {
+    test(c.name, async ({ sim }) => {
+      if (c.reload) {
+        await sim.open('android', 'messagecentermain');
+        await expect((await sim.screen()).locator('.veko-messages__row')).toHaveCount(4);
+      }
+      const release = await sim.apiHold(PATH);
+      if (c.reload) await sim.sendEvent('onNotificationClick', null);
+      else await sim.open('android', 'messagecentermain');
+      const screen = await sim.screen();
+      await expect.poll(() => sim.apiHeld(PATH)).toBe(1);
+      expect((await sim.sendEvent('onNewMessageReceived', '2')).status).toBe('success');
+      await release();
+      await expect(screen.locator('.veko-messages__row')).toHaveCount(4);
+      await expectSettled(sim);
+      await expect(screen.getByTestId('new-message-strip')).toHaveCount(1);
+    });
+  }
+});

@@ -357,3 +357,21 @@ test.describe('category message list: a reload with new notices on top', () => {
     await shot(sim, 'noticedetail-tip-reloaded');
   });
 });
+
+test('a new notice of this category while page 1 is with the server: its tip stays', async ({ sim }) => {
+  await sim.apiData(PATH, {
+    list: [{ date: now() - 60, msg_title: '旧通知', msg_content: '内容', thumb_url: '', detail_url: '' }],
+  });
+  await sim.open('android', 'noticedetail', PARAMS);
+  const screen = await sim.screen();
+  await expect(screen.locator('.veko-notices__card')).toHaveCount(1);
+  await expectSettled(sim);
+  const release = await sim.apiHold(PATH);
+  await sim.sendEvent('onNotificationClick', null);
+  await expect.poll(() => sim.apiHeld(PATH)).toBe(1);
+  await sim.sendEvent('onNewMessageReceived', '2');
+  await expect(screen.getByText('1条新通知')).toBeVisible();
+  await release();
+  await expectSettled(sim);
+  await expect(screen.getByText('1条新通知')).toBeVisible();
+});

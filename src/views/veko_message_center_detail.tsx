@@ -53,6 +53,8 @@ export class _VekoNoticeDetailViewState extends ScreenState {
   readonly messages = signal<readonly VekoMsgDetailModel[]>([]);
   readonly error = signal(false);
   readonly tip = signal(false);
+  /** Counts the new messages of this category the host has told of. */
+  #news = 0;
   readonly firstLoad = signal(true);
   readonly msgName = signal('');
   /** Counts the tip's reloads that arrived: each brings the list back to its top. */
@@ -83,6 +85,7 @@ export class _VekoNoticeDetailViewState extends ScreenState {
   readonly _onNewMessageReceived = (call: MethodCall): void => {
     Log.info('_onNewMessageReceived');
     if (this.msgType !== undefined && textForm(call.arguments) === this.msgType) {
+      this.#news++;
       this.setState(() => {
         this.tip.value = true;
       });
@@ -169,6 +172,8 @@ export class _VekoNoticeDetailViewState extends ScreenState {
       });
       return;
     }
+    // A new message after the request left may not be in its reply: its tip stays.
+    const news = this.#news;
     const result = await this.#request(this.context, this.cancelToken, this.msgType!, page, load);
     if (!ended()) return;
     if (result.kind === 'failed') {
@@ -191,7 +196,7 @@ export class _VekoNoticeDetailViewState extends ScreenState {
       let shown = this.messages.peek();
       if (page === 1) {
         VekoMethodChannel.saveMessageCenterNews(this.msgType!);
-        this.tip.value = false;
+        if (this.#news === news) this.tip.value = false;
         shown = [];
         if (toTop) this.toTop.value++;
       }

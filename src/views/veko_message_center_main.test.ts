@@ -108,6 +108,28 @@ describe('_VekoMessageCenterMainState', () => {
     s.dispose();
   });
 
+  it('a new message while the list is with the server keeps its strip; one before the request is cleared by it', async () => {
+    const h = host();
+    const s = new _VekoMessageCenterMainState(page());
+    s.initState();
+    await until(() => s.list.value !== null && !s.loading.value, { what: 'the first load to end' });
+    await h.call(MAIN_CHANNEL, 'onNewMessageReceived', '2');
+    await s._loadData();
+    expect(s.newMessage.value).toBe(false);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    queued.push({ body: categories, delayMs: 0, gate });
+    const load = s._loadData();
+    await until(() => queued.length === 0, { what: 'the request to reach the server' });
+    await h.call(MAIN_CHANNEL, 'onNewMessageReceived', '2');
+    release();
+    await load;
+    expect(s.newMessage.value).toBe(true);
+    s.dispose();
+  });
+
   it('a host without counts leaves every row at 0', async () => {
     installScriptedHost({
       getBaseUrl: { value: { baseUrl } },

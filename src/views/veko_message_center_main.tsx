@@ -33,6 +33,8 @@ export class _VekoMessageCenterMainState extends ScreenState {
   readonly barClosed = signal(false);
   readonly notificationsEnabled = signal(true);
   #requestToken: CancelToken | null = null;
+  /** Counts the host's new-message pushes. */
+  #news = 0;
 
   readonly #request: typeof requestCategoryList;
 
@@ -54,6 +56,7 @@ export class _VekoMessageCenterMainState extends ScreenState {
   readonly _onHostCall = (call: MethodCall): void => {
     switch (call.method) {
       case 'onNewMessageReceived':
+        this.#news++;
         this.setState(() => {
           this.newMessage.value = true;
         });
@@ -92,12 +95,15 @@ export class _VekoMessageCenterMainState extends ScreenState {
     this.#requestToken?.cancel('a newer load');
     const token = new CancelToken();
     this.#requestToken = token;
+    // A push after the request left may not be in its reply: its strip stays.
+    const news = this.#news;
     const rows = await this.#request(this.context, token, load);
     if (!load.current) return;
     // Cleared now, not after the count query: a push during that query must keep its strip.
-    this.setState(() => {
-      this.newMessage.value = false;
-    });
+    if (this.#news === news)
+      this.setState(() => {
+        this.newMessage.value = false;
+      });
     if (rows && rows.length > 0) {
       for (const row of rows) row.clickCallback = () => this.#_open(row);
       await this.#_setRedPointDataByNative(rows);
