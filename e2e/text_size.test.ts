@@ -54,3 +54,31 @@ for (const factor of [1, 1.3, 2]) {
     }
   });
 }
+
+// The unread badges have set widths for one, two and three characters ("99+").
+for (const factor of [1.5, 2]) {
+  test(`text zoom ${factor * 100} %: message center badges of 5, 10 and 99+ hold their text`, async ({
+    sim,
+  }) => {
+    await sim.page.context().addInitScript(
+      ([f, fn]) => {
+        if (window === window.top) return;
+        (window as unknown as { __name: (x: unknown) => unknown }).__name = (x) => x;
+        new Function(`return (${fn})`)()(f);
+      },
+      [factor, zoomText.toString()] as const,
+    );
+    await sim.set('unread', JSON.stringify({ '1': 100, '2': 10, '3': 5 }));
+    await sim.open('android', 'messagecentermain');
+    const screen = await sim.screen();
+    await expect(screen.locator('.veko-messages__badge')).toHaveText(['99+', '10', '5']);
+    const box = await sim.page.locator('.phone-screen').boundingBox();
+    if (box)
+      await sim.page.screenshot({
+        path: join(OUT, `messagecentermain-badges-${factor * 100}.png`),
+        clip: { x: box.x, y: box.y, width: 375, height: 667 },
+      });
+    const faults = await (await sim.topFrame()).evaluate(textFaults, '.veko-page');
+    expect(faults.map((f) => `${f.kind}: ${f.text} (${f.detail})`)).toEqual([]);
+  });
+}

@@ -63,7 +63,7 @@ export const _MessageCenterMainWidgetHelper = {
           <span class="veko-messages__side">
             <span class="veko-messages__date">{row.newsMsg.dateString}</span>
             {badge && (
-              <span class="veko-messages__badge" style={{ width: `${badge.width}px` }}>
+              <span class="veko-messages__badge" style={{ minWidth: `${badge.width}px` }}>
                 {badge.text}
               </span>
             )}
