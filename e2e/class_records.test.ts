@@ -230,3 +230,28 @@ test.describe('class application records', () => {
     });
   }
 });
+
+test('a new application on top between page 1 and page 2: no card twice', async ({ sim }) => {
+  const rec = (i: number) =>
+    record(1, {
+      class_name: `小组${i}`,
+      apply_time: `2024-05-${String((i % 28) + 1).padStart(2, '0')} 09:${String(i % 60).padStart(2, '0')}`,
+    });
+  const recs = (n: number, from: number) => Array.from({ length: n }, (_, i) => rec(from + i));
+  await setRecords(sim, recs(25, 1));
+  await sim.open('android', 'inclassrecord');
+  const screen = await sim.screen();
+  const cards = screen.locator('.veko-records__card');
+  await expect(cards).toHaveCount(10);
+  // 小组0 comes on top: the server's page 2 now starts with 小组10, which is shown already.
+  await setRecords(sim, recs(26, 0));
+  await toEnd(sim);
+  await expect.poll(() => pagesAsked(sim)).toEqual([1, 2]);
+  await expect(cards).toHaveCount(19);
+  const groups = await screen
+    .locator('.veko-records__item-row')
+    .filter({ hasText: '申请小组' })
+    .locator('.veko-records__item-value')
+    .allInnerTexts();
+  expect(groups).toEqual(recs(19, 1).map((r) => r.class_name));
+});

@@ -299,3 +299,19 @@ test.describe('my comments', () => {
     await sim.waitForCall('navigationPop', undefined, { from });
   });
 });
+
+test('a new comment on top between page 1 and the next: no comment twice', async ({ sim }) => {
+  await setList(sim, comments(120, 1));
+  const screen = await open(sim);
+  const items = screen.locator('.veko-comments__item');
+  await expect(items).toHaveCount(50);
+  // 第0条 comes on top: the server's page 2 now starts with 第50条, which is shown already.
+  await setList(sim, comments(121, 0));
+  await scrollToEnd(sim);
+  await expect.poll(() => pages(sim)).toEqual([1, 2]);
+  await expect(items).toHaveCount(99);
+  const texts = await screen.locator('.veko-comments__content').allInnerTexts();
+  expect(new Set(texts).size).toBe(99);
+  expect(texts[49]).toBe('第50条留言');
+  expect(texts[50]).toBe('第51条留言');
+});

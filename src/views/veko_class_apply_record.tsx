@@ -110,7 +110,10 @@ export class _VekoClassApplyRecordState extends ScreenState {
       this.lastIsAll = reply.is_all ?? 0;
       // One host that does not answer costs one time-out per load, not one per refusal.
       let hostSilent = false;
+      // A new application on top shifts the server's pages: a later page repeats what is shown.
+      const taken = new Set(this.#taken.map(recordId));
       for (const record of reply.list) {
+        if (taken.has(recordId(record))) continue;
         if (isRefused(record)) hostSilent = await this.#measureReason(record, hostSilent);
         if (!load.current) return;
         this.#taken.push(record);

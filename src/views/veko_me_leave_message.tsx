@@ -109,11 +109,14 @@ export class _VekoMeLeaveMessageState extends ScreenState {
       return;
     }
     const base = page === 1 ? [] : this.comments.peek();
+    // A new comment on top shifts the server's pages: a later page repeats what is shown.
+    const shown = new Set(base.map(commentId));
+    const fresh = list.filter((c) => !shown.has(commentId(c)));
     if (list.length < PAGE_SIZE) this.refreshController.loadNoData();
     else this.page = page + 1;
     this.setState(() => {
       this.loading.value = false;
-      this.comments.value = [...base, ...list];
+      this.comments.value = [...base, ...fresh];
     });
   }
 
