@@ -114,6 +114,18 @@ test.describe('cloud classroom', () => {
     await shot(sim, 'cloud-empty');
   });
 
+  test('while the courses are still coming: no coming-soon block under the overlay', async ({ sim }) => {
+    const release = await sim.apiHold(PATH);
+    await sim.open('android', 'cloudclassroom');
+    const screen = await sim.screen();
+    await expect.poll(() => sim.apiHeld(PATH)).toBe(1);
+    await expect(sim.frame().locator('.veko-loading__layer')).toHaveCount(1);
+    expect(await screen.innerText()).not.toContain('正在路上');
+    await release();
+    await expect(screen.locator('.veko-cloud__item').first()).toBeVisible();
+    expect(await screen.innerText()).not.toContain('正在路上');
+  });
+
   test('back asks the host to close the page', async ({ sim }) => {
     await sim.open('android', 'cloudclassroom');
     const from = await sim.lastSeq();

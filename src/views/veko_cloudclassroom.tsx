@@ -38,8 +38,9 @@ function startsLater(course: CloudClassRoomModel, now: Millis): boolean {
 export class _VekoCloudClassRoomState extends ScreenState {
   readonly liveList = signal<readonly CloudClassRoomModel[]>([]);
   readonly recordedList = signal<readonly CloudClassRoomModel[]>([]);
-  readonly liveEmpty = signal(true);
-  readonly recordedEmpty = signal(true);
+  // "Coming soon" is an answer: not shown while the courses are still being asked for.
+  readonly liveEmpty = signal(false);
+  readonly recordedEmpty = signal(false);
   // Used only while sorting.
   private liveUpcoming: CloudClassRoomModel[] = [];
   private liveStarted: CloudClassRoomModel[] = [];
