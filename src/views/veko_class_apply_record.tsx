@@ -111,9 +111,11 @@ export class _VekoClassApplyRecordState extends ScreenState {
       // One host that does not answer costs one time-out per load, not one per refusal.
       let hostSilent = false;
       // A new application on top shifts the server's pages: a later page repeats what is shown.
-      const taken = new Set(this.#taken.map(recordId));
+      // (Only a record with its time of application, not "--", tells one application from another.)
+      const timed = (r: ClassRecordModel) => r.apply_time !== '--';
+      const taken = new Set(this.#taken.filter(timed).map(recordId));
       for (const record of reply.list) {
-        if (taken.has(recordId(record))) continue;
+        if (timed(record) && taken.has(recordId(record))) continue;
         if (isRefused(record)) hostSilent = await this.#measureReason(record, hostSilent);
         if (!load.current) return;
         this.#taken.push(record);
