@@ -135,6 +135,41 @@ test.describe('class application records', () => {
     expect(paths.every((p) => p === PATH)).toBe(true);
   });
 
+  // Still at the end after the failure: the list cannot scroll, the footer never leaves the view.
+  for (const how of ['wheel', 'touch'] as const) {
+    test(`a second page that failed at the very end is asked again by a swipe there (${how})`, async ({
+      sim,
+    }) => {
+      await sim.open('android', 'inclassrecord');
+      const screen = await sim.screen();
+      const cards = screen.locator('.veko-records__card');
+      await expect(cards).toHaveCount(10);
+      await sim.apiFault(PATH, { httpStatus: 500, malformed: true });
+      const scroller = screen.locator('.veko-refresh__scroller');
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(() => pagesAsked(sim)).toEqual([1, 2]);
+      await expect(screen.locator('.veko-refresh')).toHaveAttribute('data-footer-state', 'idle');
+      await sim.apiFault(PATH, null);
+      await sim.page.waitForTimeout(300);
+      expect(await pagesAsked(sim)).toEqual([1, 2]);
+      if (how === 'wheel') {
+        const box = (await scroller.boundingBox())!;
+        await sim.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await sim.page.mouse.wheel(0, 300);
+      } else {
+        await scroller.evaluate((el) => {
+          const t = new Touch({ identifier: 1, target: el, clientX: 180, clientY: 400 });
+          el.dispatchEvent(
+            new TouchEvent('touchstart', { touches: [t], changedTouches: [t], bubbles: true }),
+          );
+          el.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [t], bubbles: true }));
+        });
+      }
+      await expect(cards).toHaveCount(20);
+      expect(await pagesAsked(sim)).toEqual([1, 2, 2]);
+    });
+  }
+
   test('an empty first page: "暂无加入小组记录", and the page number stays', async ({ sim }) => {
     await sim.apiFault(PATH, { emptyList: true });
     await sim.open('android', 'inclassrecord');

@@ -16,9 +16,9 @@ const ROUTE_JS_LIMIT = 20 * 1024;
 // cannot grow unnoticed; lower a ceiling whenever a route gets smaller.
 const ROUTE_CEILINGS: Record<string, number> = {
   messagecentermain: 21.5625 * 1024,
-  inclassrecord: 21.625 * 1024,
+  inclassrecord: 21.75 * 1024,
   noticedetail: 21.25 * 1024,
-  leavemsg: 22.4375 * 1024,
+  leavemsg: 22.5625 * 1024,
 };
 
 // The simulator's own stand-in for the native bridge is not the module's.

@@ -173,6 +173,13 @@ export function VekoRefreshWidget(props: VekoRefreshWidgetProps) {
       { root: scroller },
     );
     io.observe(footerEl);
+    // A load that failed at the very end leaves the footer in view, where the
+    // observer sees no change: the parent's next swipe there tries again.
+    const again = () => {
+      if (controller.footer.peek() === 'idle') tryLoad();
+    };
+    scroller.addEventListener('touchend', again, { passive: true });
+    scroller.addEventListener('wheel', again, { passive: true });
     let frame = 0;
     let prev = controller.footer.peek();
     const unsubscribe = controller.footer.subscribe((state) => {
@@ -186,6 +193,8 @@ export function VekoRefreshWidget(props: VekoRefreshWidgetProps) {
     });
     return () => {
       io.disconnect();
+      scroller.removeEventListener('touchend', again);
+      scroller.removeEventListener('wheel', again);
       unsubscribe();
       cancelAnimationFrame(frame);
     };
