@@ -19,7 +19,7 @@ function dateLabel(date) {
 function badge(n) {
   if (!(n > 0)) return null;
   const b = el('span', `${B}__badge`, n <= 99 ? String(n) : '99+');
-  b.style.width = `${n <= 9 ? 18 : n <= 99 ? 25 : 32}px`;
+  b.style.minWidth = `${n <= 9 ? 18 : n <= 99 ? 25 : 32}px`;
   return b;
 }
 
