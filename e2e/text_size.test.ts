@@ -3,7 +3,7 @@
 // cuts, spills and overlaps and a picture of each under .tmp/text-size/.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from './fixtures';
+import { expect, type Sim, test } from './fixtures';
 import { SHOT_STATES } from './screen_states';
 import { driver, settled } from './state_driver';
 import { textFaults, zoomText } from './text_zoom';
@@ -17,19 +17,23 @@ const STATES = SHOT_STATES.filter((s) => s.platforms.includes('android') && s.na
 // Room for the whole simulator phone, so each picture is the full 375 × 667 screen.
 test.use({ viewport: { width: 1280, height: 900 } });
 
+/** Every module frame the page opens from now on draws its text at `factor`. */
+const zoomFrames = (sim: Sim, factor: number) =>
+  sim.page.context().addInitScript(
+    ([f, fn]) => {
+      if (window === window.top) return;
+      // tsx names the functions it compiles with a helper the page needs as well.
+      (window as unknown as { __name: (x: unknown) => unknown }).__name = (x) => x;
+      new Function(`return (${fn})`)()(f);
+    },
+    [factor, zoomText.toString()] as const,
+  );
+
 for (const factor of [1, 1.3, 2]) {
   test.describe(`text zoom ${factor * 100} %`, () => {
     for (const s of STATES) {
       test(`${s.page} ${s.name}`, async ({ sim }) => {
-        await sim.page.context().addInitScript(
-          ([f, fn]) => {
-            if (window === window.top) return;
-            // tsx names the functions it compiles with a helper the page needs as well.
-            (window as unknown as { __name: (x: unknown) => unknown }).__name = (x) => x;
-            new Function(`return (${fn})`)()(f);
-          },
-          [factor, zoomText.toString()] as const,
-        );
+        await zoomFrames(sim, factor);
         const d = driver(sim);
         await s.setup?.(d);
         await sim.open('android', s.page, s.params);
@@ -60,14 +64,7 @@ for (const factor of [1.5, 2]) {
   test(`text zoom ${factor * 100} %: message center badges of 5, 10 and 99+ hold their text`, async ({
     sim,
   }) => {
-    await sim.page.context().addInitScript(
-      ([f, fn]) => {
-        if (window === window.top) return;
-        (window as unknown as { __name: (x: unknown) => unknown }).__name = (x) => x;
-        new Function(`return (${fn})`)()(f);
-      },
-      [factor, zoomText.toString()] as const,
-    );
+    await zoomFrames(sim, factor);
     await sim.set('unread', JSON.stringify({ '1': 100, '2': 10, '3': 5 }));
     await sim.open('android', 'messagecentermain');
     const screen = await sim.screen();

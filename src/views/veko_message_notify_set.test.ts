@@ -80,13 +80,14 @@ describe('_VekoMessageNotifySetState', () => {
     s.dispose();
   });
 
-  it('left between a change and its reply: the change is not cancelled and its reply is taken', async () => {
+  /** The study switch (off) tapped on, its change at the server and the reply held until `open`. */
+  async function studyChangeHeld() {
     host();
     updates.length = 0;
     updateEnds.length = 0;
-    let open!: () => void;
+    let release!: () => void;
     updateGate = new Promise((r) => {
-      open = r;
+      release = r;
     });
     const s = new _VekoMessageNotifySetState(page());
     s.initState();
@@ -95,29 +96,26 @@ describe('_VekoMessageNotifySetState', () => {
     expect(study.msg_status).toBe(0);
     s.toggleCategory(study);
     await until(() => updates.length > 0, { what: 'the change to reach the server' });
+    const open = () => {
+      release();
+      updateGate = null;
+    };
+    return { s, study, open };
+  }
+
+  it('left between a change and its reply: the change is not cancelled and its reply is taken', async () => {
+    const { s, open } = await studyChangeHeld();
     expect(updates).toEqual([{ type: '2', status: 1 }]);
     s.dispose();
     // A client that dropped the exchange on leaving would show here.
     await settle(100);
     open();
-    updateGate = null;
     await until(() => updateEnds.length > 0, { what: 'the change exchange to end' });
     expect(updateEnds).toEqual(['answered']);
   });
 
   it('a second tap while the server has the change asks nothing more; the next change after it does', async () => {
-    host();
-    updates.length = 0;
-    let open!: () => void;
-    updateGate = new Promise((r) => {
-      open = r;
-    });
-    const s = new _VekoMessageNotifySetState(page());
-    s.initState();
-    await loaded(s);
-    const study = s.switches.value[1];
-    s.toggleCategory(study);
-    await until(() => updates.length > 0, { what: 'the change to reach the server' });
+    const { s, study, open } = await studyChangeHeld();
     s.toggleCategory(study);
     // The sheet's confirm for the same switch, as a tap on it would bring.
     const update = (i: unknown) =>
@@ -126,7 +124,6 @@ describe('_VekoMessageNotifySetState', () => {
     await settle(50);
     expect(updates).toEqual([{ type: '2', status: 1 }]);
     open();
-    updateGate = null;
     await until(() => s.switches.value[1].msg_status === 1, { what: 'the switch to move' });
     await update(s.switches.value[1]);
     expect(updates).toEqual([
