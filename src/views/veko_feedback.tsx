@@ -307,13 +307,15 @@ export class _VekoFeedbackViewState extends ScreenState {
     }
     this.submitting = true;
     try {
-      // Nothing leaves without the input rules.
-      if (this.unruled) this.applyRules(await loadFieldCode());
-      const text = this.text.peek();
-      if (charCount(text.trim()) < MIN_LENGTH) {
-        this.toast('不少于5字');
-        return;
+      if (this.unruled) {
+        // Nothing leaves without the input rules, which may leave it too short.
+        this.applyRules(await loadFieldCode());
+        if (charCount(this.text.peek().trim()) < MIN_LENGTH) {
+          this.toast('不少于5字');
+          return;
+        }
       }
+      const text = this.text.peek();
       const index = this.selectedIndex.peek();
       const { submitFeedback } = await loadSubmit();
       const outcome = await submitFeedback(
