@@ -5,7 +5,6 @@
 
 import type { CDPSession } from '@playwright/test';
 import { CLASS_INFO_PRESETS } from '../demo/simulator/defaults';
-import { LOADING_INSERT_DELAY_MS, REMOVE_DELAY_MS } from '../src/kit/veko_toast';
 import { expect, type Sim, test } from './fixtures';
 import { shot } from './screen_checks';
 
@@ -147,9 +146,6 @@ test.describe('not fetched ahead: the failed tap shows the failure, the next one
     await cutModuleFiles(sim);
     await screen.getByRole('button', { name: '申请加入' }).click();
     await expect.poll(() => sim.popups()).toContain('宿主提示: 网络不给力');
-    // A failure within the overlay's 200 ms delay still lets its (invisible) layer come
-    // and go over the next 400 ms, taking taps meanwhile: the next tap comes after it.
-    await sim.page.waitForTimeout(LOADING_INSERT_DELAY_MS + REMOVE_DELAY_MS);
     await expect(screen.locator('.veko-loading__layer')).toHaveCount(0);
     await sim.page.unroute(MODULE_JS);
     await screen.getByRole('button', { name: '申请加入' }).click();

@@ -64,4 +64,24 @@ test.describe('loading layer', () => {
     expect(await layer.locator('.veko-fade').evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
     await expect(layer).toHaveCount(0);
   });
+
+  // A load that ends inside the 200 ms leaves the layer to come invisible, and a
+  // hide leaves it fading for 0.4 s: a tap on a retry or a row then must land.
+  for (const [name, steps] of [
+    ['hidden before its insertion', ['showLoading()', 'hideLoading()', 250]],
+    ['fading out after a hide', ['showLoading()', 300, 'hideLoading()', 100]],
+  ] as const)
+    test(`${name}: taps reach the content`, async ({ page }) => {
+      await page.clock.install({ time: new Date('2026-01-05T09:00:00') });
+      await open(page, 'loading');
+      await page.clock.pauseAt(new Date('2026-01-05T09:00:10'));
+      for (const s of steps) {
+        if (typeof s === 'number') await page.clock.runFor(s);
+        else await frame(page, s);
+      }
+      await expect(page.locator('.veko-loading__layer')).toHaveCount(1);
+      const below = (await page.locator('#below').boundingBox())!;
+      await page.mouse.click(below.x + below.width / 2, below.y + below.height / 2);
+      expect(await taps(page)).toEqual(['below']);
+    });
 });
