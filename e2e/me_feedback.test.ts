@@ -421,6 +421,33 @@ test.describe('feedback as a parent meets it', () => {
     expect((await submitBodies(sim))[0].content).toBe('good idea');
   });
 
+  // The host's common parameters come before the request; a host slow with them must
+  // not leave the tap looking ignored, and a host that fails them frees the button.
+  for (const [name, end] of [
+    ['answers late: then it is sent', 'answer'],
+    ['fails: nothing sent, the button usable', 'fail'],
+  ] as const)
+    test(`"提交" while the host holds its parameters, which it ${name}`, async ({ sim }) => {
+      // Failing: the host never answers in time.
+      if (end === 'fail') await sim.setTimeouts({ hostQueryMs: 1500 });
+      const { screen, field, submit } = await open(sim);
+      await field.fill('宿主慢时提交的建议');
+      const release = await sim.hostHold('getPublicParams');
+      await submit.click();
+      await sim.waitForCall('getPublicParams');
+      await expect(screen.getByRole('progressbar', { name: '加载中' })).toBeVisible();
+      if (end === 'answer') {
+        expect(await release()).toBe(1);
+        await expect(screen.getByText('提交成功')).toBeVisible();
+        expect(await feedbacks(sim)).toEqual([expect.objectContaining({ content: '宿主慢时提交的建议' })]);
+        return;
+      }
+      await expect(screen.getByText('服务器出小差了,请稍后再试')).toBeVisible();
+      await expect(screen.locator('.veko-loading__layer')).toHaveCount(0);
+      await expect(submit).not.toHaveAttribute('aria-disabled');
+      expect(await feedbacks(sim)).toEqual([]);
+    });
+
   test('iOS: left between the send and its reply, the submission still finishes; the page behind stays', async ({
     sim,
   }) => {

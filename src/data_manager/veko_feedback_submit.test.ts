@@ -73,15 +73,7 @@ describe('submitFeedback: the reply as judged and logged', () => {
     api.next = { status, type, body };
     const lines: string[] = [];
     Log.setSink((_level, line) => lines.push(line));
-    expect(
-      await submitFeedback(
-        '好',
-        undefined,
-        null,
-        () => {},
-        () => {},
-      ),
-    ).toBe(want);
+    expect(await submitFeedback('好', undefined, null, () => {})).toBe(want);
     expect(lines.filter((l) => l.startsWith('++++'))).toEqual([`++++${logged}`]);
   });
 });

@@ -19,14 +19,13 @@ export type SubmitOutcome = 'accepted' | 'refused' | 'failed' | 'noParams';
 
 /**
  * Posts the common parameters with `a_id` (only when a category is selected,
- * its id as listed) and `content` (as typed). `onSend` runs just before the
- * request goes out, `onReply` as soon as its reply is in.
+ * its id as listed) and `content` (as typed). `onReply` runs as soon as
+ * the reply is in.
  */
 export async function submitFeedback(
   content: string,
   type: FeedbackType | undefined,
   context: BuildContext | null,
-  onSend: () => void,
   onReply: () => void,
   load?: LoadTicket,
 ): Promise<SubmitOutcome> {
@@ -39,7 +38,6 @@ export async function submitFeedback(
   }
   if (type) body.a_id = (type.id ?? null) as ChannelMap[string];
   body.content = content;
-  onSend();
   Log.info(`Url=${Address.baseUrl ?? ''}${SUBMIT_PATH}`);
   const res = await postFeedback(body, context, load);
   onReply();

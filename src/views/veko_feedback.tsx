@@ -306,6 +306,9 @@ export class _VekoFeedbackViewState extends ScreenState {
       return;
     }
     this.submitting = true;
+    // A slow host (its parameters) or slow code loading: the overlay shows the tap was taken.
+    this.showLoading();
+    let replied = false;
     try {
       if (this.unruled) {
         // Nothing leaves without the input rules, which may leave it too short.
@@ -322,8 +325,8 @@ export class _VekoFeedbackViewState extends ScreenState {
         text,
         index >= 0 ? this.typeList.peek()[index] : undefined,
         this.context,
-        () => this.showLoading(),
         () => {
+          replied = true;
           this.setState(() => (this.submitEnabled.value = false));
           this.hideLoading();
         },
@@ -347,6 +350,7 @@ export class _VekoFeedbackViewState extends ScreenState {
       this.setState(() => (this.submitEnabled.value = true));
     } finally {
       this.submitting = false;
+      if (!replied) this.hideLoading();
     }
   };
 
