@@ -98,3 +98,55 @@ test.describe('moduleInfo', () => {
     });
   }
 });
+
+// The host answers getDictParm with its top page's parameters; a page opened
+// right under another asks after that one is on top.
+test.describe('two pages opened one right after the other', () => {
+  const classInfo = (name: string, code: string) =>
+    JSON.stringify({
+      class_name: name,
+      invite_teacher_name: '张雅琴',
+      school_name: '北京市海淀区实验中学',
+      stage_name: '初中',
+      class_code: code,
+    });
+  const rows = [
+    {
+      page: 'noticedetail',
+      first: { msgType: '1', msgName: '服务通知' },
+      second: { msgType: '3', msgName: '活动通知' },
+      shows: ['服务通知', '活动通知'],
+    },
+    {
+      page: 'joinclassconfirm',
+      first: { classInfo: classInfo('初一（3）班数学兴趣小组', 'AAAAAA') },
+      second: { classInfo: classInfo('初二（1）班英语小组', 'BBBBBB') },
+      shows: ['初一（3）班数学兴趣小组', '初二（1）班英语小组'],
+    },
+  ];
+  for (const { page, first, second, shows } of rows)
+    test(`${page}: each shows what it was opened with`, async ({ sim }) => {
+      await sim.open('ios', 'aboutme');
+      // As a host does it: the second open as soon as the first is answered.
+      await sim.page.evaluate(
+        async ([name, ps]) => {
+          const s = (window as unknown as { __sim: { open(r: string, p: unknown): Promise<unknown> } }).__sim;
+          for (const p of ps) await s.open(name, p);
+        },
+        [page, [first, second]] as const,
+      );
+      const screen = await sim.screen();
+      await expect(screen.getByText(shows[1])).toBeVisible();
+      await container(sim, 'closePage', {});
+      await expect.poll(() => stackNames(sim)).toEqual(['aboutme', page]);
+      const under = await sim.screen();
+      await expect(under.getByText(shows[0])).toBeVisible();
+      await expect(under.getByText(shows[1])).toHaveCount(0);
+      if (page === 'noticedetail')
+        expect(
+          (await sim.apiRequests())
+            .filter((r) => r.path === 'sapi/message/msg/history_record')
+            .map((r) => (r.body as { type?: unknown }).type),
+        ).toEqual(['1', '3']);
+    });
+});

@@ -1,4 +1,6 @@
+import { h } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { PageContainer, pageRecord } from '../kit/page_container';
 import { Address } from '../net/api_address';
 import {
   BridgeTransport,
@@ -713,5 +715,39 @@ describe('host requests', () => {
   ])('%s with no answer', async (_name, run, method, expected) => {
     host.answers.set(method, { status: 'success', result: method === 'getUserInfo' ? 'null' : null });
     await expect(run()).resolves.toStrictEqual(expected);
+  });
+});
+
+describe('getDictParm from a container page', () => {
+  // The iOS host answers with its top page's parameters and the settings it keeps.
+  const under = pageRecord('p1', 'noticedetail', h('div', null), { msgType: '1', msgName: '服务通知' }, {});
+  const top = pageRecord('p2', 'noticedetail', h('div', null), { msgType: '3', msgName: '活动通知' }, {});
+  const hostAnswer = { msgType: '3', msgName: '活动通知', audio_state: 1 };
+  afterEach(() => {
+    PageContainer.stack.value = [];
+  });
+
+  it.each([
+    [
+      'the page under the top one: its own, with the settings',
+      under,
+      { msgType: '1', msgName: '服务通知', audio_state: 1 },
+    ],
+    ['the top page: as the host answered', top, hostAnswer],
+    ['no page: as the host answered', null, hostAnswer],
+  ] as const)('%s', async (_name, page, want) => {
+    PageContainer.stack.value = [under, top];
+    host.answers.set('getDictParm', { status: 'success', result: hostAnswer });
+    expect(await VMC.getDictParm(page)).toEqual(want);
+  });
+
+  it('asked while on top: the answer as it came, though a page came on top before it', async () => {
+    PageContainer.stack.value = [under];
+    host.answers.set('getDictParm', { status: 'success', result: hostAnswer, hold: true });
+    const asked = VMC.getDictParm(under);
+    PageContainer.stack.value = [under, top];
+    await settle();
+    host.release();
+    expect(await asked).toEqual(hostAnswer);
   });
 });

@@ -3,7 +3,7 @@
 // Plain functions, reached as `VekoMethodChannel.<name>` (see
 // veko_method_channel.ts), so a bundle carries only the calls its screen makes.
 
-import type { BuildContext } from '../kit/page_container';
+import { type BuildContext, PageContainer } from '../kit/page_container';
 import type { LoadTicket } from '../kit/screen_state';
 import { effectiveTimeout, MethodChannel } from '../platform/bridge_transport';
 import { type HostCommand, type HostQuery, MAIN_CHANNEL } from '../platform/host_names';
@@ -131,8 +131,21 @@ export function getStudentInfo(load?: LoadTicket): Promise<string> {
   return query('getStudentId', 'text', load);
 }
 
-export function getDictParm(load?: LoadTicket): Promise<ChannelMap> {
-  return query('getDictParm', 'map', load);
+/**
+ * The parameters of the page that holds `context`. The iOS host answers with
+ * those of the container's top page; a page that asks from under it (one the
+ * host opened on top at once) is given its own, over the host's settings.
+ */
+export async function getDictParm(context?: BuildContext | null, load?: LoadTicket): Promise<ChannelMap> {
+  // An Android page is the only one in its web view.
+  if (ANDROID_BUNDLE || !context) return query('getDictParm', 'map', load);
+  const stack = PageContainer.stack.peek();
+  const top = stack.at(-1);
+  const own = top && top.pageId !== context.pageId && stack.find((p) => p.pageId === context.pageId);
+  const answer = await query('getDictParm', 'map', load);
+  if (!own) return answer;
+  const settings = Object.entries(answer).filter(([key]) => !Object.hasOwn(top.params, key));
+  return { ...Object.fromEntries(settings), ...own.params };
 }
 
 /** Unread counts by category; no answer means no counts. */

@@ -60,7 +60,7 @@ export class _VekoJoinClassConfirmState extends ScreenState {
 
   readonly getClassInfo = async (): Promise<void> => {
     try {
-      const dict = await VekoMethodChannel.getDictParm();
+      const dict = await VekoMethodChannel.getDictParm(this.context);
       const text = dict.classInfo;
       if (typeof text !== 'string') throw new TypeError('"classInfo" is not a text');
       Log.info('--------jsonData----------', text);

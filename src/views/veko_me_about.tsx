@@ -124,7 +124,7 @@ export class _VekoAboutMeViewState extends ScreenState {
     const load = this.beginLoad();
     await VekoMethodChannel.updateMethodChannel(load);
     const P = await ask(() => VekoMethodChannel.getPublicParams(load), 'getPublicParams');
-    const D = await ask(() => VekoMethodChannel.getDictParm(load), 'getDictParm');
+    const D = await ask(() => VekoMethodChannel.getDictParm(this.context, load), 'getDictParm');
     let v: AboutView;
     try {
       v = aboutView(P, D, !ANDROID_BUNDLE && PlatformEnv.isIOS ? 'ios' : undefined);

@@ -107,7 +107,7 @@ export class _VekoNoticeDetailViewState extends ScreenState {
   async #_checkMsgType(): Promise<boolean> {
     if (this.msgType !== undefined) return true;
     try {
-      const params = await VekoMethodChannel.getDictParm();
+      const params = await VekoMethodChannel.getDictParm(this.context);
       const type = textForm(params.msgType);
       if (type === undefined || type === '') throw new TypeError('no "msgType" in the page parameters');
       this.msgType = type;

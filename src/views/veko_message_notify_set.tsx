@@ -69,7 +69,7 @@ export class _VekoMessageNotifySetState extends ScreenState {
   private async _readPageParams(): Promise<void> {
     if (!this.nativeParams) {
       try {
-        this.nativeParams = await VekoMethodChannel.getDictParm();
+        this.nativeParams = await VekoMethodChannel.getDictParm(this.context);
       } catch (e) {
         Log.warn(`getDictParm: ${describeError(e)}`);
         return;
