@@ -375,3 +375,24 @@ test('a new notice of this category while page 1 is with the server: its tip sta
   await expectSettled(sim);
   await expect(screen.getByText('1条新通知')).toBeVisible();
 });
+
+test.describe('category message list: new notices on top between two pages', () => {
+  for (const [platform, added] of [
+    ['android', 1],
+    ['ios', 2],
+  ] as const)
+    test(`${platform}: ${added} new on top shift the next page; no card twice, none lost`, async ({
+      sim,
+    }) => {
+      const older = notices(30);
+      await setList(sim, older);
+      await sim.open(platform, 'noticedetail', PARAMS);
+      await expect.poll(() => titles(sim)).toHaveLength(20);
+      const fresh = notices(added, (i) => ({ date: now() + i + 1, msg_title: `新通知 ${i + 1}` }));
+      await setList(sim, [...fresh, ...older]);
+      await scrollToEnd(sim);
+      await expect.poll(() => pages(sim)).toEqual([1, 2]);
+      await expect.poll(() => titles(sim)).toEqual(older.map((n) => n.msg_title));
+      await expectSettled(sim);
+    });
+});

@@ -17,7 +17,7 @@ const ROUTE_JS_LIMIT = 20 * 1024;
 const ROUTE_CEILINGS: Record<string, number> = {
   messagecentermain: 21.5625 * 1024,
   inclassrecord: 21.75 * 1024,
-  noticedetail: 21.25 * 1024,
+  noticedetail: 21.375 * 1024,
   leavemsg: 22.5625 * 1024,
 };
 

@@ -46,7 +46,20 @@ type Trigger = 'overlay' | 'refresh' | 'more';
  * the server repeats gets its occurrence number.
  */
 export function noticeKeys(messages: readonly VekoMsgDetailModel[]): string[] {
-  return listKeys(messages, (m) => JSON.stringify([m.date, m.msgTitle, m.msgContent, m.detailUrl]));
+  return listKeys(messages, noticeId);
+}
+
+const noticeId = (m: VekoMsgDetailModel): string =>
+  JSON.stringify([m.date, m.msgTitle, m.msgContent, m.detailUrl]);
+
+/**
+ * How many notices a further page starts with that end the list shown: new
+ * notices on top shift the server's pages by as many.
+ */
+export function shiftedBy(shown: readonly VekoMsgDetailModel[], page: readonly VekoMsgDetailModel[]): number {
+  for (let k = Math.min(shown.length, page.length); k > 0; k--)
+    if (page.slice(0, k).every((m, i) => noticeId(m) === noticeId(shown[shown.length - k + i]))) return k;
+  return 0;
 }
 
 export class _VekoNoticeDetailViewState extends ScreenState {
@@ -202,7 +215,7 @@ export class _VekoNoticeDetailViewState extends ScreenState {
       }
       if (list.length < PAGE_SIZE) this.controller.loadNoData();
       else this.page = page + 1;
-      this.messages.value = [...shown, ...list];
+      this.messages.value = [...shown, ...list.slice(shiftedBy(shown, list))];
     });
   }
 
