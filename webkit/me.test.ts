@@ -181,6 +181,30 @@ describe('feedback in WebKit', () => {
     );
   });
 
+  test('iOS: one tap on 提交 with the keyboard up sends', async () => {
+    await openFeedback();
+    // The keyboard comes up with the focus and slides away a moment after the blur;
+    // the tap's press takes the focus before its click lands.
+    await sim.inFrame(`const vv = win.visualViewport; const full = vv.height;
+      const kb = (h) => { Object.defineProperty(vv, 'height', { configurable: true, get: () => full - h }); vv.dispatchEvent(new win.Event('resize')); };
+      const f = doc.querySelector('${FIELD}');
+      f.addEventListener('focus', () => kb(300));
+      f.addEventListener('blur', () => setTimeout(() => kb(0), 250));`);
+    await sim.type(FIELD, '键盘弹起时点提交');
+    await sim.waitFor(
+      `const r = [...doc.querySelectorAll('button')].find((b) => b.textContent.trim() === '提交').getBoundingClientRect();
+      const vv = win.visualViewport; return r.top >= 44 && r.bottom <= vv.offsetTop + vv.height + 1
+        && doc.querySelector('.veko-feedback__body').scrollTop > 0`,
+      '提交 above the keyboard',
+    );
+    await sim.tapXPath("//button[normalize-space(.)='提交']");
+    await expect
+      .poll(async () =>
+        (await sim.apiState<{ feedbacks: Array<{ content: string }> }>()).feedbacks.map((f) => f.content),
+      )
+      .toEqual(['键盘弹起时点提交']);
+  });
+
   test('the title-bar back with the field focused closes the page', async () => {
     await openFeedback();
     await sim.type(FIELD, '写了一半');

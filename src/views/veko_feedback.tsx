@@ -62,6 +62,7 @@ export class _VekoFeedbackViewState extends ScreenState {
   scroller: HTMLElement | null = null;
   /** Blank room after the button, as high as a keyboard that covers the web view. */
   room: HTMLElement | null = null;
+  roomHeight = 0;
   private composing = false;
   /** The text was taken while the input rules' code could not load. */
   private unruled = false;
@@ -263,9 +264,11 @@ export class _VekoFeedbackViewState extends ScreenState {
   private fitRoom(): void {
     const vv = window.visualViewport;
     if (!this.room || !vv) return;
-    const layout = document.documentElement.clientHeight;
-    const covered = document.activeElement === this.field ? Math.round(layout - vv.height) : 0;
-    this.room.style.height = `${Math.max(0, covered)}px`;
+    const covered = Math.max(0, Math.round(document.documentElement.clientHeight - vv.height));
+    // Once the field lets go, the room goes only as the keyboard does: a tap on
+    // "提交" blurs the field first, and the button must not move from under it.
+    this.roomHeight = document.activeElement === this.field ? covered : Math.min(this.roomHeight, covered);
+    this.room.style.height = `${this.roomHeight}px`;
   }
 
   readonly onFocus = (): void => {
