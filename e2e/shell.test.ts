@@ -3,7 +3,7 @@
 import { apiControl } from '../demo/server/control';
 import { CONTAINER_CHANNEL } from '../src/platform/host_names';
 import { PAGE_NAMES, type PageName } from '../src/screens';
-import { expect, type Platform, test } from './fixtures';
+import { expect, type Platform, type Sim, test } from './fixtures';
 
 // The component (data-screen) each page shows. A newer page of the screen list
 // must show a screen of its own, not the blank page.
@@ -87,6 +87,54 @@ test.describe('iOS: the host opens pages through the container', () => {
     await expect(sim.frame().locator('[data-screen]')).toHaveAttribute('data-screen', 'blank');
     const reply = (await sim.logs()).find((e) => e.dir === 'toHost' && e.type === 'reply');
     expect(reply?.text).toContain('"result":null');
+  });
+});
+
+// One toast and one loading overlay in the module: a reload of the page under
+// the top one (a push the parent taps) must not take them from the page shown.
+test.describe('iOS: the page under the top one reloads', () => {
+  const HISTORY = 'sapi/message/msg/history_record';
+  const top = (sim: Sim) => sim.frame().locator('.veko-container__page').last();
+  const under = (sim: Sim) => sim.frame().locator('.veko-container__page').first();
+  const pushTapped = async (sim: Sim) => {
+    const asked = (await sim.apiRequests()).filter((r) => r.path === HISTORY).length;
+    await sim.sendEvent('onNotificationClick', '2');
+    await expect
+      .poll(async () => (await sim.apiRequests()).filter((r) => r.path === HISTORY).length)
+      .toBe(asked + 1);
+  };
+
+  test('the top page keeps its loading overlay', async ({ sim }) => {
+    await sim.open('ios', 'noticedetail', { msgType: '2', msgName: '学习通知' });
+    await expect(sim.frame().locator('.veko-notices__card').first()).toBeVisible();
+    const release = await sim.apiHold('sapi/student/course_online/course_info');
+    await sim.open('ios', 'cloudclassroom');
+    const spinner = top(sim).getByRole('progressbar', { name: '加载中' });
+    await expect(spinner).toBeVisible();
+    await pushTapped(sim);
+    await sim.page.waitForTimeout(800);
+    await expect(spinner).toBeVisible();
+    await expect(under(sim).locator('.veko-loading__layer')).toHaveCount(0);
+    expect(await release()).toBe(1);
+    await expect(top(sim).locator('.veko-loading__layer')).toHaveCount(0);
+  });
+
+  test('the top page keeps its toast for its 2 s', async ({ sim }) => {
+    await sim.open('ios', 'noticedetail', { msgType: '2', msgName: '学习通知' });
+    await expect(sim.frame().locator('.veko-notices__card').first()).toBeVisible();
+    await sim.open('ios', 'feedback');
+    await expect(top(sim).locator('.veko-feedback__type').first()).toBeVisible();
+    await sim.apiFault('sapi/plusapi/feedback/feedback_submit', { ecode: 1, emsg: '' });
+    await sim.apiFault(HISTORY, { ecode: 1, emsg: '通知服务维护中' });
+    await top(sim).locator('textarea').fill('列表刷新时的建议');
+    await top(sim).getByRole('button', { name: '提交' }).click();
+    const toast = top(sim).getByText('服务器出小差了,请稍后再试');
+    await expect(toast).toBeVisible();
+    await pushTapped(sim);
+    // The reload's refusal is in: the page under shows its failure, and tells nothing.
+    await expect(under(sim).getByText('加载失败')).toHaveCount(1);
+    await expect(toast).toBeVisible();
+    await expect(sim.frame().getByText('通知服务维护中')).toHaveCount(0);
   });
 });
 

@@ -1,6 +1,7 @@
+import { h } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Overlay, type OverlayEntry } from './overlay';
-import type { BuildContext } from './page_container';
+import { type BuildContext, PageContainer, pageRecord } from './page_container';
 import { Position, VekoToast } from './veko_toast';
 import { toastBottomOffset } from './veko_toast_message';
 
@@ -267,5 +268,51 @@ describe('VekoToast loading layer', () => {
     void VekoToast.showLoading(ctx);
     await at(200);
     expect(entries(ctx)).toHaveLength(1);
+  });
+});
+
+describe('a page under another one in the container', () => {
+  // The stack's pages: `under` is covered by `top`.
+  const stacked = () => {
+    const [under, top] = ['under', 'top'].map((id) => pageRecord(id, 'noticedetail', h('div', null), {}, {}));
+    PageContainer.stack.value = [under, top];
+    return { under, top };
+  };
+  afterEach(() => {
+    PageContainer.stack.value = [];
+  });
+
+  it('its toast neither shows nor takes the top page’s', async () => {
+    const { under, top } = stacked();
+    void VekoToast.toast(top, '服务器出小差了,请稍后再试');
+    await at(500);
+    void VekoToast.toast(under, '通知服务维护中');
+    expect(entries(under)).toHaveLength(0);
+    expect(VekoToast._msg).toBe('服务器出小差了,请稍后再试');
+    await at(1499);
+    expect(entries(top)).toHaveLength(1);
+    expect(VekoToast._showing).toBe(true);
+  });
+
+  it('its loading neither shows nor takes the top page’s', async () => {
+    const { under, top } = stacked();
+    void VekoToast.showLoading(top);
+    await at(200);
+    const entry = entries(top)[0];
+    void VekoToast.showLoading(under);
+    void VekoToast.hideLoading(under);
+    await at(1000);
+    expect(entries(under)).toHaveLength(0);
+    expect(entries(top)).toEqual([entry]);
+    expect(VekoToast._showingLoading).toBe(true);
+  });
+
+  it('on top again, it shows them', async () => {
+    const { under } = stacked();
+    PageContainer.stack.value = [under];
+    void VekoToast.toast(under, '加载完成');
+    void VekoToast.showLoading(under);
+    await at(200);
+    expect(entries(under)).toHaveLength(2);
   });
 });

@@ -4,9 +4,10 @@
 
 import { lazy } from '../platform/lazy_import';
 import { describeError, Log } from '../platform/logger';
+import { ANDROID_BUNDLE } from '../platform/platform_env';
 import { Fade, REMOVE_DELAY_MS, wait } from './fade';
 import { type Overlay, OverlayEntry } from './overlay';
-import type { BuildContext } from './page_container';
+import { type BuildContext, PageContainer } from './page_container';
 import { VekoLoadingWidget } from './veko_animation_loading';
 import type * as ToastCode from './veko_toast_message';
 import './veko_toast.css';
@@ -32,6 +33,15 @@ export { REMOVE_DELAY_MS };
 
 let toastCode: typeof ToastCode | null = null;
 
+/**
+ * A page under another one (the iOS container's stack): the parent cannot see
+ * what it would draw, and the one toast and overlay stay with the page on top.
+ */
+function covered(context: BuildContext | null | undefined): boolean {
+  const top = context && PageContainer.topPage();
+  return !!top && top.pageId !== context?.pageId;
+}
+
 /** Loads the toast's code (tests load it up front, so toasts start at once). */
 export const loadToastCode = lazy(() => import('./veko_toast_message').then((m) => (toastCode = m)));
 
@@ -55,6 +65,7 @@ export class VekoToast {
     opts: { p?: Position } = {},
   ): Promise<void> {
     const p = opts.p ?? Position.bottom;
+    if (!ANDROID_BUNDLE && covered(context)) return Promise.resolve();
     if (toastCode) return toastCode.showToast(VekoToast, context, msg, p.name);
     // Its code did not come: the message still shows, plainly; the next toast tries the code again.
     return loadToastCode().then(
@@ -68,6 +79,7 @@ export class VekoToast {
 
   /** Covers the content area (below the title bar) of the page that holds `context`. */
   static async showLoading(context: BuildContext | null | undefined): Promise<void> {
+    if (!ANDROID_BUNDLE && covered(context)) return;
     VekoToast._showingLoading = true;
     const overlay = context?.overlay;
     const existing = VekoToast._loadingEntry;
