@@ -119,6 +119,23 @@ test.describe('iOS: the page under the top one reloads', () => {
     await expect(top(sim).locator('.veko-loading__layer')).toHaveCount(0);
   });
 
+  test('still loading when the page above closes: its overlay comes back', async ({ sim }) => {
+    await sim.open('ios', 'aboutme');
+    const reports = await sim.apiHold('sapi/student/member/month_list');
+    await sim.open('ios', 'datareport');
+    await expect(top(sim).getByRole('progressbar', { name: '加载中' })).toBeVisible();
+    const comments = await sim.apiHold('sapi/plusapi/witch/comment_list');
+    await sim.open('ios', 'leavemsg');
+    await expect(top(sim).getByRole('progressbar', { name: '加载中' })).toBeVisible();
+    await sim.back();
+    await expect.poll(() => sim.frame().locator('.veko-container__page').count()).toBe(2);
+    await expect(top(sim).getByRole('progressbar', { name: '加载中' })).toBeVisible();
+    expect(await comments()).toBe(1);
+    expect(await reports()).toBe(1);
+    await expect(top(sim).locator('.veko-report__row').first()).toBeVisible();
+    await expect(sim.frame().locator('.veko-loading__layer')).toHaveCount(0);
+  });
+
   test('the top page keeps its toast for its 2 s', async ({ sim }) => {
     await sim.open('ios', 'noticedetail', { msgType: '2', msgName: '学习通知' });
     await expect(sim.frame().locator('.veko-notices__card').first()).toBeVisible();

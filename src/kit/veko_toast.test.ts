@@ -307,6 +307,33 @@ describe('a page under another one in the container', () => {
     expect(VekoToast._showingLoading).toBe(true);
   });
 
+  it.each([
+    ['covered when it asked', true],
+    ['covered once it had the overlay', false],
+  ])('still loading when the page above closes (%s): its overlay comes back', async (_name, late) => {
+    const { under, top } = stacked();
+    if (!late) PageContainer.stack.value = [under];
+    void VekoToast.showLoading(under);
+    await at(300);
+    PageContainer.stack.value = [under, top];
+    if (!late) void VekoToast.showLoading(top);
+    await at(300);
+    expect(entries(under)).toHaveLength(0);
+    PageContainer.stack.value = [under];
+    await at(200);
+    expect(entries(under)).toHaveLength(1);
+    expect(VekoToast._showingLoading).toBe(true);
+  });
+
+  it('a load that ended while covered: nothing comes back', async () => {
+    const { under } = stacked();
+    void VekoToast.showLoading(under);
+    void VekoToast.hideLoading(under);
+    PageContainer.stack.value = [under];
+    await at(1000);
+    expect(entries(under)).toHaveLength(0);
+  });
+
   it('on top again, it shows them', async () => {
     const { under } = stacked();
     PageContainer.stack.value = [under];

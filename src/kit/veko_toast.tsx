@@ -79,7 +79,12 @@ export class VekoToast {
 
   /** Covers the content area (below the title bar) of the page that holds `context`. */
   static async showLoading(context: BuildContext | null | undefined): Promise<void> {
-    if (!ANDROID_BUNDLE && covered(context)) return;
+    if (!ANDROID_BUNDLE && covered(context)) {
+      waitForTop(context?.overlay);
+      return;
+    }
+    // The page whose layer this one takes may still be loading under it.
+    const waiting = !ANDROID_BUNDLE && VekoToast._showingLoading ? VekoToast._loadingOverlay : null;
     VekoToast._showingLoading = true;
     const overlay = context?.overlay;
     const existing = VekoToast._loadingEntry;
@@ -89,6 +94,7 @@ export class VekoToast {
     }
     if (existing) {
       // Another page's layer, fading out or left behind: this page gets its own.
+      if (!ANDROID_BUNDLE && waiting) waitForTop(waiting);
       existing.remove();
       VekoToast._loadingEntry = null;
       VekoToast._loadingOverlay = null;
@@ -108,6 +114,7 @@ export class VekoToast {
    * layer that another page showed is left alone.
    */
   static async hideLoading(context?: BuildContext | null): Promise<void> {
+    if (!ANDROID_BUNDLE && waitingOverlay === context?.overlay) waitingOverlay = null;
     if (context && VekoToast._loadingEntry && VekoToast._loadingOverlay !== context.overlay) return;
     VekoToast._showingLoading = false;
     const entry = VekoToast._loadingEntry;
@@ -118,6 +125,22 @@ export class VekoToast {
     VekoToast._loadingEntry = null;
     VekoToast._loadingOverlay = null;
   }
+}
+
+/** A page still loading under another one: its overlay comes back when it is on top again. */
+let waitingOverlay: Overlay | null | undefined = null;
+let watching = false;
+
+function waitForTop(overlay: Overlay | null | undefined): void {
+  waitingOverlay = overlay;
+  if (watching) return;
+  watching = true;
+  PageContainer.stack.subscribe(() => {
+    const top = PageContainer.topPage();
+    if (!top || top.overlay !== waitingOverlay) return;
+    waitingOverlay = null;
+    void VekoToast.showLoading(top);
+  });
 }
 
 /** The message for the toast's 2 s, without its fade, at the bottom. */
