@@ -290,3 +290,27 @@ test('a new application on top between page 1 and page 2: no card twice', async 
     .allInnerTexts();
   expect(groups).toEqual(recs(19, 1).map((r) => r.class_name));
 });
+
+// A time of application tells applications apart only to the minute (or the day):
+// a refusal and its retry in one minute, or on one day worded as a day, are two.
+for (const [name, time] of [
+  ['in the same minute', '2026-12-21 17:05'],
+  ['on a day worded as a day only', '2026-12-21'],
+] as const)
+  test(`two applications to one group ${name}, either side of a page end: both show`, async ({ sim }) => {
+    const list = Array.from({ length: 12 }, (_, i) =>
+      record(2, { class_name: `小组${i}`, apply_time: `2026-12-${String(20 - i).padStart(2, '0')} 09:00` }),
+    );
+    list[9] = record(3, { apply_time: time, refuse_reason: '重复申请' });
+    list[10] = record(1, { apply_time: time });
+    await setRecords(sim, list);
+    await sim.open('android', 'inclassrecord');
+    const screen = await sim.screen();
+    const cards = screen.locator('.veko-records__card');
+    await expect(cards).toHaveCount(10);
+    await toEnd(sim);
+    await expect.poll(() => pagesAsked(sim)).toEqual([1, 2]);
+    await expect(cards).toHaveCount(12);
+    const ours = cards.filter({ hasText: '初一（3）班' });
+    expect((await ours.allInnerTexts()).map((t) => t.split('\n')[0])).toEqual(['审核失败', '审核中']);
+  });

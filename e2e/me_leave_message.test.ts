@@ -315,3 +315,21 @@ test('a new comment on top between page 1 and the next: no comment twice', async
   expect(texts[49]).toBe('第50条留言');
   expect(texts[50]).toBe('第51条留言');
 });
+
+test('the same comment twice on one article in one minute, the second featured, across a page end: both show', async ({
+  sim,
+}) => {
+  const list = comments(60, 1);
+  const again = { create_time: '2024-05-20 08:00', content: '👍', talk_id: TALK, talk_title: '文章' };
+  list[49] = comment(50, { ...again, ispublic: 1 });
+  list[50] = comment(51, { ...again, ispublic: 2 });
+  await setList(sim, list);
+  const screen = await open(sim);
+  const items = screen.locator('.veko-comments__item');
+  await expect(items).toHaveCount(50);
+  await scrollToEnd(sim);
+  await expect.poll(() => pages(sim)).toEqual([1, 2]);
+  await expect(items).toHaveCount(60);
+  await expect(items.filter({ hasText: '👍' })).toHaveCount(2);
+  await expect(items.filter({ hasText: '👍' }).filter({ hasText: '精选留言' })).toHaveCount(1);
+});

@@ -16,7 +16,7 @@ const ROUTE_JS_LIMIT = 20 * 1024;
 // cannot grow unnoticed; lower a ceiling whenever a route gets smaller.
 const ROUTE_CEILINGS: Record<string, number> = {
   messagecentermain: 21.5625 * 1024,
-  inclassrecord: 21.75 * 1024,
+  inclassrecord: 21.8125 * 1024,
   noticedetail: 21.375 * 1024,
   leavemsg: 22.5625 * 1024,
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listKeys } from './list_keys';
+import { listKeys, shiftedBy } from './list_keys';
 
 describe('listKeys', () => {
   it.each([
@@ -19,5 +19,21 @@ describe('listKeys', () => {
     const before = listKeys(['x', 'y'], (s) => s);
     const after = listKeys(['new', 'x', 'y'], (s) => s);
     expect(after.slice(1)).toEqual(before);
+  });
+});
+
+describe('shiftedBy: a further page shifted by new items on top', () => {
+  const list = (items: string) => (items ? items.split(' ') : []);
+  it.each([
+    ['no shift', 'a b c', 'd e', 0],
+    ['one new on top', 'a b c', 'c d', 1],
+    ['two new on top', 'a b c', 'b c d', 2],
+    ['the whole page again', 'a b c', 'b c', 2],
+    ['a repeat that does not continue the end', 'a b c', 'b d', 0],
+    ['the end repeated by the server itself', 'a c c', 'c d', 1],
+    ['nothing shown yet', '', 'a b', 0],
+  ])('%s', (_name, shown, page, want) => {
+    const same = (x: string, y: string) => x === y;
+    expect(shiftedBy(list(shown), list(page), same)).toBe(want);
   });
 });

@@ -18,3 +18,14 @@ export function listKeys<T>(items: readonly T[], idOf: (item: T) => string): str
     return key;
   });
 }
+
+/**
+ * How many items a further page starts with that repeat, in order, the end of
+ * the list shown: new items on top shift the server's pages by as many. Only
+ * items `same` tells apart count.
+ */
+export function shiftedBy<T>(shown: readonly T[], page: readonly T[], same: (a: T, b: T) => boolean): number {
+  for (let k = Math.min(shown.length, page.length); k > 0; k--)
+    if (page.slice(0, k).every((item, i) => same(item, shown[shown.length - k + i]))) return k;
+  return 0;
+}

@@ -11,7 +11,7 @@ import { withExactParser } from '../platform/json_read';
 import { lazy } from '../platform/lazy_import';
 import { describeError, Log } from '../platform/logger';
 import { parseJson } from '../platform/lossless_json';
-import { listKeys } from '../utils/list_keys';
+import { listKeys, shiftedBy } from '../utils/list_keys';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { ScreenFrame } from '../widgets/screen_frame/screen_frame';
 import { VekoMultiLineText } from '../widgets/veko_multi_line_text/veko_multi_line_text';
@@ -112,10 +112,12 @@ export class _VekoClassApplyRecordState extends ScreenState {
       let hostSilent = false;
       // A new application on top shifts the server's pages: a later page repeats what is shown.
       // (Only a record with its time of application, not "--", tells one application from another.)
-      const timed = (r: ClassRecordModel) => r.apply_time !== '--';
-      const taken = new Set(this.#taken.filter(timed).map(recordId));
-      for (const record of reply.list) {
-        if (timed(record) && taken.has(recordId(record))) continue;
+      const same = (a: ClassRecordModel, b: ClassRecordModel) =>
+        a.apply_time !== '--' &&
+        recordId(a) === recordId(b) &&
+        a.audit_status === b.audit_status &&
+        a.refuse_reason === b.refuse_reason;
+      for (const record of reply.list.slice(shiftedBy(this.#taken, reply.list, same))) {
         if (isRefused(record)) hostSilent = await this.#measureReason(record, hostSilent);
         if (!load.current) return;
         this.#taken.push(record);

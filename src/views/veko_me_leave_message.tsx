@@ -7,7 +7,7 @@ import type { VekoMeLeaveMsgModel } from '../model/veko_me_leave_msg_model';
 import { withExactParser } from '../platform/json_read';
 import { describeError, Log } from '../platform/logger';
 import { parseJson } from '../platform/lossless_json';
-import { listKeys } from '../utils/list_keys';
+import { listKeys, shiftedBy } from '../utils/list_keys';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { CacheImage } from '../widgets/cache_image/cache_image';
 import { ScreenFrame } from '../widgets/screen_frame/screen_frame';
@@ -110,8 +110,9 @@ export class _VekoMeLeaveMessageState extends ScreenState {
     }
     const base = page === 1 ? [] : this.comments.peek();
     // A new comment on top shifts the server's pages: a later page repeats what is shown.
-    const shown = new Set(base.map(commentId));
-    const fresh = list.filter((c) => !shown.has(commentId(c)));
+    const fresh = list.slice(
+      shiftedBy(base, list, (a, b) => commentId(a) === commentId(b) && a.featured === b.featured),
+    );
     if (list.length < PAGE_SIZE) this.refreshController.loadNoData();
     else this.page = page + 1;
     this.setState(() => {

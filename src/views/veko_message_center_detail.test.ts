@@ -9,7 +9,6 @@ import { until } from '../test_support/until';
 import {
   _VekoNoticeDetailViewState,
   noticeKeys,
-  shiftedBy,
   showsDetailLink,
   showsPicture,
 } from './veko_message_center_detail';
@@ -140,22 +139,6 @@ describe('pictures and links', () => {
   ])('%s: picture %s, link %s', (url, picture, link) => {
     expect(showsPicture(url)).toBe(picture);
     expect(showsDetailLink(url)).toBe(link);
-  });
-});
-
-describe('a further page shifted by new notices on top', () => {
-  const n = (title: string) => VekoMsgDetailModel.fromJson({ date: 1715738400, msg_title: title });
-  const list = (titles: string) => titles.split(' ').map(n);
-  it.each([
-    ['no shift', 'a b c', 'd e', 0],
-    ['one new on top', 'a b c', 'c d', 1],
-    ['two new on top', 'a b c', 'b c d', 2],
-    ['the whole page again', 'a b c', 'b c', 2],
-    ['a repeat that does not continue the end', 'a b c', 'b d', 0],
-    ['the end repeated by the server itself', 'a c c', 'c d', 1],
-    ['nothing shown yet', '', 'a b', 0],
-  ])('%s', (_name, shown, page, want) => {
-    expect(shiftedBy(shown ? list(shown) : [], list(page))).toBe(want);
   });
 });
 

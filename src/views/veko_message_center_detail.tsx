@@ -9,7 +9,7 @@ import { useScreen } from '../kit/use_screen';
 import type { VekoMsgDetailModel } from '../model/veko_message_center_detail_model';
 import type { MethodCall } from '../platform/bridge_transport';
 import { describeError, Log } from '../platform/logger';
-import { listKeys } from '../utils/list_keys';
+import { listKeys, shiftedBy } from '../utils/list_keys';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { CacheImageLater } from '../widgets/cache_image/cache_image_later';
 import { ScreenFrame } from '../widgets/screen_frame/screen_frame';
@@ -51,16 +51,6 @@ export function noticeKeys(messages: readonly VekoMsgDetailModel[]): string[] {
 
 const noticeId = (m: VekoMsgDetailModel): string =>
   JSON.stringify([m.date, m.msgTitle, m.msgContent, m.detailUrl]);
-
-/**
- * How many notices a further page starts with that end the list shown: new
- * notices on top shift the server's pages by as many.
- */
-export function shiftedBy(shown: readonly VekoMsgDetailModel[], page: readonly VekoMsgDetailModel[]): number {
-  for (let k = Math.min(shown.length, page.length); k > 0; k--)
-    if (page.slice(0, k).every((m, i) => noticeId(m) === noticeId(shown[shown.length - k + i]))) return k;
-  return 0;
-}
 
 export class _VekoNoticeDetailViewState extends ScreenState {
   readonly messages = signal<readonly VekoMsgDetailModel[]>([]);
@@ -215,7 +205,10 @@ export class _VekoNoticeDetailViewState extends ScreenState {
       }
       if (list.length < PAGE_SIZE) this.controller.loadNoData();
       else this.page = page + 1;
-      this.messages.value = [...shown, ...list.slice(shiftedBy(shown, list))];
+      this.messages.value = [
+        ...shown,
+        ...list.slice(shiftedBy(shown, list, (a, b) => noticeId(a) === noticeId(b))),
+      ];
     });
   }
 
