@@ -38,3 +38,48 @@ for (const platform of ['android', 'ios'] as const) {
     await shot(sim, `cold_cache_${platform}`);
   });
 }
+
+// A nearly full phone: the portrait comes but its file cannot be written. Once
+// there is room again, the next visit must show it, not take what the failed
+// write left behind for the picture.
+for (const platform of ['android', 'ios'] as const) {
+  test(`${platform}: a portrait first shown while the storage was full shows on the next visit`, async ({
+    sim,
+    page,
+  }) => {
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    const room = async (bytes: number | null) => {
+      if (bytes === null) return void (await cdp.send('Storage.overrideQuotaForOrigin', { origin }));
+      const { usage } = await page.evaluate(() => navigator.storage.estimate());
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: (usage ?? 0) + bytes });
+    };
+    const portraits = async () =>
+      (await sim.screen())
+        .locator('.veko-comments__item img.veko-cache-image')
+        .evaluateAll((els) =>
+          (els as HTMLImageElement[]).map(
+            (el) => `${el.dataset.cacheState} ${el.complete ? el.naturalWidth : 0}`,
+          ),
+        );
+    // An app used before: its picture folder is there.
+    await sim.apiData(ME.comments, {
+      list: comments(pictures.url(`/head/warm-${platform}-${Date.now()}.png`), 1),
+    });
+    await sim.open(platform, 'leavemsg');
+    await expect.poll(portraits).toEqual([`file ${JITTER_SIZE}`]);
+    await sim.back();
+
+    await sim.apiData(ME.comments, {
+      list: comments(pictures.url(`/head/full-${platform}-${Date.now()}.png`), 3),
+    });
+    await room(1000);
+    await sim.open(platform, 'leavemsg');
+    await expect.poll(portraits).toEqual(Array(3).fill(`file ${JITTER_SIZE}`));
+    await sim.back();
+
+    await room(null);
+    await sim.open(platform, 'leavemsg');
+    await expect.poll(portraits, { timeout: 10_000 }).toEqual(Array(3).fill(`file ${JITTER_SIZE}`));
+  });
+}

@@ -275,6 +275,19 @@ describe('picture cache limits', () => {
     );
   });
 
+  it('an empty cache file (a write that failed) is downloaded again and replaced', async () => {
+    const url = `${base}/pic/e.png`;
+    await storage.ensureDir(CACHE_DIR);
+    await writeFile(join(root, CACHE_DIR, _getTargetFileNameFromUrl(url)), new Uint8Array(0));
+    const s = element(url);
+    await vi.waitFor(() => expect(s.image.value.kind).toBe('file'));
+    expect(requested).toEqual(['/pic/e.png']);
+    expect(Array.from(await readFile(join(root, CACHE_DIR, _getTargetFileNameFromUrl(url))))).toEqual(
+      Array.from(PNG),
+    );
+    s.dispose();
+  });
+
   it.each([
     ['the storage is full', () => new DOMException('quota', 'QuotaExceededError')],
     ['the file cannot be written', () => new Error('EIO')],

@@ -223,10 +223,8 @@ export class _CacheImageState {
     try {
       const storage = this.#storage();
       const found = await _getCacheFileIfExist(url, storage);
-      if (found) {
-        await this.#showFile(found, storage);
-        return;
-      }
+      // An empty file is a write that failed (storage full, the page closed): downloaded again.
+      if (found && (await this.#showFile(found, storage))) return;
       const bytes = await _downImageFromUrl(url, this.#download.signal);
       if (!bytes || this.#disposed) return;
       try {
@@ -249,8 +247,8 @@ export class _CacheImageState {
 
   async #showFile(file: CacheFile, storage: DocumentsStorage): Promise<boolean> {
     const bytes = this.#disposed ? null : await storage.read(file.dir, file.name);
-    if (bytes) this.#showBytes(bytes);
-    return bytes !== null;
+    if (bytes?.length) this.#showBytes(bytes);
+    return !!bytes?.length;
   }
 
   #showBytes(bytes: Uint8Array): void {
