@@ -1,7 +1,7 @@
 // My comments: pages of 50, load-more and pull-down refresh, the featured
 // badge, the article box with its 64-bit talk id, and the empty and error states.
 import { expect, type Sim, test } from './fixtures';
-import { checkA11y, expectSettled, shot } from './screen_checks';
+import { checkA11y, expectSettled, pullDown, shot } from './screen_checks';
 
 const PATH = 'sapi/plusapi/witch/comment_list';
 const TALK = 1395723498213457921n;
@@ -32,19 +32,6 @@ async function scrollToEnd(sim: Sim) {
   await (await sim.screen()).locator('.veko-refresh__scroller').evaluate((el) => {
     el.scrollTop = el.scrollHeight;
   });
-}
-
-async function pullDown(sim: Sim) {
-  // Not while the overlay (it takes the taps, also while it fades) or the end of a refresh shows.
-  await expect(sim.frame().locator('.veko-loading__layer')).toHaveCount(0);
-  await expect((await sim.screen()).locator('.veko-refresh')).toHaveAttribute('data-header-state', 'idle');
-  const box = await (await sim.screen()).locator('.veko-refresh__scroller').boundingBox();
-  if (!box) throw new Error('no list');
-  const x = box.x + box.width / 2;
-  await sim.page.mouse.move(x, box.y + 40);
-  await sim.page.mouse.down();
-  await sim.page.mouse.move(x, box.y + 300, { steps: 10 });
-  await sim.page.mouse.up();
 }
 
 test.describe('my comments', () => {

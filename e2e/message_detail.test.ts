@@ -1,7 +1,7 @@
 // A category's message list: paging, the tip, pictures and links, refresh,
 // and what saveMessageCenterNews is sent for.
 import { expect, type Sim, test } from './fixtures';
-import { checkA11y, expectSettled, shot } from './screen_checks';
+import { checkA11y, expectSettled, pullDown, shot } from './screen_checks';
 
 const PATH = 'sapi/message/msg/history_record';
 const PARAMS = { msgType: '2', msgName: '学习通知' };
@@ -34,21 +34,6 @@ async function scrollToEnd(sim: Sim): Promise<void> {
   await (await sim.screen())
     .locator('.veko-refresh__scroller')
     .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-}
-
-/** A mouse pull at the top of the list, far enough to refresh. */
-async function pullDown(sim: Sim): Promise<void> {
-  // Not while the overlay (it takes the taps) or the end of the last refresh is still shown.
-  await expect(sim.frame().locator('.veko-loading__layer')).toHaveCount(0);
-  await expect((await sim.screen()).locator('.veko-refresh')).toHaveAttribute('data-header-state', 'idle');
-  const box = (await (await sim.screen()).locator('.veko-refresh__scroller').boundingBox())!;
-  const frame = sim.page;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await frame.mouse.move(x, y);
-  await frame.mouse.down();
-  for (let i = 1; i <= 10; i++) await frame.mouse.move(x, y + i * 20);
-  await frame.mouse.up();
 }
 
 test.describe('category message list', () => {

@@ -56,6 +56,20 @@ export async function cutNetwork(sim: Sim): Promise<void> {
 }
 
 /** No loading overlay on any page of the top web view, and nothing uncaught in the page. */
+/** A mouse pull from the top of the list, far enough to refresh. */
+export async function pullDown(sim: Sim): Promise<void> {
+  // Not while the overlay or the end of the last refresh is still shown.
+  await expect(sim.frame().locator('.veko-loading__layer')).toHaveCount(0);
+  await expect((await sim.screen()).locator('.veko-refresh')).toHaveAttribute('data-header-state', 'idle');
+  const box = await (await sim.screen()).locator('.veko-refresh__scroller').boundingBox();
+  if (!box) throw new Error('no list');
+  const x = box.x + box.width / 2;
+  await sim.page.mouse.move(x, box.y + 40);
+  await sim.page.mouse.down();
+  await sim.page.mouse.move(x, box.y + 300, { steps: 10 });
+  await sim.page.mouse.up();
+}
+
 export async function expectSettled(sim: Sim): Promise<void> {
   await expect(sim.frame().locator('.veko-loading__layer')).toHaveCount(0);
   expect(sim.pageErrors, 'uncaught errors in the page').toEqual([]);
