@@ -1,9 +1,9 @@
 // My comments on a fresh install: every comment carries the parent's one
 // portrait address, the picture host answers with real jitter, and every row
 // must end on the portrait, not the default head.
-import { expect, test } from './fixtures';
+import { expect, type Sim, test } from './fixtures';
 import { JITTER_SIZE, type JitterPictures, startJitterPictures } from './jitter_pictures';
-import { shot } from './screen_checks';
+import { pullDown, shot } from './screen_checks';
 import { commentsWithPortrait as comments, ME } from './screen_data';
 
 let pictures: JitterPictures;
@@ -83,3 +83,53 @@ for (const platform of ['android', 'ios'] as const) {
     await expect.poll(portraits, { timeout: 10_000 }).toEqual(Array(3).fill(`file ${JITTER_SIZE}`));
   });
 }
+
+// A picture host that failed once (a flaky network): the parent's pull-down is
+// how they try again, for the pictures as well as the list.
+const RETRIES = [
+  {
+    route: 'leavemsg',
+    params: undefined,
+    set: (sim: Sim, urls: string[]) => sim.apiData(ME.comments, { list: urls.map((u) => comments(u, 1)[0]) }),
+    pictures: '.veko-comments__item img.veko-cache-image',
+  },
+  {
+    route: 'noticedetail',
+    params: { msgType: '2', msgName: '学习通知' },
+    set: (sim: Sim, urls: string[]) =>
+      sim.apiData('sapi/message/msg/history_record', {
+        list: urls.map((u, i) => ({
+          date: Math.floor(Date.now() / 1000) - 60 * (i + 1),
+          msg_title: `通知 ${i + 1}`,
+          msg_content: '内容',
+          thumb_url: u,
+          detail_url: '',
+        })),
+      }),
+    pictures: '.veko-notices__picture img.veko-cache-image',
+  },
+] as const;
+for (const platform of ['android', 'ios'] as const)
+  for (const r of RETRIES)
+    test(`${platform}, ${r.route}: pictures that failed come with the pull-down once their host answers`, async ({
+      sim,
+    }) => {
+      const paths = [1, 2].map((i) => `/retry/${r.route}-${platform}-${Date.now()}-${i}.png`);
+      for (const p of paths) pictures.fail(p, true);
+      await r.set(
+        sim,
+        paths.map((p) => pictures.url(p)),
+      );
+      await sim.open(platform, r.route, r.params);
+      const shown = async () =>
+        (await sim.screen())
+          .locator(r.pictures)
+          .evaluateAll((els) => (els as HTMLImageElement[]).map((el) => el.dataset.cacheState));
+      // Both asked for and refused (the host answers a failing address at once).
+      await expect.poll(() => paths.map((p) => pictures.count(p))).toEqual([1, 1]);
+      await expect.poll(shown).toEqual(['placeholder', 'placeholder']);
+      for (const p of paths) pictures.fail(p, false);
+      await pullDown(sim);
+      await expect.poll(shown).toEqual(['file', 'file']);
+      expect(paths.map((p) => pictures.count(p))).toEqual([2, 2]);
+    });

@@ -12,15 +12,22 @@ export const JITTER_SIZE = 204;
 export interface JitterPictures {
   /** An address on this host. */
   url(path: string): string;
-  /** GET requests so far. */
-  count(): number;
+  /** GET requests so far (for `path` alone, when given). */
+  count(path?: string): number;
+  /** From now on `path` is answered at once with status 500 (or again with the picture). */
+  fail(path: string, failing: boolean): void;
   close(): Promise<void>;
 }
 
 export async function startJitterPictures(maxDelayMs = 150): Promise<JitterPictures> {
   let count = 0;
-  const server = createServer((_req, res) => {
+  const byPath = new Map<string, number>();
+  const failing = new Set<string>();
+  const server = createServer((req, res) => {
     count++;
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    byPath.set(path, (byPath.get(path) ?? 0) + 1);
+    if (failing.has(path)) return void res.writeHead(500, { 'access-control-allow-origin': '*' }).end();
     setTimeout(() => {
       if (res.destroyed) return;
       res
@@ -36,7 +43,8 @@ export async function startJitterPictures(maxDelayMs = 150): Promise<JitterPictu
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     url: (path) => base + path,
-    count: () => count,
+    count: (path) => (path === undefined ? count : (byPath.get(path) ?? 0)),
+    fail: (path, on) => void (on ? failing.add(path) : failing.delete(path)),
     close: () =>
       new Promise<void>((r) => {
         server.closeAllConnections();

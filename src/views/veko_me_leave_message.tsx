@@ -10,6 +10,7 @@ import { parseJson } from '../platform/lossless_json';
 import { listKeys, shiftedBy } from '../utils/list_keys';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { CacheImage } from '../widgets/cache_image/cache_image';
+import { pictureRetry } from '../widgets/cache_image/cache_image_view';
 import { ScreenFrame } from '../widgets/screen_frame/screen_frame';
 import { getEmptyPage } from '../widgets/veko_empty_page/veko_empty_page';
 import { getCommonErrorPage } from '../widgets/veko_error_page/veko_error_page';
@@ -50,6 +51,8 @@ export class _VekoMeLeaveMessageState extends ScreenState {
 
   readonly _onRefresh = (): Promise<void> => {
     this.page = 1;
+    // The parent's way to try again, for the portraits that failed too.
+    pictureRetry.value++;
     return this._loadData(() => {});
   };
 

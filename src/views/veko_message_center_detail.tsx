@@ -12,6 +12,7 @@ import { describeError, Log } from '../platform/logger';
 import { listKeys, shiftedBy } from '../utils/list_keys';
 import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { CacheImageLater } from '../widgets/cache_image/cache_image_later';
+import { pictureRetry } from '../widgets/cache_image/cache_image_view';
 import { ScreenFrame } from '../widgets/screen_frame/screen_frame';
 import { getEmptyPage } from '../widgets/veko_empty_page/veko_empty_page';
 import { getCommonErrorPage } from '../widgets/veko_error_page/veko_error_page';
@@ -141,6 +142,8 @@ export class _VekoNoticeDetailViewState extends ScreenState {
 
   readonly _onRefresh = (): void => {
     this.page = 1;
+    // The parent's way to try again, for the pictures that failed too.
+    pictureRetry.value++;
     void this.#_loadListData('refresh');
   };
 

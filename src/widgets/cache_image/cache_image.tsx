@@ -19,7 +19,7 @@ import {
 import { readCapped } from '../../platform/http_transport';
 import { lazy } from '../../platform/lazy_import';
 import { CACHE_DIR } from './cache_image_dir';
-import { cacheImageElement, PLACEHOLDER, type Shown } from './cache_image_view';
+import { cacheImageElement, PLACEHOLDER, type Shown, useRetry } from './cache_image_view';
 
 export { CACHE_DIR, type Shown };
 
@@ -186,6 +186,7 @@ export class _CacheImageState {
   /** What is drawn; moves from the placeholder to a picture at most once. */
   readonly image: Signal<Shown> = signal(PLACEHOLDER);
   #started = false;
+  #ended = false;
   #disposed = false;
   #objectUrl: string | null = null;
   readonly #download = new AbortController();
@@ -203,7 +204,14 @@ export class _CacheImageState {
   initState(): void {
     if (this.#started) return;
     this.#started = true;
-    void this.#run();
+    void this.#run().finally(() => (this.#ended = true));
+  }
+
+  /** A new element for the same address when this one ended without its picture, else null. */
+  again(): _CacheImageState | null {
+    return this.#ended && this.url && this.image.peek() === PLACEHOLDER
+      ? new _CacheImageState(this.url, this.#storage)
+      : null;
   }
 
   dispose(): void {
@@ -279,10 +287,11 @@ export class _CacheImageState {
  * no size of its own: it fills the box the caller gives it, scaled down to fit.
  */
 export function CacheImage({ url, placeholder }: CacheImageProps) {
-  const [state] = useState(() => new _CacheImageState(url));
+  const [state, setState] = useState(() => new _CacheImageState(url));
   useEffect(() => {
     state.initState();
     return () => state.dispose();
   }, [state]);
+  useRetry(state, setState);
   return cacheImageElement(state.image.value, placeholder, () => state.networkImageFailed());
 }

@@ -7,7 +7,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { lazy } from '../../platform/lazy_import';
 import type { CacheImageProps } from './cache_image';
-import { cacheImageElement, PLACEHOLDER } from './cache_image_view';
+import { cacheImageElement, PLACEHOLDER, useRetry } from './cache_image_view';
 
 let cache: typeof import('./cache_image') | undefined;
 const loadCache = lazy(() => import('./cache_image').then((m) => (cache = m)));
@@ -31,6 +31,7 @@ export function CacheImageLater({ url, placeholder }: CacheImageProps) {
       gone = true;
     };
   }, [state, first]);
+  useRetry(state, setState);
   return cacheImageElement(state ? state.image.value : PLACEHOLDER, placeholder, () =>
     state?.networkImageFailed(),
   );

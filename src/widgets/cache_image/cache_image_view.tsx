@@ -1,5 +1,7 @@
 // The one element a cached picture draws, shared by the picture and by its
 // stand-in that waits for the picture cache's code.
+import { useEffect } from 'preact/hooks';
+import { signal } from '../../kit/signal';
 import './cache_image.css';
 
 export type Shown =
@@ -20,4 +22,17 @@ export function cacheImageElement(shown: Shown, placeholder: string, onNetworkFa
       onError={shown.kind === 'network' ? onNetworkFailed : undefined}
     />
   );
+}
+
+/** Bumped by a list's reload: a picture that ended on its placeholder tries again. */
+export const pictureRetry = signal(0);
+
+/** Puts in the element's next state once a reload comes, where its picture failed. */
+export function useRetry<T>(state: { again(): T | null } | undefined, set: (next: T) => void): void {
+  const retries = pictureRetry.value;
+  // Only a new reload asks again, not a new state.
+  useEffect(() => {
+    const next = state?.again();
+    if (next) set(next);
+  }, [retries]);
 }
