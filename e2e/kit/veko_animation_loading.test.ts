@@ -56,6 +56,23 @@ test.describe('loading layer', () => {
     await expect(layer).toHaveCount(0);
   });
 
+  test('on the clock: asked again while it fades, it stays for the new load', async ({ page }) => {
+    await page.clock.install({ time: new Date('2026-01-05T09:00:00') });
+    await open(page, 'loading');
+    await page.clock.pauseAt(new Date('2026-01-05T09:00:10'));
+    await frame(page, 'showLoading()');
+    await page.clock.runFor(300);
+    await frame(page, 'hideLoading()');
+    await page.clock.runFor(200);
+    // The next load starts while the last one's layer fades out.
+    await frame(page, 'showLoading()');
+    await page.clock.runFor(1000);
+    await expect(page.getByRole('progressbar', { name: '加载中' })).toBeVisible();
+    await frame(page, 'hideLoading()');
+    await page.clock.runFor(400);
+    await expect(page.locator('.veko-loading__layer')).toHaveCount(0);
+  });
+
   test('hidden before its insertion: drawn invisible, then removed', async ({ page }) => {
     await open(page, 'loading');
     await page.evaluate('window.frame.showLoading(); window.frame.hideLoading()');

@@ -204,7 +204,7 @@ describe('VekoToast loading layer', () => {
     expect(VekoToast._loadingEntry).toBeNull();
   });
 
-  it('showLoading during the fade-out brings it back, but the earlier removal still happens', async () => {
+  it('showLoading during the fade-out brings it back, and it stays until a hide of its own', async () => {
     const ctx = page('a');
     void VekoToast.showLoading(ctx);
     await at(200);
@@ -215,14 +215,13 @@ describe('VekoToast loading layer', () => {
     void VekoToast.showLoading(ctx);
     expect(VekoToast._showingLoading).toBe(true);
     expect(entry.revision.value).toBeGreaterThan(revision);
+    await at(1000); // well past the first hide's 0.4 s
     expect(entries(ctx)).toEqual([entry]);
-    await at(199);
-    expect(entries(ctx)).toEqual([entry]);
-    await at(1); // the hide's 0.4 s end
+    expect(VekoToast._showingLoading).toBe(true);
+    void VekoToast.hideLoading();
+    await at(400);
     expect(entries(ctx)).toHaveLength(0);
     expect(VekoToast._loadingEntry).toBeNull();
-    await at(1000);
-    expect(entries(ctx)).toHaveLength(0);
   });
 
   it('a hide that found no layer does not drop one shown after it', async () => {

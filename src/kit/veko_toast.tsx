@@ -32,6 +32,8 @@ export const LOADING_INSERT_DELAY_MS = 200;
 export { REMOVE_DELAY_MS };
 
 let toastCode: typeof ToastCode | null = null;
+/** Counts the times the loading overlay was asked for, so a hide can tell it was asked for again. */
+let loadingAsks = 0;
 
 /**
  * A page under another one (the iOS container's stack): the parent cannot see
@@ -86,6 +88,7 @@ export class VekoToast {
     // The page whose layer this one takes may still be loading under it.
     const waiting = !ANDROID_BUNDLE && VekoToast._showingLoading ? VekoToast._loadingOverlay : null;
     VekoToast._showingLoading = true;
+    loadingAsks++;
     const overlay = context?.overlay;
     const existing = VekoToast._loadingEntry;
     if (existing && (!overlay || VekoToast._loadingOverlay === overlay)) {
@@ -118,9 +121,11 @@ export class VekoToast {
     if (context && VekoToast._loadingEntry && VekoToast._loadingOverlay !== context.overlay) return;
     VekoToast._showingLoading = false;
     const entry = VekoToast._loadingEntry;
+    const asks = loadingAsks;
     entry?.markNeedsBuild();
     await wait(REMOVE_DELAY_MS);
-    if (VekoToast._loadingEntry !== entry) return;
+    // Shown again meanwhile (the next load came within the fade): it stays for that load.
+    if (VekoToast._loadingEntry !== entry || asks !== loadingAsks) return;
     entry?.remove();
     VekoToast._loadingEntry = null;
     VekoToast._loadingOverlay = null;
