@@ -152,6 +152,27 @@ test.describe('not fetched ahead: the failed tap shows the failure, the next one
     await expect(screen.getByText('申请成功')).toBeVisible();
   });
 
+  // iOS opens every page in the one web view: a page's screen code comes when it opens.
+  for (const end of ['点击重试', '返回上一级'] as const)
+    test(`iOS: a page opened without its screen's code: "页面加载失败", then "${end}"`, async ({ sim }) => {
+      await sim.open('ios', 'messagecentermain');
+      const row = (await sim.screen()).getByText('服务通知', { exact: true });
+      await expect(row).toBeVisible();
+      await cutModuleFiles(sim);
+      await row.click();
+      await expect.poll(() => sim.page.evaluate(() => window.__sim.containerStack().length)).toBe(2);
+      const page = await sim.screen();
+      await expect(page.getByText('页面加载失败')).toBeVisible();
+      await sim.page.unroute(MODULE_JS);
+      await page.getByRole('button', { name: end }).click();
+      if (end === '点击重试') {
+        await expect(page.locator('[data-screen]')).toHaveAttribute('data-screen', 'VekoNoticeDetailView');
+        await expect(page.getByText('页面加载失败')).toHaveCount(0);
+      } else {
+        await expect.poll(() => sim.page.evaluate(() => window.__sim.containerStack().length)).toBe(1);
+      }
+    });
+
   test('settings: the no-network notice, the switch still on; the sheet on the next tap', async ({ sim }) => {
     await sim.open('android', 'messagesetting');
     const screen = await sim.screen();

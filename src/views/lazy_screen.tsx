@@ -2,9 +2,11 @@
 // Loading starts as soon as a page builder runs, not after the first paint, and a
 // screen module that is already loaded is drawn at once.
 import type { ComponentType } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useContext, useEffect, useState } from 'preact/hooks';
+import { PageContext } from '../kit/page_container';
 import { describeError, Log } from '../platform/logger';
 import { ANDROID_BUNDLE } from '../platform/platform_env';
+import { VekoMethodChannel } from '../utils/veko_method_channel';
 
 export type ScreenModule = Record<string, unknown>;
 export type ScreenLoader = () => Promise<ScreenModule>;
@@ -61,7 +63,7 @@ export function LazyScreen({ name, load, view }: Props) {
 }
 
 function LoadingScreen({ name, load, view }: Props) {
-  const [entry] = useState(() => preloadScreen(load));
+  const [entry, setEntry] = useState(() => preloadScreen(load));
   const [module, setModule] = useState<ScreenModule | undefined>(entry.module);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
@@ -80,7 +82,15 @@ function LoadingScreen({ name, load, view }: Props) {
       live = false;
     };
   }, [entry, module, name]);
-  if (failed) return <LoadFailed />;
+  if (failed)
+    return (
+      <LoadFailed
+        retry={() => {
+          setFailed(false);
+          setEntry(preloadScreen(load));
+        }}
+      />
+    );
   return module ? drawScreen(module, view, name) : null;
 }
 
@@ -94,6 +104,24 @@ function drawScreen(module: ScreenModule | undefined, view: ScreenView, name: st
   return <Screen />;
 }
 
-function LoadFailed() {
-  return <div class="veko-lazy-screen--failed">页面加载失败</div>;
+/**
+ * The screen's code did not come (its files are served and the network went):
+ * only what is already loaded can be drawn, so plain buttons, to leave or to
+ * try again.
+ */
+function LoadFailed({ retry }: { retry?: () => void }) {
+  const context = useContext(PageContext);
+  return (
+    <div class="veko-lazy-screen--failed">
+      <p>页面加载失败</p>
+      <button type="button" onClick={() => void VekoMethodChannel.pop(context)}>
+        返回上一级
+      </button>
+      {retry && (
+        <button type="button" onClick={retry}>
+          点击重试
+        </button>
+      )}
+    </div>
+  );
 }
