@@ -6,7 +6,7 @@
 import type { CDPSession } from '@playwright/test';
 import { CLASS_INFO_PRESETS } from '../demo/simulator/defaults';
 import { expect, type Sim, test } from './fixtures';
-import { shot } from './screen_checks';
+import { pullDown, shot } from './screen_checks';
 
 const MODULE_JS = '**/module/assets/*.js';
 const SUBMIT_JS = '**/module/assets/veko_feedback_submit-*.js';
@@ -412,6 +412,27 @@ test.describe('notices: the picture cache comes with the first picture, not with
     const texts = await Promise.all(scripts);
     expect(texts.length).toBeGreaterThan(0);
     expect(texts.filter(([, text]) => text.includes('flu_img_cache')).map(([file]) => file)).toEqual([]);
+  });
+
+  test('a picture while its code cannot come: the placeholder; with the network back, the pull-down brings it', async ({
+    sim,
+  }) => {
+    const pic = `${sim.apiUrl}media/notice_1.png`;
+    await sim.apiData(NOTICES, { list: [notice(1, ''), notice(2, '')] });
+    await sim.open('android', 'noticedetail', PARAMS);
+    const screen = await sim.screen();
+    await expect(screen.locator('.veko-notices__card')).toHaveCount(2);
+    await cutModuleFiles(sim);
+    // A new notice with a picture; the parent taps the tip.
+    await sim.apiData(NOTICES, { list: [notice(0, pic), notice(1, ''), notice(2, '')] });
+    await sim.sendEvent('onNewMessageReceived', '2');
+    await screen.getByText('1条新通知').click();
+    await expect(screen.locator('.veko-notices__card')).toHaveCount(3);
+    const picture = screen.locator('.veko-notices__picture img');
+    await expect(picture).toHaveAttribute('data-cache-state', 'placeholder');
+    await sim.page.unroute(MODULE_JS);
+    await pullDown(sim);
+    await expect(picture).toHaveAttribute('data-cache-state', 'file');
   });
 
   test('a picture while its code is held: the placeholder, then the stored file; the next open reads the file', async ({

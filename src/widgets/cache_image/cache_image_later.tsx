@@ -7,7 +7,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { lazy } from '../../platform/lazy_import';
 import type { CacheImageProps } from './cache_image';
-import { cacheImageElement, PLACEHOLDER, useRetry } from './cache_image_view';
+import { cacheImageElement, PLACEHOLDER, pictureRetry, useRetry } from './cache_image_view';
 
 let cache: typeof import('./cache_image') | undefined;
 const loadCache = lazy(() => import('./cache_image').then((m) => (cache = m)));
@@ -16,11 +16,16 @@ export function CacheImageLater({ url, placeholder }: CacheImageProps) {
   const [first] = useState(() => url);
   // Once the code is in, a new element starts as CacheImage does.
   const [state, setState] = useState(() => cache && new cache._CacheImageState(url));
+  // A list's reload asks again for code that did not come, as for a picture that did not.
+  const retries = pictureRetry.value;
   useEffect(() => {
     if (state) {
       state.initState();
       return () => state.dispose();
     }
+  }, [state]);
+  useEffect(() => {
+    if (state) return;
     let gone = false;
     // Not loaded (no network for the module's files): the placeholder stays, as for a picture that cannot be had.
     loadCache().then(
@@ -30,7 +35,7 @@ export function CacheImageLater({ url, placeholder }: CacheImageProps) {
     return () => {
       gone = true;
     };
-  }, [state, first]);
+  }, [state, first, retries]);
   useRetry(state, setState);
   return cacheImageElement(state ? state.image.value : PLACEHOLDER, placeholder, () =>
     state?.networkImageFailed(),
