@@ -381,3 +381,25 @@ test.describe('category message list: new notices on top between two pages', () 
       await expectSettled(sim);
     });
 });
+
+test.describe('category message list: the end reached while a pull-down runs', () => {
+  for (const platform of ['android', 'ios'] as const)
+    test(`${platform}: once the refresh is in, the next page loads by itself`, async ({ sim }) => {
+      await setList(sim, notices(45));
+      await sim.open(platform, 'noticedetail', PARAMS);
+      await expect.poll(() => titles(sim)).toHaveLength(20);
+      const release = await sim.apiHold(PATH);
+      await pullDown(sim);
+      await expect.poll(() => sim.apiHeld(PATH)).toBe(1);
+      const list = (await sim.screen()).locator('.veko-refresh');
+      await expect(list).toHaveAttribute('data-header-state', 'refreshing');
+      // A fling carries the list on to its end under the header.
+      await scrollToEnd(sim);
+      await sim.page.waitForTimeout(300);
+      expect(await pages(sim)).toEqual([1, 1]);
+      expect(await release()).toBe(1);
+      await expect(list).toHaveAttribute('data-header-state', 'idle');
+      await expect.poll(() => pages(sim)).toEqual([1, 1, 2]);
+      await expect.poll(() => titles(sim)).toHaveLength(40);
+    });
+});

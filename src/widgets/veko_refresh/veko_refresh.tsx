@@ -191,11 +191,18 @@ export function VekoRefreshWidget(props: VekoRefreshWidgetProps) {
         if ((contentRef.current?.offsetHeight ?? 0) !== loadStartHeight) tryLoad();
       });
     });
+    // The end reached while a refresh ran (a fling under the header): once the header is gone.
+    const unsubscribeHeader = controller.header.subscribe((state) => {
+      if (state !== 'idle') return;
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(again);
+    });
     return () => {
       io.disconnect();
       scroller.removeEventListener('touchend', again);
       scroller.removeEventListener('wheel', again);
       unsubscribe();
+      unsubscribeHeader();
       cancelAnimationFrame(frame);
     };
   }, [showFooter, controller]);
