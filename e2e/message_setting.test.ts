@@ -231,3 +231,51 @@ test.describe('notification settings', () => {
     await checkA11y(sim, 'messagesetting');
   });
 });
+
+// What a screen reader walks is the browser's own accessibility tree: while the
+// confirmation sheet is open, the switches behind it must not be in it.
+test.describe('notification settings with a screen reader', () => {
+  /** Names of the switches the module page's accessibility tree exposes. */
+  async function exposedSwitches(sim: Sim): Promise<string[]> {
+    const frame = await sim.topFrame();
+    const cdp = await sim.page.context().newCDPSession(sim.page);
+    try {
+      type Tree = { frame: { id: string; url: string }; childFrames?: Tree[] };
+      const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: Tree };
+      const all: Tree['frame'][] = [];
+      const walk = (t: Tree) => {
+        all.push(t.frame);
+        for (const c of t.childFrames ?? []) walk(c);
+      };
+      walk(frameTree);
+      const frameId = all.find((f) => f.url === frame.url())?.id;
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree', { frameId } as never)) as {
+        nodes: Array<{ ignored: boolean; role?: { value: string }; name?: { value: string } }>;
+      };
+      return nodes.filter((n) => !n.ignored && n.role?.value === 'switch').map((n) => n.name?.value ?? '');
+    } finally {
+      await cdp.detach();
+    }
+  }
+
+  for (const platform of ['android', 'ios'] as const)
+    test(`${platform}: the sheet open, the switches behind are out of reach; closed, back`, async ({
+      sim,
+    }) => {
+      await sim.open(platform, 'messagesetting');
+      const screen = await sim.screen();
+      const sw = screen.getByRole('switch', { name: MESSAGE.categoryNames[0], exact: true });
+      await expect(sw).toBeVisible();
+      await expect(sim.frame().locator('.veko-loading__layer')).toHaveCount(0);
+      const all = await exposedSwitches(sim);
+      expect(all).toContain(MESSAGE.categoryNames[0]);
+      await sw.click();
+      const sheet = screen.getByRole('dialog');
+      await expect(sheet).toBeVisible();
+      expect(await exposedSwitches(sim)).toEqual([]);
+      await sheet.getByRole('button', { name: '取消' }).click();
+      await expect(sheet).toHaveCount(0);
+      expect(await exposedSwitches(sim)).toEqual(all);
+      await expect(sw).toBeFocused();
+    });
+});

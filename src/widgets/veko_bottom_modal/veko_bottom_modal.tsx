@@ -52,6 +52,8 @@ export class _ModalBottomSheetRoute {
     readonly data: BottomData,
     readonly onSure: (() => void) | undefined,
     readonly onCancel: (() => void) | undefined,
+    /** The page under the sheet, out of reach of a screen reader while it is open. */
+    readonly page: HTMLElement | null = null,
   ) {
     this.returnFocus = globalThis.document?.activeElement ?? null;
     this.entry = new OverlayEntry(() => <ModalSheet route={this} />);
@@ -64,6 +66,13 @@ export class _ModalBottomSheetRoute {
     // The system back closes an open sheet before anything else.
     this.releaseBack = SystemBack.addSheet(() => this.close());
     this.overlay.insert(this.entry);
+    this.shade(true);
+  }
+
+  /** The page's content (all but its overlay) inert, or not, while a sheet is open over it. */
+  private shade(on: boolean): void {
+    for (const el of this.page?.children ?? [])
+      if (!el.classList.contains('veko-overlay')) el.toggleAttribute('inert', on);
   }
 
   get closing(): boolean {
@@ -78,6 +87,7 @@ export class _ModalBottomSheetRoute {
     const list = openSheets.get(this.overlay) ?? [];
     const at = list.indexOf(this);
     if (at >= 0) list.splice(at, 1);
+    if (list.length === 0) this.shade(false);
     const back = this.returnFocus;
     if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
     // Reduced motion keeps the timing; only the slide goes (see the stylesheet).
@@ -100,7 +110,7 @@ export class _ModalBottomSheetRoute {
 export function showBuyModalBottomSheet(data: BottomData, options: BottomModalOptions): void {
   const { context, onCancel, onSure } = options;
   if (!context) return;
-  new _ModalBottomSheetRoute(context.overlay, data, onSure, onCancel).open();
+  new _ModalBottomSheetRoute(context.overlay, data, onSure, onCancel, context.element).open();
 }
 
 /** Closes the sheet opened last over the page of `context`. Whether one was open. */
