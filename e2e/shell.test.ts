@@ -271,3 +271,29 @@ test('the API fault panel sets and clears faults on the API server', async ({ si
   await expect(panel.getByTestId('api-faults')).toHaveText('（无故障）');
   expect(await apiControl(sim.apiUrl).faults()).toEqual({});
 });
+
+// A screen reader's cursor follows the focus. In the one iOS web view the page
+// below is inert while covered, so its control cannot keep the focus.
+test.describe('iOS: the focus with the page stack', () => {
+  test('into a page that opens, back on the row that opened it when it closes', async ({ sim }) => {
+    await sim.open('ios', 'messagecentermain');
+    const row = (await sim.screen()).getByRole('button', { name: /学习通知/ });
+    await expect(row).toBeVisible();
+    await row.focus();
+    await sim.page.keyboard.press('Enter');
+    await expect.poll(() => sim.page.evaluate(() => window.__sim.containerStack().length)).toBe(2);
+    const inTop = () =>
+      sim
+        .frame()
+        .locator('.veko-container__page')
+        .last()
+        .evaluate((p) => p.contains(document.activeElement));
+    await expect.poll(inTop).toBe(true);
+    const back = (await sim.screen()).getByRole('button', { name: '返回' });
+    await expect(back).toBeVisible();
+    await back.focus();
+    await sim.page.keyboard.press('Enter');
+    await expect.poll(() => sim.page.evaluate(() => window.__sim.containerStack().length)).toBe(1);
+    await expect(row).toBeFocused();
+  });
+});
