@@ -4,9 +4,9 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import type { Frame } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { MESSAGE } from './screen_data';
+import type { Frame, Locator } from '@playwright/test';
+import { expect, type Sim, test } from './fixtures';
+import { ME, MESSAGE } from './screen_data';
 import { SHOT_STATES } from './screen_states';
 import { driver, settled } from './state_driver';
 
@@ -113,6 +113,57 @@ test.describe('keyboard and focus', () => {
     await expect(sw).toBeFocused();
     await expect(sw).toHaveAttribute('aria-checked', 'true');
   });
+
+  // A control that goes once pressed must not drop the focus (and a screen
+  // reader's cursor) to the body: the page keeps it.
+  const GOING: Array<{
+    name: string;
+    open: (sim: Sim) => Promise<Locator>;
+    gone: (screen: Locator) => Locator;
+  }> = [
+    {
+      name: 'records: "展开" on a refused application',
+      open: async (sim) => {
+        await sim.open('android', 'inclassrecord');
+        return (await sim.screen()).getByRole('button', { name: '展开' }).first();
+      },
+      gone: (screen) => screen.getByRole('button', { name: '展开' }),
+    },
+    {
+      name: 'my comments: "点击重试" after a failed load',
+      open: async (sim) => {
+        await sim.apiFault(ME.comments, { httpStatus: 500 });
+        await sim.open('android', 'leavemsg');
+        const retry = (await sim.screen()).getByRole('button', { name: '点击重试' });
+        await expect(retry).toBeVisible();
+        await sim.apiFault(ME.comments, null);
+        return retry;
+      },
+      gone: (screen) => screen.getByRole('button', { name: '点击重试' }),
+    },
+    {
+      name: 'notices: the "1条新通知" tip',
+      open: async (sim) => {
+        await sim.open('android', 'noticedetail', MESSAGE.detailParams);
+        await expect((await sim.screen()).locator('.veko-notices__card').first()).toBeVisible();
+        await sim.sendEvent('onNewMessageReceived', MESSAGE.detailParams.msgType);
+        return (await sim.screen()).getByRole('button', { name: '1条新通知' });
+      },
+      gone: (screen) => screen.getByRole('button', { name: '1条新通知' }),
+    },
+  ];
+  for (const c of GOING)
+    test(`${c.name}: Enter, the control goes, the focus stays in the page`, async ({ sim }) => {
+      const control = await c.open(sim);
+      await expect(control).toBeVisible();
+      await expect(sim.frame().locator('.veko-loading__layer')).toHaveCount(0);
+      await control.focus();
+      await sim.page.keyboard.press('Enter');
+      const screen = await sim.screen();
+      await expect(c.gone(screen)).toHaveCount(0);
+      await expect(sim.frame().locator('.veko-loading__layer')).toHaveCount(0);
+      await expect.poll(() => screen.evaluate((page) => page.contains(document.activeElement))).toBe(true);
+    });
 
   test('feedback: Tab reaches the categories, Space picks one', async ({ sim }) => {
     await sim.open('android', 'feedback');

@@ -76,6 +76,19 @@ export class PageContainer {
   }
 }
 
+/**
+ * A control that goes once pressed (a retry, a tip, "展开") drops the focus to
+ * the body, and a screen reader's cursor with it: the page keeps it instead.
+ */
+function keepFocus({ target, currentTarget: page }: FocusEvent): void {
+  setTimeout(
+    () =>
+      (target as Node).isConnected ||
+      document.activeElement !== document.body ||
+      (page as HTMLElement).focus(),
+  );
+}
+
 /** One page: its content, its overlay on top, and its context for the screen. */
 export function PageView({ page, className }: { page: PageRecord; className?: string }) {
   return (
@@ -86,6 +99,8 @@ export function PageView({ page, className }: { page: PageRecord; className?: st
       ref={(el) => {
         page.element = el;
       }}
+      tabIndex={-1}
+      onFocusOut={keepFocus}
     >
       <PageContext.Provider value={page}>
         {page.vnode}
