@@ -148,3 +148,22 @@ test.describe('about', () => {
     await sim.waitForCall('navigationPop', undefined, { from });
   });
 });
+
+// The base address comes from the host when the page opens; a host too slow
+// with it then (a cold native page) must not leave the agreement rows dead.
+for (const platform of ['android', 'ios'] as const)
+  test(`${platform}: the base address too late at the start: "用户协议" asks again and opens`, async ({
+    sim,
+  }) => {
+    await sim.setTimeouts({ addressRefreshMs: 300 });
+    await sim.setFault('getBaseUrl', { mode: 'late', delayMs: 1500 });
+    const screen = await open(sim, platform);
+    await expect(await labels(sim)).toContainText(['用户协议']);
+    await sim.setFault('getBaseUrl', { mode: 'normal' });
+    // Past the late answer, which came after the page had given up on it.
+    await sim.page.waitForTimeout(1600);
+    const from = await sim.lastSeq();
+    await screen.getByRole('button', { name: '用户协议' }).click();
+    const call = await sim.waitForCall('jumpToWebView', undefined, { from });
+    expect(call.args).toEqual({ loadUrl: sim.apiUrl + USER, hideTitleBar: false });
+  });

@@ -149,10 +149,13 @@ export class _VekoAboutMeViewState extends ScreenState {
       VekoMethodChannel.upgradeVersion().catch((e: unknown) =>
         Log.warn(`upgradeVersion: ${describeError(e)}`),
       );
-    } else if (action) this.pushWebView(action === 'userAgreement');
+    } else if (action) void this.pushWebView(action === 'userAgreement');
   };
 
-  pushWebView(isUserAgreement: boolean): void {
+  async pushWebView(isUserAgreement: boolean): Promise<void> {
+    // A host slow with the base address when the page opened: asked again, or the tap opens nothing.
+    if (!Address.baseUrl) await VekoMethodChannel.updateMethodChannel();
+    if (this.disposed) return;
     const url = agreementUrl(isUserAgreement);
     Log.info(url);
     VekoMethodChannel.jumpToWebView({ loadUrl: url, hideTitleBar: false });
