@@ -80,6 +80,13 @@ test.describe('names a screen reader reads', () => {
         await expect(screen.getByRole(role as 'button', { name }).first()).toBeVisible();
     });
 
+  test('the message center: a row is read with its unread count and what it counts', async ({ sim }) => {
+    await sim.open('android', 'messagecentermain');
+    const row = (await sim.screen()).locator('.veko-messages__row[data-type="1"]');
+    await expect(row.locator('.veko-messages__badge')).toHaveText('2');
+    expect(await row.ariaSnapshot()).toMatch(/2\s*条未读/);
+  });
+
   test('the notifications bar of the message center: open and close', async ({ sim }) => {
     await sim.set('notificationsEnabled', false);
     await sim.open('android', 'messagecentermain');

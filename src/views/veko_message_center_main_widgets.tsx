@@ -67,6 +67,8 @@ export const _MessageCenterMainWidgetHelper = {
                 {badge.text}
               </span>
             )}
+            {/* Read after the number, so a screen reader says what it counts. */}
+            {badge && <span class="veko-sr">条未读</span>}
           </span>
         </button>
       </li>
