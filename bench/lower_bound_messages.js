@@ -52,7 +52,7 @@ function row(c, counts) {
   );
   const count = counts[type];
   const b = badge(Number.isInteger(count) ? count : 0);
-  if (b) side.append(b);
+  if (b) side.append(b, el('span', 'veko-sr', '条未读'));
   button.append(icon, texts, side);
   item.append(button);
   return item;
