@@ -173,6 +173,30 @@ test.describe('not fetched ahead: the failed tap shows the failure, the next one
       }
     });
 
+  test("iOS: the back's own code did not come: the swipe back still closes only the top page", async ({
+    sim,
+  }) => {
+    await sim.open('ios', 'messagecentermain');
+    const row = (await sim.screen()).getByText('学习通知', { exact: true });
+    await expect(row).toBeVisible();
+    await row.click();
+    const stack = () => sim.page.evaluate(() => window.__sim.containerStack().map((p) => p.pageName));
+    await expect.poll(stack).toEqual(['messagecentermain', 'noticedetail']);
+    await expect((await sim.screen()).locator('[data-screen]')).toHaveAttribute(
+      'data-screen',
+      'VekoNoticeDetailView',
+    );
+    await cutModuleFiles(sim);
+    const reply = await sim.page.evaluate(() =>
+      (window as unknown as { __sim: { systemBack(): Promise<unknown> } }).__sim.systemBack(),
+    );
+    expect(reply).toMatchObject({
+      status: 'success',
+      result: { handled: true, by: 'container', remaining: 1 },
+    });
+    await expect.poll(stack).toEqual(['messagecentermain']);
+  });
+
   test('settings: the no-network notice, the switch still on; the sheet on the next tap', async ({ sim }) => {
     await sim.open('android', 'messagesetting');
     const screen = await sim.screen();

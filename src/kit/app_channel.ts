@@ -5,6 +5,7 @@ import { MethodChannel } from '../platform/bridge_transport';
 import { APP_CHANNEL } from '../platform/host_names';
 import { lazy } from '../platform/lazy_import';
 import type { ChannelValue } from '../platform/method_codec';
+import { ANDROID_BUNDLE, PlatformEnv } from '../platform/platform_env';
 import { AppLifecycle } from './app_lifecycle';
 
 let installed = false;
@@ -17,6 +18,15 @@ export function installAppChannel(): void {
   AppLifecycle.start();
   new MethodChannel(APP_CHANNEL).setMethodCallHandler(
     // The calls are read by a module of their own, loaded on the first one.
-    (call) => calls().then((m) => m.onAppCall(call.method, call.arguments) as Promise<ChannelValue>),
+    (call) =>
+      calls().then(
+        (m) => m.onAppCall(call.method, call.arguments) as Promise<ChannelValue>,
+        (e) => {
+          // Its code did not come (files served, network gone). On iOS an error would
+          // close the whole web view: the back goes through the page stack, already here.
+          if (ANDROID_BUNDLE || call.method !== 'systemBack' || !PlatformEnv.isIOS) throw e;
+          return import('./page_stack').then((m) => m.systemBackReply());
+        },
+      ),
   );
 }

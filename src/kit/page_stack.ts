@@ -1,9 +1,12 @@
-// Opening and closing the container's pages, and telling the host of it. Apart
-// from the container so that pages which never open another (Android) do not
-// carry it.
-import { Log } from '../platform/logger';
+// Opening and closing the container's pages and telling the host of it, and
+// the system back, which ends in closing the top page. A chunk of its own: on
+// iOS it comes with the container, so a back still works when the app
+// channel's code could not come.
+import { describeError, Log } from '../platform/logger';
 import type { ChannelMap } from '../platform/method_codec';
+import { PlatformEnv } from '../platform/platform_env';
 import { type BuildContext, nextPageId, PageContainer, pageRecord } from './page_container';
+import { type BackOutcome, SystemBack } from './system_back';
 
 /** Deepest stack: each page keeps its elements, so a host that opens in a loop must not grow it for ever. */
 export const MAX_PAGES = 32;
@@ -47,4 +50,41 @@ function notifyHost(method: string, pageId: string, pageName: string, extra: Cha
     remaining: PageContainer.stack.value.length,
     ...extra,
   });
+}
+
+/** The system back, in order: an open sheet, the top page's screen, the platform's default. */
+async function handleSystemBack(): Promise<BackOutcome> {
+  const sheet = SystemBack.popSheet();
+  if (sheet) {
+    sheet();
+    return { handled: true, by: 'sheet' };
+  }
+  const top = PageContainer.topPage();
+  const interceptor = top ? SystemBack.interceptorOf(top.pageId) : undefined;
+  if (interceptor) {
+    let handled: boolean | undefined;
+    try {
+      handled = await interceptor();
+    } catch (e) {
+      // A failing screen handler must not trap the parent on the page.
+      Log.error('back handler failed:', describeError(e));
+    }
+    if (handled === true) return { handled: true, by: 'screen' };
+  }
+  if (PlatformEnv.isIOS) {
+    const page = PageContainer.stack.value.at(-1);
+    if (page && closePageById(page.pageId)) {
+      return { handled: true, by: 'container', remaining: PageContainer.stack.value.length };
+    }
+    return { handled: false, by: 'host', remaining: 0 };
+  }
+  return { handled: false, by: 'host' };
+}
+
+/** The reply to the host's `systemBack`. */
+export async function systemBackReply(): Promise<ChannelMap> {
+  const outcome = await handleSystemBack();
+  const reply: ChannelMap = { handled: outcome.handled, by: outcome.by };
+  if (outcome.remaining !== undefined) reply.remaining = outcome.remaining;
+  return reply;
 }
