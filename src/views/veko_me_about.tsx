@@ -173,7 +173,7 @@ function Row({ state, index, label }: { state: _VekoAboutMeViewState; index: num
     <li class="veko-about__item">
       <button type="button" class="veko-about__row" onClick={() => state.onRowTap(index)}>
         <span class="veko-about__label">{label}</span>
-        {lit && <span class="veko-about__sr">（有新版本）</span>}
+        {lit && <span class="veko-sr">（有新版本）</span>}
         <span class="veko-about__flex" />
         {dot && (
           <span
