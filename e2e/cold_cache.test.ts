@@ -133,3 +133,33 @@ for (const platform of ['android', 'ios'] as const)
       await expect.poll(shown).toEqual(['file', 'file']);
       expect(paths.map((p) => pictures.count(p))).toEqual([2, 2]);
     });
+
+// A hotel Wi-Fi answers every address with its sign-in page until the parent
+// signs in. That page is no picture: the default picture shows meanwhile, and
+// once signed in the next visit shows the real one, not a broken image.
+for (const platform of ['android', 'ios'] as const)
+  for (const r of RETRIES)
+    test(`${platform}, ${r.route}: a sign-in page answered for a picture is not kept for it`, async ({
+      sim,
+    }) => {
+      const path = `/sign-in/${r.route}-${platform}-${Date.now()}.png`;
+      pictures.signIn(path, true);
+      await r.set(sim, [pictures.url(path)]);
+      const shown = async () =>
+        (await sim.screen())
+          .locator(r.pictures)
+          .evaluateAll((els) =>
+            (els as HTMLImageElement[]).map(
+              (el) => `${el.dataset.cacheState} ${el.complete && el.naturalWidth > 0 ? 'drawn' : 'blank'}`,
+            ),
+          );
+      await sim.open(platform, r.route, r.params);
+      await expect.poll(() => pictures.count(path)).toBe(1);
+      await expect.poll(shown).toEqual(['placeholder drawn']);
+      await sim.back();
+
+      pictures.signIn(path, false);
+      await sim.open(platform, r.route, r.params);
+      await expect.poll(shown).toEqual(['file drawn']);
+      expect(pictures.count(path)).toBe(2);
+    });

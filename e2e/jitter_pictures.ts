@@ -16,6 +16,8 @@ export interface JitterPictures {
   count(path?: string): number;
   /** From now on `path` is answered at once with status 500 (or again with the picture). */
   fail(path: string, failing: boolean): void;
+  /** From now on `path` is answered with status 200 and a Wi-Fi sign-in page (or again with the picture). */
+  signIn(path: string, on: boolean): void;
   close(): Promise<void>;
 }
 
@@ -23,11 +25,16 @@ export async function startJitterPictures(maxDelayMs = 150): Promise<JitterPictu
   let count = 0;
   const byPath = new Map<string, number>();
   const failing = new Set<string>();
+  const signIn = new Set<string>();
   const server = createServer((req, res) => {
     count++;
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     byPath.set(path, (byPath.get(path) ?? 0) + 1);
     if (failing.has(path)) return void res.writeHead(500, { 'access-control-allow-origin': '*' }).end();
+    if (signIn.has(path))
+      return void res
+        .writeHead(200, { 'access-control-allow-origin': '*', 'content-type': 'text/html; charset=utf-8' })
+        .end('<!doctype html><html><body><form>请先登录本 Wi-Fi</form></body></html>');
     setTimeout(() => {
       if (res.destroyed) return;
       res
@@ -45,6 +52,7 @@ export async function startJitterPictures(maxDelayMs = 150): Promise<JitterPictu
     url: (path) => base + path,
     count: (path) => (path === undefined ? count : (byPath.get(path) ?? 0)),
     fail: (path, on) => void (on ? failing.add(path) : failing.delete(path)),
+    signIn: (path, on) => void (on ? signIn.add(path) : signIn.delete(path)),
     close: () =>
       new Promise<void>((r) => {
         server.closeAllConnections();

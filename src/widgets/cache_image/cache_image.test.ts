@@ -288,6 +288,27 @@ describe('picture cache limits', () => {
     s.dispose();
   });
 
+  it('a file that does not draw (a sign-in page) is taken out, and the next element downloads again', async () => {
+    const url = `${base}/pic/f.png`;
+    const file = join(root, CACHE_DIR, _getTargetFileNameFromUrl(url));
+    await storage.ensureDir(CACHE_DIR);
+    await writeFile(file, '<html><body>请登录 Wi-Fi</body></html>');
+    const s = element(url);
+    await vi.waitFor(() => expect(s.image.value.kind).toBe('file'));
+    expect(requested).toEqual([]);
+    s.imageFailed();
+    expect(s.image.value.kind).toBe('placeholder');
+    await vi.waitFor(() => expect(cacheFiles()).resolves.toEqual([]));
+    const next = s.again();
+    expect(next).not.toBeNull();
+    next?.initState();
+    await vi.waitFor(() => expect(next?.image.value.kind).toBe('file'));
+    expect(requested).toEqual(['/pic/f.png']);
+    expect(Array.from(await readFile(file))).toEqual(Array.from(PNG));
+    s.dispose();
+    next?.dispose();
+  });
+
   it.each([
     ['the storage is full', () => new DOMException('quota', 'QuotaExceededError')],
     ['the file cannot be written', () => new Error('EIO')],

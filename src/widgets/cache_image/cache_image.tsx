@@ -23,8 +23,8 @@ import { cacheImageElement, PLACEHOLDER, type Shown, useRetry } from './cache_im
 
 export { CACHE_DIR, type Shown };
 
-/** A download that has not ended after this long is given up. */
 const loadEvict = lazy(() => import('./cache_image_evict'));
+/** A download that has not ended after this long is given up. */
 export const PICTURE_TIMEOUT_MS = 15_000;
 /** Largest picture downloaded; a larger body is given up as no picture. */
 export const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
@@ -220,9 +220,24 @@ export class _CacheImageState {
     this.#releaseObjectUrl();
   }
 
-  /** The plain <img> could not load the address either. */
-  networkImageFailed(): void {
-    if (this.image.value.kind === 'network') this.image.value = PLACEHOLDER;
+  /**
+   * The picture could not be drawn: the plain <img> failed as well, or the file
+   * holds no picture (a Wi-Fi's sign-in page answered for it). Such a file is
+   * taken out, so the address is downloaded again rather than broken for good.
+   */
+  imageFailed(): void {
+    const shown = this.image.value;
+    if (this.#disposed || shown === PLACEHOLDER) return;
+    this.image.value = PLACEHOLDER;
+    this.#releaseObjectUrl();
+    if (shown.kind === 'file' && this.url) {
+      const storage = this.#storage();
+      const name = _getTargetFileNameFromUrl(this.url);
+      loadEvict().then(
+        (m) => m.forget(storage, name),
+        () => {},
+      );
+    }
   }
 
   async #run(): Promise<void> {
@@ -293,5 +308,5 @@ export function CacheImage({ url, placeholder }: CacheImageProps) {
     return () => state.dispose();
   }, [state]);
   useRetry(state, setState);
-  return cacheImageElement(state.image.value, placeholder, () => state.networkImageFailed());
+  return cacheImageElement(state.image.value, placeholder, () => state.imageFailed());
 }

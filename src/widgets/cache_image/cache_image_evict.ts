@@ -41,6 +41,11 @@ export function noteWritten(storage: DocumentsStorage, size: number): Promise<vo
   return tally.chain;
 }
 
+/** Takes out a file that holds no picture. */
+export function forget(storage: DocumentsStorage, name: string): Promise<void> {
+  return remove(storage, name).catch(() => {});
+}
+
 const sum = (files: { size: number }[]) => files.reduce((s, f) => s + f.size, 0);
 
 async function trim(storage: DocumentsStorage): Promise<number> {

@@ -37,7 +37,5 @@ export function CacheImageLater({ url, placeholder }: CacheImageProps) {
     };
   }, [state, first, retries]);
   useRetry(state, setState);
-  return cacheImageElement(state ? state.image.value : PLACEHOLDER, placeholder, () =>
-    state?.networkImageFailed(),
-  );
+  return cacheImageElement(state ? state.image.value : PLACEHOLDER, placeholder, () => state?.imageFailed());
 }

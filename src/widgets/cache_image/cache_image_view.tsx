@@ -11,15 +11,15 @@ export type Shown =
 
 export const PLACEHOLDER: Shown = { kind: 'placeholder' };
 
-/** `onNetworkFailed`: the plain <img> could not load the address either. */
-export function cacheImageElement(shown: Shown, placeholder: string, onNetworkFailed: () => void) {
+/** `onFailed`: the picture could not be drawn (not loaded from its address, or its file holds none). */
+export function cacheImageElement(shown: Shown, placeholder: string, onFailed: () => void) {
   return (
     <img
       class="veko-cache-image"
       data-cache-state={shown.kind}
       src={shown.kind === 'placeholder' ? placeholder : shown.src}
       alt=""
-      onError={shown.kind === 'network' ? onNetworkFailed : undefined}
+      onError={shown === PLACEHOLDER ? undefined : onFailed}
     />
   );
 }
