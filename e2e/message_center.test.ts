@@ -219,6 +219,39 @@ test.describe('message center', () => {
     await expect(screen.getByTestId('notify-disabled-bar')).toHaveCount(0);
   });
 
+  // A phone turned on its side, or a tablet: the rows must still be reachable with the finger.
+  for (const platform of ['android', 'ios'] as const)
+    test(`${platform}: in landscape the last category scrolls into view and opens`, async ({ sim }) => {
+      await sim.page.addStyleTag({
+        content: '.phone-screen, .module-frame { width: 667px !important; height: 375px !important; }',
+      });
+      await sim.set('notificationsEnabled', false);
+      await sim.open(platform, 'messagecentermain');
+      const screen = await sim.screen();
+      const rows = screen.locator('.veko-messages__row');
+      await expect(rows).toHaveCount(4);
+      const last = rows.last();
+      const below = () => last.evaluate((el) => el.getBoundingClientRect().bottom - window.innerHeight);
+      expect(await below(), 'the last row starts out of sight').toBeGreaterThan(0);
+      const box = (await screen.locator('.veko-messages__list').boundingBox())!;
+      await sim.page.mouse.move(box.x + box.width / 2, box.y + 20);
+      await sim.page.mouse.wheel(0, 400);
+      await expect.poll(below).toBeLessThanOrEqual(0);
+      const from = await sim.lastSeq();
+      await last.click();
+      if (platform === 'android') await sim.waitForCall('launchAndroidNative', undefined, { from });
+      else
+        await expect
+          .poll(() =>
+            sim.page.evaluate(() =>
+              (window as unknown as { __sim: { containerStack(): Array<{ pageName: string }> } }).__sim
+                .containerStack()
+                .map((p) => p.pageName),
+            ),
+          )
+          .toEqual(['messagecentermain', 'noticedetail']);
+    });
+
   test('loading first, then an empty list is an error page whose retry loads', async ({ sim }) => {
     const release = await sim.apiHold(PATH, { emptyList: true });
     await sim.open('android', 'messagecentermain');
