@@ -171,6 +171,37 @@ test.describe('feedback', () => {
     expect(await counterColour(screen)).toBe(HINT);
   });
 
+  test('at 200, text put over a selection keeps its first part, also when it ends as the selection did', async ({
+    sim,
+  }) => {
+    const { screen, field } = await open(sim);
+    await sim.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const frame = await sim.topFrame();
+    const full = `${'甲'.repeat(100)}坏句子。${'乙'.repeat(96)}`;
+    const session = await cdp(sim);
+    // A paste, then an input method's commit, each over the sentence "坏句子。".
+    const puts = [
+      async () => {
+        await frame.evaluate((t) => navigator.clipboard.writeText(t), '新的很长的一段话。');
+        await sim.page.keyboard.press('Control+V');
+      },
+      async () => {
+        await session.send('Input.imeSetComposition', { text: 'xinde', selectionStart: 5, selectionEnd: 5 });
+        await session.send('Input.insertText', { text: '新的很长的一段话。' });
+      },
+    ];
+    for (const put of puts) {
+      await field.fill(full);
+      await field.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(100, 104));
+      await put();
+      expect(await fieldState(field)).toEqual({
+        value: `${'甲'.repeat(100)}新的很长${'乙'.repeat(96)}`,
+        caret: 104,
+      });
+      await expect(counter(screen)).toHaveText('200/200');
+    }
+  });
+
   test('focus: 250 ms later the page scrolls by the keyboard height; a tap outside closes it', async ({
     sim,
   }) => {

@@ -137,6 +137,15 @@ describe('length limit in characters (code points)', () => {
       wantCaret: 200,
     },
     {
+      // The paste ends in the character the selection ended in: still its first part is kept.
+      name: 'a selection replaced by a paste with the same last character',
+      before: `${'甲'.repeat(100)}坏句子。${'乙'.repeat(96)}`,
+      after: `${'甲'.repeat(100)}新的很长的一段话。${'乙'.repeat(96)}`,
+      caret: 109,
+      want: `${'甲'.repeat(100)}新的很长${'乙'.repeat(96)}`,
+      wantCaret: 104,
+    },
+    {
       name: 'within the limit nothing changes',
       before: 'ab',
       after: 'abc',

@@ -76,7 +76,7 @@ export function limitValue(before: string, after: FieldValue, max: number): Fiel
   if (charCount(after.text) <= max) return after;
   const a = before;
   const b = after.text;
-  const [p0, s0] = insertionAt(a, b, after.caret) ?? commonEnds(a, b);
+  const [p0, s0] = insertionAt(a, b, after.caret) ?? commonEnds(a, b, after.caret);
   let p = p0;
   let s = s0;
   // Keep pairs whole at both cuts.
@@ -103,13 +103,16 @@ function insertionAt(a: string, b: string, caret: number): [number, number] | nu
   return [start, b.length - caret];
 }
 
-/** Otherwise the changed part lies between the common prefix and the common suffix. */
-function commonEnds(a: string, b: string): [number, number] {
+/**
+ * Otherwise the changed part lies between the common prefix and the common
+ * suffix; the suffix starts no earlier than the caret, which ends what was put in.
+ */
+function commonEnds(a: string, b: string, caret: number): [number, number] {
   let p = 0;
   const maxP = Math.min(a.length, b.length);
   while (p < maxP && a.charCodeAt(p) === b.charCodeAt(p)) p++;
   let s = 0;
-  const maxS = maxP - p;
+  const maxS = Math.min(maxP - p, Math.max(0, b.length - caret));
   while (s < maxS && a.charCodeAt(a.length - 1 - s) === b.charCodeAt(b.length - 1 - s)) s++;
   return [p, s];
 }
