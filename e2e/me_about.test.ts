@@ -1,7 +1,7 @@
 // About: rows per platform, the red dot, the version label, the agreement
 // pages and the update flow, and what the host's answers do to them.
 import { expect, type Sim, test } from './fixtures';
-import { checkA11y, expectSettled, hostFaultRows, shot } from './screen_checks';
+import { checkA11y, expectSettled, hostFaultRows, phoneSize, shot } from './screen_checks';
 
 const USER = 'plusapi/pages/useragreement?config_sign=USER_PROTOCOL&product_id=1';
 const PRIVACY = 'plusapi/pages/useragreement?config_sign=PRIVACY_PROTOCOL&product_id=1';
@@ -167,3 +167,21 @@ for (const platform of ['android', 'ios'] as const)
     const call = await sim.waitForCall('jumpToWebView', undefined, { from });
     expect(call.args).toEqual({ loadUrl: sim.apiUrl + USER, hideTitleBar: false });
   });
+
+// A test build's version can be long and without spaces: it wraps under the name.
+test('a long version from the host wraps inside the screen, "版本号" still shown', async ({ sim }) => {
+  await phoneSize(sim, 320, 568);
+  const vn = '3.2.0.20261221_4f9c2a7d1e8b6c3a9d0e7f12ab34cd56';
+  await sim.set('publicParams', JSON.stringify({ os: 'android', vn }));
+  const screen = await open(sim, 'android');
+  const version = screen.locator('.veko-about__version');
+  await expect(version).toHaveText(`版本号 ${vn}`);
+  const [left, right] = await version.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const rects = [...range.getClientRects()];
+    return [Math.min(...rects.map((r) => r.left)), Math.max(...rects.map((r) => r.right))];
+  });
+  expect(left, 'the text starts inside the screen').toBeGreaterThanOrEqual(0);
+  expect(right, 'and ends inside it').toBeLessThanOrEqual(320);
+});

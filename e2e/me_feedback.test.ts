@@ -3,7 +3,7 @@
 // and every submit outcome.
 import type { CDPSession, Locator } from '@playwright/test';
 import { expect, type Sim, test } from './fixtures';
-import { checkA11y, expectSettled, shot } from './screen_checks';
+import { checkA11y, expectSettled, phoneSize, shot, textSpill } from './screen_checks';
 
 const TYPES = 'sapi/plusapi/feedback/feedback_type_list';
 const SUBMIT = 'sapi/plusapi/feedback/feedback_submit';
@@ -319,6 +319,35 @@ const submitPlace = (submit: Locator) =>
   });
 
 test.describe('feedback as a parent meets it', () => {
+  // A category title with a Latin word wider than its button, on a small phone.
+  for (const [platform, ratio] of [
+    ['android', 2.625],
+    ['ios', 3],
+  ] as const)
+    test.describe(`×${ratio}`, () => {
+      test.use({ deviceScaleFactor: ratio });
+      test(`${platform}, 320 wide: a category title with a long Latin word stays inside its button`, async ({
+        sim,
+      }) => {
+        await phoneSize(sim, 320, 568);
+        const title = 'Bluetooth/WLAN连接';
+        await sim.apiData(TYPES, {
+          list: [
+            { id: 1, title: '功能异常' },
+            { id: 2, title },
+            { id: 3, title: '其他' },
+          ],
+        });
+        await sim.open(platform, 'feedback');
+        const button = (await sim.screen()).locator('.veko-feedback__type').nth(1);
+        await expect(button).toBeVisible();
+        expect((await button.innerText()).replace(/\s/g, '')).toBe(title);
+        expect(await textSpill(button), 'CSS pixels of the title outside its button').toBeLessThanOrEqual(
+          0.5,
+        );
+      });
+    });
+
   test('iOS: the keyboard covers the web view; "提交" ends up above it, and the room goes with it', async ({
     sim,
   }) => {

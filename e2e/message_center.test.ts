@@ -2,7 +2,7 @@
 // host events, the notification-disabled bar and opening a category.
 import { decodePng } from '../demo/png';
 import { expect, type Sim, test } from './fixtures';
-import { checkA11y, expectSettled, shot } from './screen_checks';
+import { checkA11y, expectSettled, phoneSize, shot } from './screen_checks';
 
 const PATH = 'sapi/message/category/info_for_notify';
 
@@ -222,9 +222,7 @@ test.describe('message center', () => {
   // A phone turned on its side, or a tablet: the rows must still be reachable with the finger.
   for (const platform of ['android', 'ios'] as const)
     test(`${platform}: in landscape the last category scrolls into view and opens`, async ({ sim }) => {
-      await sim.page.addStyleTag({
-        content: '.phone-screen, .module-frame { width: 667px !important; height: 375px !important; }',
-      });
+      await phoneSize(sim, 667, 375);
       await sim.set('notificationsEnabled', false);
       await sim.open(platform, 'messagecentermain');
       const screen = await sim.screen();

@@ -10,6 +10,7 @@
 //   });
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import type { Locator } from '@playwright/test';
 import type { Fault } from '../demo/server/index';
 import type { HostFault } from '../demo/simulator/host';
 import { CONTAINER_CHANNEL } from '../src/platform/host_names';
@@ -184,4 +185,25 @@ export function hostCall(sim: Sim, channel: string, method: string, arg: unknown
 /** A call of the host on the container channel of the top web view, with the module's reply. */
 export function containerCall(sim: Sim, method: string, arg: ChannelValue = null): Promise<WireReply> {
   return hostCall(sim, CONTAINER_CHANNEL, method, arg);
+}
+
+/** How far, in CSS pixels, the text of `el` reaches outside its box (0 when it all lies inside). */
+export function textSpill(el: Locator): Promise<number> {
+  return el.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    const cs = getComputedStyle(node);
+    const left = box.left + Number.parseFloat(cs.borderLeftWidth);
+    const right = box.right - Number.parseFloat(cs.borderRightWidth);
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    return Math.max(0, ...[...range.getClientRects()].map((r) => Math.max(r.right - right, left - r.left)));
+  });
+}
+
+/** The simulator's phone as a screen of another size. */
+export async function phoneSize(sim: Sim, width: number, height: number): Promise<void> {
+  await sim.page.addStyleTag({
+    content: `.phone-col { width: ${width + 24}px !important; }
+      .phone-screen, .module-frame { width: ${width}px !important; height: ${height}px !important; }`,
+  });
 }
