@@ -62,6 +62,26 @@ test.describe('notification settings', () => {
     expect(await bodiesTo(sim, INFO), 'not reloaded').toHaveLength(1);
   });
 
+  // An older host without the method, or one that fails or keeps silent: the parent is
+  // told notifications count as off and offered the way to turn them on, not dead switches.
+  for (const [label, fault] of [
+    ['not implemented', { mode: 'notImplemented' }],
+    ['an error', { mode: 'error', code: 'E_HOST', message: '宿主出错' }],
+    ['no answer', { mode: 'silent' }],
+  ] as const)
+    test(`isSystemEnableNotification answered with ${label}: the tip and "去开启" show`, async ({ sim }) => {
+      await sim.setTimeouts({ hostQueryMs: 500 });
+      await sim.setFault('isSystemEnableNotification', fault);
+      await sim.open('android', 'messagesetting');
+      const screen = await sim.screen();
+      await expect(screen.getByText('接收消息和通知')).toBeVisible();
+      await expect(screen.locator('.veko-settings__tip')).toContainText('消息通知在系统中关闭');
+      await expect(await sw(sim, '服务通知')).toBeDisabled();
+      const from = await sim.lastSeq();
+      await screen.getByRole('button', { name: '去开启' }).click();
+      await sim.waitForCall('jumpToNotificationSystemSetting', undefined, { from });
+    });
+
   test('the system row asks again and does not open the settings once they are on', async ({ sim }) => {
     await sim.set('notificationsEnabled', false);
     await open(sim);

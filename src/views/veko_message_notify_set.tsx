@@ -35,7 +35,7 @@ export class _VekoMessageNotifySetState extends ScreenState {
   readonly switches = signal<readonly ListListBean[]>([]);
   /** Null when the host gave no page parameters: the in-app rows cannot be built. */
   readonly audioVibration = signal<readonly AudioVibration[] | null>(null);
-  /** null until the host has answered. */
+  /** null until the host has answered (or failed to). */
   readonly systemEnabled = signal<boolean | null>(null);
   readonly tipText = signal(TIP_OTHER);
   nativeParams: ChannelMap | undefined;
@@ -117,6 +117,12 @@ export class _VekoMessageNotifySetState extends ScreenState {
       enabled = await VekoMethodChannel.isSystemEnableNotification();
     } catch (e) {
       Log.warn(`isSystemEnableNotification: ${describeError(e)}`);
+      // With no answer yet, notifications count as off: the tip and "去开启" say why the
+      // switches do not move, rather than leaving them dead without a word.
+      if (ask.current && this.systemEnabled.peek() === null)
+        this.setState(() => {
+          this.systemEnabled.value = false;
+        });
       return null;
     }
     if (ask.current) {
