@@ -1,10 +1,12 @@
 // The container channel's argument checks and the module's versions, as a
 // native host sees them on the wire.
 import { readFileSync } from 'node:fs';
+import { APP_CHANNEL } from '../src/platform/host_names';
 import type { ChannelValue } from '../src/platform/method_codec';
 import { PAGE_NAMES } from '../src/screens';
 import { expect, type Sim, test } from './fixtures';
-import { containerCall as container } from './screen_checks';
+import { containerCall as container, expectSettled, hostCall } from './screen_checks';
+import { MESSAGE } from './screen_data';
 
 const VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
@@ -149,4 +151,30 @@ test.describe('two pages opened one right after the other', () => {
             .map((r) => (r.body as { type?: unknown }).type),
         ).toEqual(['1', '3']);
     });
+});
+
+// The parent swipes back on the page on top; what the pages below hold waits for them.
+test.describe('back and open on a stack of pages', () => {
+  test('a sheet left open on the settings below does not take the swipe back of the page on top', async ({
+    sim,
+  }) => {
+    await sim.open('ios', 'messagesetting', MESSAGE.settingParams);
+    const settings = await sim.screen();
+    await settings.getByRole('switch', { name: '服务通知', exact: true }).click();
+    await expect(settings.getByRole('dialog')).toBeVisible();
+    // A notification tapped meanwhile: the host opens its category over the settings.
+    await sim.open('ios', 'noticedetail', MESSAGE.detailParams);
+    await expect((await sim.screen()).locator('.veko-notices__card').first()).toBeVisible();
+    const back = await hostCall(sim, APP_CHANNEL, 'systemBack', null);
+    expect(back).toMatchObject({
+      status: 'success',
+      result: { handled: true, by: 'container', remaining: 1 },
+    });
+    expect(await stackNames(sim)).toEqual(['messagesetting']);
+    // Back on the settings, the next back closes the sheet still open there.
+    await expect(settings.getByRole('dialog')).toBeVisible();
+    const again = await hostCall(sim, APP_CHANNEL, 'systemBack', null);
+    expect(again).toMatchObject({ status: 'success', result: { handled: true, by: 'sheet' } });
+    await expect(settings.getByRole('dialog')).toHaveCount(0);
+  });
 });

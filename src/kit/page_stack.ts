@@ -54,12 +54,12 @@ function notifyHost(method: string, pageId: string, pageName: string, extra: Cha
 
 /** The system back, in order: an open sheet, the top page's screen, the platform's default. */
 async function handleSystemBack(): Promise<BackOutcome> {
-  const sheet = SystemBack.popSheet();
+  const top = PageContainer.topPage();
+  const sheet = SystemBack.popSheet(top?.pageId);
   if (sheet) {
     sheet();
     return { handled: true, by: 'sheet' };
   }
-  const top = PageContainer.topPage();
   const interceptor = top ? SystemBack.interceptorOf(top.pageId) : undefined;
   if (interceptor) {
     let handled: boolean | undefined;

@@ -176,7 +176,7 @@ describe('system back', () => {
       s.keepPage = true;
       s.initState();
       let closed = 0;
-      const release = SystemBack.addSheet(() => closed++);
+      const release = SystemBack.addSheet(() => closed++, pageId);
       const first = await host.call(APP_CHANNEL, 'systemBack', null);
       expect(first).toMatchObject({ result: { handled: true, by: 'sheet' } });
       expect([closed, s.backs]).toEqual([1, 0]);
@@ -187,6 +187,22 @@ describe('system back', () => {
       s.dispose();
     },
   );
+
+  it('ios: a sheet left open on a covered page waits; the back closes the page on top first', async () => {
+    PlatformEnv.platform = 'ios';
+    PageContainer.createHome('/', h('div', null));
+    const below = openIos('messagesetting');
+    let closed = 0;
+    const release = SystemBack.addSheet(() => closed++, below);
+    openIos('noticedetail');
+    const first = await host.call(APP_CHANNEL, 'systemBack', null);
+    expect(first).toMatchObject({ result: { handled: true, by: 'container', remaining: 1 } });
+    expect(closed).toBe(0);
+    const second = await host.call(APP_CHANNEL, 'systemBack', null);
+    expect(second).toMatchObject({ result: { handled: true, by: 'sheet' } });
+    expect(closed).toBe(1);
+    release();
+  });
 
   it('ios: a screen that lets the page go sends its event, then the container pops', async () => {
     PlatformEnv.platform = 'ios';

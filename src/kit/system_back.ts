@@ -16,15 +16,16 @@ export interface BackOutcome {
 }
 
 export class SystemBack {
-  /** Closers of open sheets, newest last. */
-  static readonly #sheets: (() => void)[] = [];
+  /** Open sheets with the page each is over, newest last. */
+  static readonly #sheets: { close: () => void; pageId: string }[] = [];
   static readonly #interceptors = new Map<string, BackInterceptor[]>();
 
-  /** An open sheet is closed by the next back. Returns the function to call when it closes. */
-  static addSheet(close: () => void): () => void {
-    SystemBack.#sheets.push(close);
+  /** An open sheet over page `pageId` is closed by a back while that page is on top. Returns the function to call when it closes. */
+  static addSheet(close: () => void, pageId: string): () => void {
+    const sheet = { close, pageId };
+    SystemBack.#sheets.push(sheet);
     return () => {
-      const i = SystemBack.#sheets.indexOf(close);
+      const i = SystemBack.#sheets.indexOf(sheet);
       if (i >= 0) SystemBack.#sheets.splice(i, 1);
     };
   }
@@ -43,9 +44,12 @@ export class SystemBack {
     };
   }
 
-  /** Takes the newest open sheet off the list and returns its closer. */
-  static popSheet(): (() => void) | undefined {
-    return SystemBack.#sheets.pop();
+  /** Takes the newest open sheet of page `pageId` off the list and returns its closer; a covered page's sheet waits. */
+  static popSheet(pageId: string | undefined): (() => void) | undefined {
+    const sheets = SystemBack.#sheets;
+    for (let i = sheets.length - 1; i >= 0; i--)
+      if (sheets[i].pageId === pageId) return sheets.splice(i, 1)[0].close;
+    return undefined;
   }
 
   /** The newest interceptor of a page. */

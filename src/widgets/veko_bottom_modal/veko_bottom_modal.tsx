@@ -59,12 +59,13 @@ export class _ModalBottomSheetRoute {
     this.entry = new OverlayEntry(() => <ModalSheet route={this} />);
   }
 
-  open(): void {
+  /** `pageId`: the page the sheet is over, whose back it takes while that page is on top. */
+  open(pageId: string): void {
     const list = openSheets.get(this.overlay) ?? [];
     list.push(this);
     openSheets.set(this.overlay, list);
     // The system back closes an open sheet before anything else.
-    this.releaseBack = SystemBack.addSheet(() => this.close());
+    this.releaseBack = SystemBack.addSheet(() => this.close(), pageId);
     this.overlay.insert(this.entry);
     this.shade(true);
   }
@@ -110,7 +111,7 @@ export class _ModalBottomSheetRoute {
 export function showBuyModalBottomSheet(data: BottomData, options: BottomModalOptions): void {
   const { context, onCancel, onSure } = options;
   if (!context) return;
-  new _ModalBottomSheetRoute(context.overlay, data, onSure, onCancel, context.element).open();
+  new _ModalBottomSheetRoute(context.overlay, data, onSure, onCancel, context.element).open(context.pageId);
 }
 
 /** Closes the sheet opened last over the page of `context`. Whether one was open. */
