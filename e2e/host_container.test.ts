@@ -177,4 +177,25 @@ test.describe('back and open on a stack of pages', () => {
     expect(again).toMatchObject({ status: 'success', result: { handled: true, by: 'sheet' } });
     await expect(settings.getByRole('dialog')).toHaveCount(0);
   });
+
+  test('a row tapped again right after a swipe back from its page opens it again', async ({ sim }) => {
+    await sim.open('ios', 'messagecentermain');
+    const row = (await sim.screen()).locator('.veko-messages__row[data-type="2"]');
+    await expect(row).toBeVisible();
+    await expectSettled(sim);
+    const tappedAt = await row.evaluate((el) => {
+      (el as HTMLElement).click();
+      return performance.now();
+    });
+    await expect.poll(() => stackNames(sim)).toEqual(['messagecentermain', 'noticedetail']);
+    await hostCall(sim, APP_CHANNEL, 'systemBack', null);
+    await expect.poll(() => stackNames(sim)).toEqual(['messagecentermain']);
+    // Well inside the double-tap window, so a page that stayed shut would mean the tap was taken for one.
+    const again = await row.evaluate((el, first) => {
+      (el as HTMLElement).click();
+      return performance.now() - first;
+    }, tappedAt);
+    expect(again).toBeLessThan(800);
+    await expect.poll(() => stackNames(sim)).toEqual(['messagecentermain', 'noticedetail']);
+  });
 });

@@ -51,4 +51,19 @@ describe('the container stack', () => {
     await Promise.resolve();
     expect(host.calls.filter((c) => c.method === 'pageOpened')).toHaveLength(opened);
   });
+
+  it('a page closed again: the same open right after is a new one, not a double tap', async () => {
+    const opened = async () => {
+      await new Promise((r) => setTimeout(r, 0));
+      return names().length;
+    };
+    VekoNavigator.push('aboutme', { from: 'row' });
+    expect(await opened()).toBe(1);
+    // The second tap of a double tap, while the page is still up: not opened again.
+    VekoNavigator.push('aboutme', { from: 'row' });
+    expect(await opened()).toBe(1);
+    expect(onContainerCall('closePage', null)).toBe(true);
+    VekoNavigator.push('aboutme', { from: 'row' });
+    expect(await opened()).toBe(1);
+  });
 });

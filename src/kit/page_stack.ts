@@ -5,6 +5,7 @@
 import { describeError, Log } from '../platform/logger';
 import type { ChannelMap } from '../platform/method_codec';
 import { PlatformEnv } from '../platform/platform_env';
+import { forgetOpens } from '../utils/veko_method_channel_calls';
 import { type BuildContext, nextPageId, PageContainer, pageRecord } from './page_container';
 import { type BackOutcome, SystemBack } from './system_back';
 
@@ -38,6 +39,8 @@ export function closePageById(pageId: string): boolean {
   const page = stack.find((p) => p.pageId === pageId);
   if (!page) return false;
   PageContainer.stack.value = stack.filter((p) => p !== page);
+  // A tap after the page went is a new one, however soon: the page it would repeat is gone.
+  forgetOpens();
   notifyHost('pageClosed', pageId, page.pageName);
   return true;
 }

@@ -92,7 +92,7 @@ let warn: MockInstance;
 let error: MockInstance;
 beforeEach(() => {
   host.reset();
-  VMC._forgetOpens();
+  VMC.forgetOpens();
   VMC._methodCallHandlers.clear();
   warn = vi.spyOn(Log, 'warn').mockImplementation(() => {});
   error = vi.spyOn(Log, 'error').mockImplementation(() => {});
@@ -541,7 +541,7 @@ describe('host requests', () => {
         { status: 'error', code: 'E_HOST', message: 'refused' },
       ] as const) {
         host.reset();
-        VMC._forgetOpens();
+        VMC.forgetOpens();
         for (const m of OPS.map((o) => o.method)) host.answers.set(m, answer);
         await run();
         expect(host.calls).toHaveLength(1);

@@ -227,8 +227,8 @@ export function mayOpen(method: string, args: ChannelValue = null): boolean {
   return true;
 }
 
-/** Test-only: the next open is nobody's repeat. */
-export function _forgetOpens(): void {
+/** The next open is nobody's repeat: the page the last one opened has closed again. */
+export function forgetOpens(): void {
   lastOpen = { key: '', at: Number.NEGATIVE_INFINITY };
 }
 
