@@ -151,6 +151,23 @@ test.describe('confirmation sheet', () => {
       expect(await calls(page)).toMatchObject({ sure: 0, cancel: 0 });
     });
 
+    // A real finger wobbles a little on a tap; the switches and rows under the sheet take such a tap.
+    for (const [name, acted] of [
+      ['确认关闭', { sure: 1, cancel: 0 }],
+      ['取消', { sure: 0, cancel: 1 }],
+    ] as const)
+      test(`a tap on "${name}" whose finger moves 8 px on the way still acts`, async ({ page }) => {
+        await open(page);
+        await openSheet(page, 1);
+        const row = (await dialog(page).getByRole('button', { name }).boundingBox())!;
+        const y = row.y + row.height / 2;
+        const touch = await fingerAt(page, row.x + row.width / 2);
+        await touch('touchStart', y);
+        for (const d of [2, 4, 6, 8]) await touch('touchMove', y + d);
+        await touch('touchEnd', y + 8);
+        await expect.poll(() => calls(page)).toMatchObject(acted);
+      });
+
     test('after a short finger drag springs back, the next tap on a row still acts', async ({ page }) => {
       await open(page);
       await openSheet(page, 1);

@@ -31,7 +31,8 @@ const EXIT_MS = 200;
 const CLOSE_PROGRESS = 0.5;
 /** A downward fling faster than this (px/ms) closes the sheet. */
 const CLOSE_VELOCITY = 0.7;
-const DRAG_SLOP = 6;
+/** A finger that moves less than this is still a tap, as on the browser's own controls. */
+const DRAG_SLOP = 15;
 
 type Phase = 'entering' | 'open' | 'closing';
 
