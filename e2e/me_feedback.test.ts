@@ -532,6 +532,24 @@ test.describe('feedback as a parent meets it', () => {
     await expectSettled(sim);
   });
 
+  // Quick hands: a second tap lands on a category before the overlay (200 ms) covers the page.
+  test('a category tapped right after "提交" neither changes what is sent nor what is shown', async ({
+    sim,
+  }) => {
+    const { screen, field, submit } = await open(sim);
+    const types = screen.locator('.veko-feedback__type');
+    await types.nth(0).click();
+    await field.fill('这是一条足够长的建议');
+    const release = await sim.apiHold(SUBMIT);
+    await submit.click();
+    await types.nth(1).dispatchEvent('click');
+    await expect.poll(() => sim.apiHeld(SUBMIT)).toBe(1);
+    await expect(types.nth(0)).toHaveAttribute('aria-pressed', 'true');
+    await expect(types.nth(1)).toHaveAttribute('aria-pressed', 'false');
+    expect(await release()).toBe(1);
+    await expect.poll(() => feedbacks(sim)).toEqual([expect.objectContaining({ a_id: 1 })]);
+  });
+
   test('the hint is set in the hint style: 14 px, grey at 70 %', async ({ sim }) => {
     const { field } = await open(sim);
     const hint = await field.evaluate((el) => {

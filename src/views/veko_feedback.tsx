@@ -113,6 +113,8 @@ export class _VekoFeedbackViewState extends ScreenState {
   }
 
   readonly selectType = (index: number): void => {
+    // Once "提交" is taken the category sent is fixed: a tap before the overlay comes must not seem to change it.
+    if (this.submitting || this.submitted) return;
     this.setState(() => (this.selectedIndex.value = index));
   };
 
