@@ -174,6 +174,76 @@ test.describe('self-test against a broken host', () => {
     expect(report).toMatch(/^NOT RUN +Command navigationPop: /m);
   });
 
+  // One thing wrong at a time, each a host the screens would fail with: the self-test must not pass it.
+  for (const c of [
+    {
+      name: 'getBaseUrl answered after the 3 s the screens wait',
+      set: (sim: Sim) => sim.setFault('getBaseUrl', { mode: 'late', delayMs: 3400 }),
+      row: 'getBaseUrl',
+      detail: /^answered after \d+ ms, but the screens wait 3000 ms for getBaseUrl/,
+    },
+    {
+      name: 'getOpenPreString answered after the 1 s the screens wait',
+      set: (sim: Sim) => sim.setFault('getOpenPreString', { mode: 'late', delayMs: 1400 }),
+      row: 'getOpenPreString',
+      detail: /^answered after \d+ ms, but the screens wait 1000 ms for getOpenPreString/,
+    },
+    {
+      name: 'an account whose "parent" is a text',
+      set: (sim: Sim) =>
+        sim.setAnswer('getUserInfo', '{"parent":"王芳","childs":[{"childid":"1","name":"小明"}]}'),
+      row: 'getUserInfo',
+      detail: 'VekoUser.parent: expected an object',
+    },
+    {
+      name: 'an account whose child is a text',
+      set: (sim: Sim) => sim.setAnswer('getUserInfo', '{"childs":["小明"]}'),
+      row: 'getUserInfo',
+      detail: 'VekoUser.childs[0]: expected an object',
+    },
+    {
+      name: 'common parameters without "vn"',
+      set: (sim: Sim) => sim.setAnswer('getPublicParams', { os: 'android', token: 't' }),
+      row: 'getPublicParams',
+      detail: '"vn" is not a text (absent)',
+    },
+    {
+      name: 'a reply under an id no call has',
+      set: async (sim: Sim) => {
+        await sim.setTimeouts({ hostQueryMs: 500 });
+        await sim.setFault('getStudentId', { mode: 'wrongId' });
+      },
+      row: 'getStudentId',
+      detail: 'meanwhile the module dropped a stray reply',
+    },
+    {
+      name: 'replies handed over as objects, not texts',
+      set: async (sim: Sim) => {
+        await sim.setTimeouts({ hostQueryMs: 500 });
+        await sim.setFault('getDictParm', { mode: 'notText' });
+      },
+      row: 'getDictParm',
+      detail: 'meanwhile the module dropped a message without text',
+    },
+  ])
+    test(`${c.name}: the row fails and says why`, async ({ sim }) => {
+      await c.set(sim);
+      const f = await openSelfTest(sim, 'android');
+      await expectRow(f, c.row, 'fail');
+      await expect(row(f, c.row).locator('.st-detail')).toHaveText(
+        typeof c.detail === 'string' ? new RegExp(c.detail.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) : c.detail,
+      );
+    });
+
+  test('an echo that unwraps a map with a single "$" entry is reported in words that stay readable', async ({
+    sim,
+  }) => {
+    await sim.setAnswer('echo', 'not a tag');
+    const f = await openSelfTest(sim, 'android');
+    await expectRow(f, 'echo', 'fail', 'map with a single "$" entry: sent');
+    await expect(row(f, 'echo').locator('.st-detail')).not.toContainText('***');
+  });
+
   test('an unreachable API address and a page without the bridge are told apart', async ({ sim }) => {
     await sim.set('baseUrl', 'http://127.0.0.1:9/');
     const f = await openSelfTest(sim, 'ios');

@@ -27,8 +27,13 @@ import { fitText } from './fit_text';
 /** Route name of a frame that shows the host self-test page. */
 export const SELFTEST_ROUTE = '__selftest';
 
-/** 'silent': the host never answers the call; 'hold': it answers when releaseHeld(method) is called. */
-export type FaultMode = 'normal' | 'notImplemented' | 'error' | 'late' | 'silent' | 'hold';
+/**
+ * 'silent': the host never answers the call; 'hold': it answers when releaseHeld(method) is called;
+ * 'wrongId': it answers under an id no call has; 'notText': it hands the answer over as an object,
+ * not as the JSON text (a Swift `vekoBridgeReceive(\(json))` without the quotes).
+ */
+export type FaultMode =
+  'normal' | 'notImplemented' | 'error' | 'late' | 'silent' | 'hold' | 'wrongId' | 'notText';
 
 /**
  * Shortened time-outs for tests, handed to a module page before it starts (the
@@ -532,6 +537,7 @@ export class SimHost {
     method: string | undefined,
     r: WireReply,
     then?: () => void,
+    asObject = false,
   ): void {
     let text: string;
     if (r.status === 'success') {
@@ -542,11 +548,11 @@ export class SimHost {
       text = `{"type":"reply","id":${id},"status":"notImplemented"}`;
     }
     this.addLog({ dir: 'toModule', frame: frameId, text, type: 'reply', id, method, status: r.status });
-    this.deliver(frameId, text, then);
+    this.deliver(frameId, asObject ? JSON.parse(text) : text, then);
   }
 
   /** Hands a text to the module in a frame once its bridge receiver exists. */
-  private deliver(frameId: string, text: string, then?: () => void, attempt = 0): void {
+  private deliver(frameId: string, text: unknown, then?: () => void, attempt = 0): void {
     setTimeout(
       () => {
         const frame = this.frames.value.find((f) => f.id === frameId);
@@ -561,14 +567,19 @@ export class SimHost {
         if (typeof receiver !== 'function') {
           if (attempt < 400) this.deliver(frameId, text, then, attempt + 1);
           else {
-            this.addLog({ dir: 'toModule', frame: frameId, text, note: 'never delivered: no receiver' });
+            this.addLog({
+              dir: 'toModule',
+              frame: frameId,
+              text: String(text),
+              note: 'never delivered: no receiver',
+            });
             then?.();
           }
           return;
         }
         try {
-          if (frame.platform === 'ios') (receiver as (t: string) => void)(text);
-          else (receiver as (e: { data: string }) => void).call(bridge, { data: text });
+          if (frame.platform === 'ios') (receiver as (t: unknown) => void)(text);
+          else (receiver as (e: { data: unknown }) => void).call(bridge, { data: text });
         } catch (e) {
           Log.error('module receiver threw:', String(e));
         }
@@ -622,7 +633,9 @@ export class SimHost {
     const followUp = () => {
       for (const f of after) f();
     };
-    this.sendReply(frame.id, id, method, reply, () => setTimeout(followUp, 0));
+    const mangle = channel === CONTAINER_CHANNEL ? undefined : this.faults.value[method]?.mode;
+    const replyId = mangle === 'wrongId' ? id + 1_000_000 : id;
+    this.sendReply(frame.id, replyId, method, reply, () => setTimeout(followUp, 0), mangle === 'notText');
   }
 
   /** The fault set for `method`: its reply (notImplemented, error), or null after any delay of "late". */

@@ -10,9 +10,10 @@
 //   lifecycle(state)          'resumed' | 'inactive' | 'paused' to every open module page
 //   setLogging(on)            switches the module's log output of every open page
 //   setAnswer(method, value)  answer `method` with `value` from now on; clearAnswer(method) undoes it
-//   setFault(method, fault)   {mode: 'normal'|'notImplemented'|'error'|'late'|'silent'|'hold', code?, message?, delayMs?}
+//   setFault(method, fault)   {mode: 'normal'|'notImplemented'|'error'|'late'|'silent'|'hold'|'wrongId'|'notText', code?, message?, delayMs?}
 //                             ('silent': the host never answers that method; 'hold': its calls wait for
-//                             releaseHeld(method), which lifts the hold and answers them; resolves with their number)
+//                             releaseHeld(method), which lifts the hold and answers them; resolves with their number;
+//                             'wrongId': the answer carries an id no call has; 'notText': it comes as an object, not a text)
 //   setTimeouts(o | null)     test-only shortened module time-outs {hostQueryMs?, addressRefreshMs?},
 //                             for pages opened from now on; null: the module's defaults
 //   sendEvent(method, arg)    calls "Flutter:methodChannel" of every open module web view, as a host
@@ -593,6 +594,8 @@ const MODES: Array<[FaultMode, string]> = [
   ['error', '错误'],
   ['late', '延迟'],
   ['silent', '不应答'],
+  ['wrongId', '应答编号错误'],
+  ['notText', '应答非文本'],
 ];
 
 /** Test-only shortened time-outs; they reach module pages opened afterwards. */

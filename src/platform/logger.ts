@@ -28,7 +28,7 @@ interface Masker {
 // and in order, once the next frame has been drawn (or soon, where no frame comes).
 const consoleQueue: [LogLevel, readonly unknown[]][] = [];
 
-const consoleSink: LogSink = (level, line) => console[level === 'info' ? 'log' : level](line);
+export const consoleSink: LogSink = (level, line) => console[level === 'info' ? 'log' : level](line);
 
 let masker: Masker | null = null;
 let loading: Promise<void> | null = null;

@@ -3,6 +3,7 @@
 // state are only listed until the tester sends them one by one.
 
 import { signal } from '../kit/signal';
+import { VekoUser } from '../model/veko_account';
 import {
   HOST_TIMEOUT_CODE,
   MethodChannel,
@@ -18,8 +19,10 @@ import {
   MAIN_CHANNEL,
   SELFTEST_CHANNEL,
 } from '../platform/host_names';
+import { consoleSink, Log } from '../platform/logger';
 import { type ChannelMap, type ChannelValue, encodeValue, isMap } from '../platform/method_codec';
 import { PlatformEnv } from '../platform/platform_env';
+import { ADDRESS_REFRESH_TIMEOUT_MS, MEASURE_TIMEOUT_MS } from '../utils/veko_method_channel_calls';
 
 /** A method no host implements: it must be answered notImplemented. */
 export const UNKNOWN_METHOD = 'selfTestUnknownMethod';
@@ -57,12 +60,32 @@ type Outcome =
 const main = new MethodChannel(MAIN_CHANNEL);
 const selftest = new MethodChannel(SELFTEST_CHANNEL);
 
+/** What the module's bridge threw away while the run waited: what the host sent came, but unread. */
+const dropped: string[] = [];
+
+/** Records the bridge's drops, and writes every line to the console as before. */
+function watchDrops(): void {
+  Log.setSink((level, line) => {
+    if (line.startsWith('bridge: dropped')) dropped.push(line.slice('bridge: '.length));
+    consoleSink(level, line);
+  });
+}
+
 async function call(channel: MethodChannel, method: string, args: ChannelValue = null): Promise<Outcome> {
+  const from = dropped.length;
   try {
     return { kind: 'success', value: await channel.invokeMethod(method, args) };
   } catch (e) {
     if (e instanceof MissingPluginException) return { kind: 'notImplemented' };
-    if (e instanceof PlatformException) return { kind: 'error', code: e.code, message: e.message };
+    if (e instanceof PlatformException) {
+      // "No answer" when the host did answer, but with something the module could not read, misleads.
+      const meanwhile = [...new Set(dropped.slice(from))];
+      const seen =
+        e.code === HOST_TIMEOUT_CODE && meanwhile.length
+          ? `; meanwhile the module ${meanwhile.join('; ')} (host guide, "The pipe")`
+          : '';
+      return { kind: 'error', code: e.code, message: e.message + seen };
+    }
     return { kind: 'error', code: 'module', message: (e as Error).message };
   }
 }
@@ -115,9 +138,19 @@ function textOrAbsent(map: ChannelMap, key: string): string | null {
 
 // Keyed by the shared names: a query, event or command added there has no row
 // until it is given one here, and the build says so.
-const QUERY_CHECKS: Record<HostQuery, { args?: ChannelValue; zh: string; check: KindCheck }> = {
+const QUERY_CHECKS: Record<
+  HostQuery,
+  {
+    args?: ChannelValue;
+    zh: string;
+    check: KindCheck;
+    /** The screens wait no longer than this for the answer. */
+    limitMs?: number;
+  }
+> = {
   getBaseUrl: {
     zh: '服务器地址',
+    limitMs: ADDRESS_REFRESH_TIMEOUT_MS,
     check: (v) => {
       if (!isMap(v)) return `not a map: ${show(v)}`;
       if (!isText(v.baseUrl)) return `"baseUrl" is not a text (${show(v.baseUrl)})`;
@@ -130,8 +163,9 @@ const QUERY_CHECKS: Record<HostQuery, { args?: ChannelValue; zh: string; check: 
     zh: '公共参数',
     check: (v) => {
       if (!isMap(v)) return `not a map: ${show(v)}`;
-      const os = textOrAbsent(v, 'os') ?? textOrAbsent(v, 'vn');
-      if (os) return os;
+      // The about page shows "vn" as the version, and reads "os" for its rows.
+      for (const key of ['os', 'vn'])
+        if (!isText(v[key])) return `"${key}" is not a text (${show(v[key], key)})`;
       if (PlatformEnv.isIOS && v.os !== 'ios') return `"os" must be "ios" on iOS (${show(v.os)})`;
       return null;
     },
@@ -148,8 +182,12 @@ const QUERY_CHECKS: Record<HostQuery, { args?: ChannelValue; zh: string; check: 
       }
       if (account === null) return null;
       if (typeof account !== 'object' || Array.isArray(account)) return 'the JSON is not an object';
-      const childs = (account as Record<string, unknown>).childs;
-      if (childs !== undefined && !Array.isArray(childs)) return '"childs" is not a list';
+      // Read as the screens read it: a field of another kind fails their step.
+      try {
+        VekoUser.fromJson(account as Record<string, unknown>);
+      } catch (e) {
+        return (e as Error).message;
+      }
       return null;
     },
   },
@@ -169,6 +207,7 @@ const QUERY_CHECKS: Record<HostQuery, { args?: ChannelValue; zh: string; check: 
   },
   getOpenPreString: {
     zh: '文本截断',
+    limitMs: MEASURE_TIMEOUT_MS,
     args: { width: '295.0', content: `失败原因：${'理由'.repeat(60)}`, fontsize: '14', linecount: '2' },
     check: (v) => {
       if (!isMap(v)) return `not a map: ${show(v)}`;
@@ -196,7 +235,7 @@ export function echoSamples(): Array<[string, ChannelValue]> {
     ['text with U+2028/U+2029, quotes, emoji', 'a\u2028b\u2029c "q" \\ </script> 家长 😀'],
     ['bytes', Uint8Array.from({ length: 256 }, (_, i) => i)],
     ['nested maps and lists', { a: { b: { c: [1, { d: 'e' }, []] } }, empty: {} }],
-    ['map with one "$" key', { $bytes: 'not a tag' }],
+    ['map with a single "$" entry', { $bytes: 'not a tag' }],
   ];
 }
 
@@ -310,6 +349,8 @@ export async function runSelfTest(): Promise<void> {
   }
   rows.value = [];
   seenLifecycle.clear();
+  dropped.length = 0;
+  watchDrops();
   info.value = { ...info.value, baseUrl: null, publicParams: null };
   const transport = sharedTransport();
   const port = portKind();
@@ -369,7 +410,13 @@ export async function runSelfTest(): Promise<void> {
   transport.setHandler(APP_CHANNEL, (c) => onAppCall(c.method, c.arguments));
   for (const e of EVENTS) set(`event:${e.method}`, 'wait', "waiting: press the host's event button");
 
-  const first = await call(main, 'getBaseUrl');
+  const timed = async (method: HostQuery, args: ChannelValue) => {
+    const start = performance.now();
+    const outcome = await call(main, method, args);
+    return { outcome, ms: Math.round(performance.now() - start) };
+  };
+  const firstTimed = await timed('getBaseUrl', null);
+  const first = firstTimed.outcome;
   if (first.kind === 'error' && first.code === HOST_TIMEOUT_CODE) {
     set('transport', 'fail', `${port}: the host did not answer getBaseUrl (${first.message})`);
   } else {
@@ -377,12 +424,16 @@ export async function runSelfTest(): Promise<void> {
   }
 
   for (const q of QUERIES) {
-    const o = q.method === 'getBaseUrl' ? first : await call(main, q.method, q.args ?? null);
+    const { outcome: o, ms } = q.method === 'getBaseUrl' ? firstTimed : await timed(q.method, q.args ?? null);
     if (o.kind !== 'success') {
       set(q.method, 'fail', describeFailure(o));
       continue;
     }
-    const problem = q.check(o.value);
+    const late =
+      q.limitMs !== undefined && ms > q.limitMs
+        ? `answered after ${ms} ms, but the screens wait ${q.limitMs} ms for ${q.method}: answer at once`
+        : null;
+    const problem = late ?? q.check(o.value);
     set(q.method, problem ? 'fail' : 'pass', problem ?? show(o.value));
     // The CORS check still tries a usable base address when another key of the map is wrong.
     if (
