@@ -58,3 +58,20 @@ for (const name of ['nosuchpage', 'constructor', 'toString']) {
     await expect(sim.frame().locator('[data-screen="blank"]')).toBeAttached();
   });
 }
+
+// A host that keeps adding "route" to every address it loads, and got it wrong for one page.
+test('an own address with another route in its query still shows its own screen', async ({
+  sim,
+  browser,
+}) => {
+  const origin = (await sim.page.evaluate(() => location.origin)) as string;
+  const page = await browser.newPage();
+  try {
+    await page.goto(`${origin}/module/aboutme.html?platform=android&route=feedback`);
+    await expect(page.locator('.veko-about__header')).toBeVisible();
+    await expect(page.locator('.veko-appbar__title')).toHaveText('关于我们');
+    await expect(page.locator('.veko-about__name')).toHaveText('Veko学习机-家长版');
+  } finally {
+    await page.close();
+  }
+});

@@ -19,8 +19,9 @@ export const ANDROID_BUNDLE: boolean =
 
 export class PlatformEnv {
   static platform: HostPlatform = PlatformEnv.detect();
+  // A route's own bundle holds its one screen: a "route" in its address cannot name another.
   static initialRoute: string =
-    readParams().get('route') ?? (typeof __VEKO_BUNDLE_ROUTE__ !== 'undefined' ? __VEKO_BUNDLE_ROUTE__ : '/');
+    typeof __VEKO_BUNDLE_ROUTE__ !== 'undefined' ? __VEKO_BUNDLE_ROUTE__ : (readParams().get('route') ?? '/');
 
   static detect(): HostPlatform {
     if (ANDROID_BUNDLE) return 'android';
