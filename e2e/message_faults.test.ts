@@ -146,12 +146,15 @@ test.describe('notification settings: faults leave the category section empty', 
       if (row.fault.mode === 'error') await shot(sim, 'messagesetting-no-page-params');
     });
   }
-  test('isSystemEnableNotification failing: no tip, switches not usable', async ({ sim }) => {
+  test('isSystemEnableNotification failing: switches not usable, and the tip with "去开启" says why', async ({
+    sim,
+  }) => {
     await sim.setFault('isSystemEnableNotification', { mode: 'error', code: 'E' });
     await sim.open('android', 'messagesetting', SETTING_PARAMS);
     const screen = await sim.screen();
     await expect(screen.getByRole('switch', { name: '服务通知' })).toBeDisabled();
-    await expect(screen.getByText('接收消息和通知')).toHaveCount(0);
+    await expect(screen.getByText('接收消息和通知')).toBeVisible();
+    await expect(screen.getByRole('button', { name: '去开启' })).toBeVisible();
     await expectSettled(sim);
   });
   for (const platform of ['ios', 'android'] as const) {
