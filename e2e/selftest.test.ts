@@ -278,6 +278,15 @@ test.describe('self-test against a broken host', () => {
       'add ?platform=android or ?platform=ios',
     );
   });
+
+  test('an address with the platform in capitals says the names are lower case', async ({ sim }) => {
+    const page = await sim.page.context().newPage();
+    await page.goto(new URL('module/selftest.html?platform=Android', sim.page.url()).href);
+    await expect(page.locator('tr[data-check="platform"]')).toHaveAttribute('data-status', 'fail');
+    await expect(page.locator('tr[data-check="platform"] .st-detail')).toContainText(
+      'platform=Android is neither android nor ios: the names are lower case',
+    );
+  });
 });
 
 test.describe('the report never shows a credential', () => {

@@ -362,9 +362,11 @@ export async function runSelfTest(): Promise<void> {
     en: 'Page address (?platform=)',
     status: platform === 'other' ? 'fail' : 'pass',
     detail:
-      platform === 'other'
-        ? 'no platform in the address: add ?platform=android or ?platform=ios (selftest.html?platform=android), as for index.html'
-        : `platform=${platform}`,
+      platform !== 'other'
+        ? `platform=${platform}`
+        : new URLSearchParams(location.search).has('platform')
+          ? `platform=${new URLSearchParams(location.search).get('platform')} is neither android nor ios: the names are lower case, as for index.html`
+          : 'no platform in the address: add ?platform=android or ?platform=ios (selftest.html?platform=android), as for index.html',
   });
   add({ id: 'transport', zh: '通道握手', en: 'Transport handshake' });
   for (const e of EVENTS) add({ id: `event:${e.method}`, zh: e.zh, en: `Event ${e.method}`, status: 'wait' });
