@@ -198,4 +198,16 @@ test.describe('back and open on a stack of pages', () => {
     expect(again).toBeLessThan(800);
     await expect.poll(() => stackNames(sim)).toEqual(['messagecentermain', 'noticedetail']);
   });
+
+  // The page methods answer on Android too, though nothing there shows the stack.
+  test('android: after a host openPage the back still closes the sheet the parent sees', async ({ sim }) => {
+    await sim.open('android', 'messagesetting', MESSAGE.settingParams);
+    const settings = await sim.screen();
+    await settings.getByRole('switch', { name: '服务通知', exact: true }).click();
+    await expect(settings.getByRole('dialog')).toBeVisible();
+    expect(await container(sim, 'openPage', { pageName: 'aboutme' })).toMatchObject({ status: 'success' });
+    const back = await hostCall(sim, APP_CHANNEL, 'systemBack', null);
+    expect(back).toMatchObject({ status: 'success', result: { handled: true, by: 'sheet' } });
+    await expect(settings.getByRole('dialog')).toHaveCount(0);
+  });
 });

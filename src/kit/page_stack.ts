@@ -57,7 +57,8 @@ function notifyHost(method: string, pageId: string, pageName: string, extra: Cha
 
 /** The system back, in order: an open sheet, the top page's screen, the platform's default. */
 async function handleSystemBack(): Promise<BackOutcome> {
-  const top = PageContainer.topPage();
+  // An Android web view shows its home page only, whatever a host put on the stack.
+  const top = PlatformEnv.isIOS ? PageContainer.topPage() : PageContainer.home;
   const sheet = SystemBack.popSheet(top?.pageId);
   if (sheet) {
     sheet();
