@@ -23,6 +23,13 @@ async function open(sim: Sim, platform: 'android' | 'ios' = 'android') {
   };
 }
 
+/** Pastes `text` where the caret is, through the real clipboard, as a parent's long press does. */
+async function paste(sim: Sim, text: string): Promise<void> {
+  await sim.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await (await sim.topFrame()).evaluate((t) => navigator.clipboard.writeText(t), text);
+  await sim.page.keyboard.press('Control+V');
+}
+
 const counter = (screen: Locator) => screen.locator('.veko-feedback__counter');
 const counterColour = (screen: Locator) =>
   counter(screen)
@@ -130,17 +137,11 @@ test.describe('feedback', () => {
     sim,
   }) => {
     const { screen, field } = await open(sim);
-    await sim.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-    const frame = await sim.topFrame();
-    const paste = async (text: string) => {
-      await frame.evaluate((t) => navigator.clipboard.writeText(t), text);
-      await sim.page.keyboard.press('Control+V');
-    };
     await field.click();
-    await paste('你😀好');
+    await paste(sim, '你😀好');
     expect(await fieldState(field)).toEqual({ value: '你好', caret: 2 });
     await sim.page.keyboard.press('ArrowLeft');
-    await paste('1\uFE0F\u20E3→★，。');
+    await paste(sim, '1\uFE0F\u20E3→★，。');
     expect(await fieldState(field)).toEqual({ value: '你，。好', caret: 3 });
     await sim.page.keyboard.type('的');
     expect(await fieldState(field)).toEqual({ value: '你，。的好', caret: 4 });
@@ -151,12 +152,9 @@ test.describe('feedback', () => {
     sim,
   }) => {
     const { screen, field } = await open(sim);
-    await sim.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-    const frame = await sim.topFrame();
     await field.click();
     await sim.page.keyboard.type('开头');
-    await frame.evaluate((t) => navigator.clipboard.writeText(t), `${'字'.repeat(197)}𠀀𠀀尾巴`);
-    await sim.page.keyboard.press('Control+V');
+    await paste(sim, `${'字'.repeat(197)}𠀀𠀀尾巴`);
     const v = await fieldState(field);
     // 2 + 197 + one whole supplementary character: never half a pair.
     expect(v.value).toBe(`开头${'字'.repeat(197)}𠀀`);
@@ -175,16 +173,11 @@ test.describe('feedback', () => {
     sim,
   }) => {
     const { screen, field } = await open(sim);
-    await sim.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-    const frame = await sim.topFrame();
     const full = `${'甲'.repeat(100)}坏句子。${'乙'.repeat(96)}`;
     const session = await cdp(sim);
     // A paste, then an input method's commit, each over the sentence "坏句子。".
     const puts = [
-      async () => {
-        await frame.evaluate((t) => navigator.clipboard.writeText(t), '新的很长的一段话。');
-        await sim.page.keyboard.press('Control+V');
-      },
+      () => paste(sim, '新的很长的一段话。'),
       async () => {
         await session.send('Input.imeSetComposition', { text: 'xinde', selectionStart: 5, selectionEnd: 5 });
         await session.send('Input.insertText', { text: '新的很长的一段话。' });
