@@ -356,6 +356,7 @@ export async function runSelfTest(): Promise<void> {
   const port = portKind();
   info.value = { ...info.value, port };
   const platform = PlatformEnv.platform;
+  const platformParam = new URLSearchParams(location.search).get('platform');
   add({
     id: 'platform',
     zh: '页面地址',
@@ -364,8 +365,8 @@ export async function runSelfTest(): Promise<void> {
     detail:
       platform !== 'other'
         ? `platform=${platform}`
-        : new URLSearchParams(location.search).has('platform')
-          ? `platform=${new URLSearchParams(location.search).get('platform')} is neither android nor ios: the names are lower case, as for index.html`
+        : platformParam !== null
+          ? `platform=${platformParam} is neither android nor ios: the names are lower case, as for index.html`
           : 'no platform in the address: add ?platform=android or ?platform=ios (selftest.html?platform=android), as for index.html',
   });
   add({ id: 'transport', zh: '通道握手', en: 'Transport handshake' });
