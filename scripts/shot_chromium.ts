@@ -103,8 +103,18 @@ class Run {
 
   /** From now on the page clock moves only in the steps `settle` takes. */
   async holdClock(): Promise<void> {
-    const now = await this.page.evaluate(() => Date.now());
-    await this.page.clock.pauseAt(now + STEP_MS);
+    // The clock runs until the pause lands; on a loaded machine the round trip
+    // can outlast one step, and a pause in the past is refused, so look again
+    // with a wider margin.
+    for (let margin = STEP_MS; ; margin *= 2) {
+      const now = await this.page.evaluate(() => Date.now());
+      try {
+        await this.page.clock.pauseAt(now + margin);
+        break;
+      } catch (e) {
+        if (margin > 60_000 || !String(e).includes('to the past')) throw e;
+      }
+    }
     this.clockHeld = true;
   }
 
