@@ -3,7 +3,6 @@
 // (documents_storage_node.ts). Directories are one level deep under the root.
 
 export interface DocumentsStorage {
-  exists(dir: string, name: string): Promise<boolean>;
   /** The file's bytes, or null when it does not exist. */
   read(dir: string, name: string): Promise<Uint8Array | null>;
   /** Writes the whole file, replacing earlier content. The directory must exist. */
@@ -23,12 +22,7 @@ export interface StoredFile {
 }
 
 /** This platform has no usable file store (no OPFS, opaque origin, old WebView). */
-export class StorageUnavailableError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'StorageUnavailableError';
-  }
-}
+export class StorageUnavailableError extends Error {}
 
 // Characters that no file system takes in a name, or that would change the
 // path; '%' too so that the escape cannot be confused with a literal name. A
@@ -71,17 +65,11 @@ export class OpfsDocumentsStorage implements DocumentsStorage {
 
   #root(): Promise<FileSystemDirectoryHandle> {
     this.#rootPromise ??= (async () => {
-      const storage = globalThis.navigator?.storage;
-      if (!storage || typeof storage.getDirectory !== 'function') {
-        throw new StorageUnavailableError('this browser has no origin private file system');
-      }
       try {
-        return await storage.getDirectory();
+        return await navigator.storage.getDirectory();
       } catch (e) {
-        // A file: page or a sandboxed frame has an opaque origin: SecurityError.
-        throw new StorageUnavailableError(`the origin private file system is not available: ${String(e)}`, {
-          cause: e,
-        });
+        // Not there (TypeError), or refused: a file: page or a sandboxed frame has an opaque origin (SecurityError).
+        throw new StorageUnavailableError('no origin private file system', { cause: e });
       }
     })();
     return this.#rootPromise;
@@ -109,10 +97,6 @@ export class OpfsDocumentsStorage implements DocumentsStorage {
     }
   }
 
-  async exists(dir: string, name: string): Promise<boolean> {
-    return (await this.#file(dir, name)) !== null;
-  }
-
   read(dir: string, name: string): Promise<Uint8Array | null> {
     const once = async () => {
       const handle = await this.#file(dir, name);
@@ -134,7 +118,7 @@ export class OpfsDocumentsStorage implements DocumentsStorage {
     // Older WebKit offers writing only from workers. Asked before the handle is made, which would
     // leave an empty file that later elements take for the picture.
     if (typeof (FileSystemFileHandle.prototype as WritableFileHandle).createWritable !== 'function') {
-      throw new StorageUnavailableError('this browser cannot write files from the page');
+      throw new StorageUnavailableError('no writing from the page');
     }
     const handle = (await d.getFileHandle(safeFileName(name), { create: true })) as WritableFileHandle;
     // The writable stream lands in a swap file that replaces the old content on close.

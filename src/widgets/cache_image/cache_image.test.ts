@@ -1,3 +1,4 @@
+import { resolveObjectURL } from 'node:buffer';
 import { mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +12,7 @@ import {
   _downImageFromUrl,
   _getCacheFileIfExist,
   _getTargetFileNameFromUrl,
+  _pictureType,
   _saveToLocal,
   CACHE_DIR,
   PICTURE_MAX_BYTES,
@@ -68,6 +70,26 @@ describe('cache file name', () => {
   it('counts UTF-16 code units, so a character outside the BMP is two', () => {
     const name = _getTargetFileNameFromUrl('x😀');
     expect(name).toBe(`${referenceHash('x😀')}3x\ude00`);
+  });
+});
+
+describe('picture type', () => {
+  const text = (t: string) => new TextEncoder().encode(t);
+  test.each([
+    ['an SVG', '<svg xmlns="http://www.w3.org/2000/svg"/>', 'image/svg+xml'],
+    ['an SVG after white space, in capitals', '\ufeff \r\n\t<SVG viewBox="0 0 1 1"/>', 'image/svg+xml'],
+    ['an SVG after its XML head', '<?xml version="1.0"?>\n<!-- drawn -->\n<svg/>', 'image/svg+xml'],
+    ['an XML file that is no SVG', '<?xml version="1.0"?><feed/>', ''],
+    ['an SVG tag not at the start', '<html><svg/></html>', ''],
+    ['an SVG tag past the first 512 bytes', `<?xml version="1.0"?>${' '.repeat(512)}<svg/>`, ''],
+    ['an empty file', '', ''],
+  ])('%s: %j', (_label, body, type) => {
+    expect(_pictureType(text(body))).toBe(type);
+  });
+
+  it('leaves the type of other pictures to the browser', () => {
+    expect(_pictureType(new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]))).toBe('');
+    expect(_pictureType(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]))).toBe('');
   });
 });
 
@@ -308,6 +330,25 @@ describe('picture cache limits', () => {
     s.dispose();
     next?.dispose();
   });
+
+  it.each([
+    ['an SVG', '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg"/>', 'image/svg+xml'],
+    ['a PNG', PNG, ''],
+  ])(
+    'a stored %s is shown from the file, typed only when the browser needs it',
+    async (_label, body, type) => {
+      const url = `${base}/pic/t.png`;
+      await storage.ensureDir(CACHE_DIR);
+      await writeFile(join(root, CACHE_DIR, _getTargetFileNameFromUrl(url)), body);
+      const s = element(url);
+      await vi.waitFor(() => expect(s.image.value.kind).toBe('file'));
+      expect(requested).toEqual([]);
+      const blob = resolveObjectURL((s.image.value as { src: string }).src);
+      expect(blob?.type).toBe(type);
+      expect(Buffer.from(await blob!.arrayBuffer())).toEqual(Buffer.from(body));
+      s.dispose();
+    },
+  );
 
   it.each([
     ['the storage is full', () => new DOMException('quota', 'QuotaExceededError')],

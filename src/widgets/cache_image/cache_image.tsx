@@ -34,62 +34,49 @@ export interface CacheImageProps {
   placeholder: string;
 }
 
-export interface PictureResponse {
-  statusCode: number;
-  body: Uint8Array;
-}
-
 /** The plain HTTP client of picture downloads. */
 export interface PictureClient {
-  /** `signal` ends the download (time-out, element gone). */
-  get(url: URL, signal?: AbortSignal): Promise<PictureResponse>;
+  /** The body of a status 200 answer, else null. `signal` ends the download (time-out, element gone). */
+  get(url: URL, signal?: AbortSignal): Promise<Uint8Array | null>;
 }
 
 /** The request never got an answer: no network, or the host does not allow cross-origin reads. */
-export class PictureUnreachableError extends Error {
-  constructor(cause: unknown) {
-    super('the picture request got no answer', { cause });
-    this.name = 'PictureUnreachableError';
-  }
-}
+export class PictureUnreachableError extends Error {}
 
 /** fetch with the platform's defaults: GET, no body, no extra headers. */
 export class FetchPictureClient implements PictureClient {
-  async get(url: URL, signal?: AbortSignal): Promise<PictureResponse> {
+  async get(url: URL, signal?: AbortSignal): Promise<Uint8Array | null> {
     let resp: Response;
     try {
       resp = await fetch(url.href, { signal });
     } catch (e) {
       if (signal?.aborted) throw e;
-      throw new PictureUnreachableError(e);
+      throw new PictureUnreachableError('no answer', { cause: e });
     }
-    if (resp.status !== 200) {
-      void resp.body?.cancel().catch(() => {});
-      return { statusCode: resp.status, body: new Uint8Array(0) };
-    }
-    return { statusCode: 200, body: await readCapped(resp, PICTURE_MAX_BYTES) };
+    if (resp.status === 200) return readCapped(resp, PICTURE_MAX_BYTES);
+    void resp.body?.cancel().catch(() => {});
+    return null;
   }
 }
 
 /** 32-bit string hash over UTF-16 code units, kept to 30 bits and never 0. */
 export function stringHash(text: string): number {
+  // Kept as int32 between steps: the low 32 bits are the same, and only 30 of them are kept.
   let h = 0;
   for (let i = 0; i < text.length; i++) {
-    h = (h + text.charCodeAt(i)) >>> 0;
-    h = (h + (h << 10)) >>> 0;
-    h = (h ^ (h >>> 6)) >>> 0;
+    h = (h + text.charCodeAt(i)) | 0;
+    h = (h + (h << 10)) | 0;
+    h ^= h >>> 6;
   }
-  h = (h + (h << 3)) >>> 0;
-  h = (h ^ (h >>> 11)) >>> 0;
-  h = (h + (h << 15)) >>> 0;
-  h &= 0x3fffffff;
-  return h === 0 ? 1 : h;
+  h = (h + (h << 3)) | 0;
+  h ^= h >>> 11;
+  return (h + (h << 15)) & 0x3fffffff || 1;
 }
 
 /** Hash, length, first and last code unit of the address. */
 export function _getTargetFileNameFromUrl(url: string): string {
-  if (url.length === 0) throw new RangeError('an empty address has no cache file');
-  return `${stringHash(url)}${url.length}${url[0]}${url[url.length - 1]}`;
+  if (url.length === 0) throw new RangeError('empty address');
+  return `${stringHash(url)}${url.length}${url[0]}${url.at(-1)}`;
 }
 
 /** A cache file known to exist. */
@@ -103,18 +90,15 @@ export async function _getCacheFileIfExist(
   storage: DocumentsStorage = documentsStorage(),
 ): Promise<CacheFile | null> {
   const name = _getTargetFileNameFromUrl(url);
-  return (await storage.exists(CACHE_DIR, name)) ? { dir: CACHE_DIR, name } : null;
-}
-
-function baseAddress(): string | undefined {
-  return globalThis.document?.baseURI ?? globalThis.location?.href;
+  return (await storage.read(CACHE_DIR, name)) ? { dir: CACHE_DIR, name } : null;
 }
 
 /** The address as an http(s) URL, resolved against the page; null when it is not one. */
 export function resolvePictureUrl(url: string): URL | null {
   try {
-    const u = new URL(url, baseAddress());
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u : null;
+    // No page (Node): a relative address is no address.
+    const u = new URL(url, globalThis.document?.baseURI);
+    return /^https?:$/.test(u.protocol) ? u : null;
   } catch {
     return null;
   }
@@ -131,9 +115,9 @@ export async function _downImageFromUrl(url: string, signal?: AbortSignal): Prom
   const stop = () => local.abort();
   signal?.addEventListener('abort', stop);
   const timer = setTimeout(stop, _CacheImageState.timeoutMs);
-  let resp: PictureResponse;
+  let body: Uint8Array | null;
   try {
-    resp = await _CacheImageState.httpClient().get(target, local.signal);
+    body = await _CacheImageState.httpClient().get(target, local.signal);
   } catch (e) {
     if (e instanceof PictureUnreachableError && !local.signal.aborted) throw e;
     return null; // timed out, cancelled, too large, or the body could not be read
@@ -141,8 +125,7 @@ export async function _downImageFromUrl(url: string, signal?: AbortSignal): Prom
     clearTimeout(timer);
     signal?.removeEventListener('abort', stop);
   }
-  if (resp.statusCode !== 200 || resp.body.length === 0) return null;
-  return resp.body;
+  return body?.length ? body : null;
 }
 
 export async function _saveToLocal(
@@ -162,9 +145,8 @@ export async function _saveToLocal(
 }
 
 /** SVG is the one picture kind browsers do not recognise without its type. */
-function sniffType(bytes: Uint8Array): string {
-  const head = new TextDecoder().decode(bytes.subarray(0, 512)).trimStart().toLowerCase();
-  return head.startsWith('<svg') || (head.startsWith('<?xml') && head.includes('<svg'))
+export function _pictureType(bytes: Uint8Array): string {
+  return /^\s*(<\?xml[\s\S]*)?<svg/i.test(new TextDecoder().decode(bytes.subarray(0, 512)))
     ? 'image/svg+xml'
     : '';
 }
@@ -185,10 +167,10 @@ export class _CacheImageState {
 
   /** What is drawn; moves from the placeholder to a picture at most once. */
   readonly image: Signal<Shown> = signal(PLACEHOLDER);
-  #started = false;
+  #run: Promise<void> | undefined;
   #ended = false;
-  #disposed = false;
   #objectUrl: string | null = null;
+  /** Aborted by dispose, and only by it. */
   readonly #download = new AbortController();
 
   readonly #storage: () => DocumentsStorage;
@@ -202,9 +184,11 @@ export class _CacheImageState {
   }
 
   initState(): void {
-    if (this.#started) return;
-    this.#started = true;
-    void this.#run().finally(() => (this.#ended = true));
+    this.#run ??= this.#load().finally(() => (this.#ended = true));
+  }
+
+  get #disposed(): boolean {
+    return this.#download.signal.aborted;
   }
 
   /** A new element for the same address when this one ended without its picture, else null. */
@@ -215,7 +199,6 @@ export class _CacheImageState {
   }
 
   dispose(): void {
-    this.#disposed = true;
     this.#download.abort();
     this.#releaseObjectUrl();
   }
@@ -240,14 +223,14 @@ export class _CacheImageState {
     }
   }
 
-  async #run(): Promise<void> {
+  async #load(): Promise<void> {
     const url = this.url;
     if (!url) return;
     try {
       const storage = this.#storage();
-      const found = await _getCacheFileIfExist(url, storage);
+      const name = _getTargetFileNameFromUrl(url);
       // An empty file is a write that failed (storage full, the page closed): downloaded again.
-      if (found && (await this.#showFile(found, storage))) return;
+      if (await this.#showFile(storage, name)) return;
       const bytes = await _downImageFromUrl(url, this.#download.signal);
       if (!bytes || this.#disposed) return;
       try {
@@ -258,35 +241,31 @@ export class _CacheImageState {
         return;
       }
       // Read back from the file; the bytes at hand only when it cannot be read (a writer in another page).
-      const saved = await _getCacheFileIfExist(url, storage);
-      if (!(saved && (await this.#showFile(saved, storage).catch(() => 0)))) this.#showBytes(bytes);
+      if (!(await this.#showFile(storage, name).catch(() => 0))) this.#showBytes(bytes);
     } catch (e) {
-      if (e instanceof StorageUnavailableError || e instanceof PictureUnreachableError) {
-        this.#showFromNetwork(url);
-      }
-      // Anything else leaves the placeholder, silently.
+      // The address itself where the file store or the picture host cannot be reached; anything else leaves the placeholder.
+      const target =
+        (e instanceof StorageUnavailableError || e instanceof PictureUnreachableError) &&
+        resolvePictureUrl(url);
+      if (target && !this.#disposed) this.image.value = { kind: 'network', src: target.href };
     }
   }
 
-  async #showFile(file: CacheFile, storage: DocumentsStorage): Promise<boolean> {
-    const bytes = this.#disposed ? null : await storage.read(file.dir, file.name);
+  /** Shows the stored file; false when there is none (or an empty one). */
+  async #showFile(storage: DocumentsStorage, name: string): Promise<boolean> {
+    const bytes = await storage.read(CACHE_DIR, name);
     if (bytes?.length) this.#showBytes(bytes);
     return !!bytes?.length;
   }
 
   #showBytes(bytes: Uint8Array): void {
     if (this.#disposed) return;
-    const type = sniffType(bytes);
-    const src = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], type ? { type } : {}));
+    const src = URL.createObjectURL(
+      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: _pictureType(bytes) }),
+    );
     this.#releaseObjectUrl();
     this.#objectUrl = src;
     this.image.value = { kind: 'file', src };
-  }
-
-  #showFromNetwork(url: string): void {
-    if (this.#disposed) return;
-    const target = resolvePictureUrl(url);
-    if (target) this.image.value = { kind: 'network', src: target.href };
   }
 
   #releaseObjectUrl(): void {
