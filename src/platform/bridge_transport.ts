@@ -38,9 +38,12 @@ export type TimeoutOverrideKey = 'hostQueryMs' | 'addressRefreshMs';
 
 /** `defaultMs`, or the shorter test-only override of `key` when one is set. */
 export function effectiveTimeout(key: TimeoutOverrideKey, defaultMs: number): number {
-  const o = (globalThis as Record<string, unknown>)[TIMEOUT_OVERRIDE_GLOBAL];
-  const v = o !== null && typeof o === 'object' ? (o as Record<string, unknown>)[key] : undefined;
-  return typeof v === 'number' && Number.isFinite(v) && v > 0 && v < defaultMs ? v : defaultMs;
+  // Within (0, defaultMs) a number is finite; a text or bigint never passes.
+  const o = (globalThis as Record<string, unknown>)[TIMEOUT_OVERRIDE_GLOBAL] as
+    | Record<string, unknown>
+    | undefined;
+  const v = o?.[key];
+  return typeof v === 'number' && v > 0 && v < defaultMs ? v : defaultMs;
 }
 
 export interface MethodCall {
@@ -50,12 +53,13 @@ export interface MethodCall {
 
 /** The host answered a call with an error. */
 export class PlatformException extends Error {
-  constructor(
-    readonly code: string,
-    message?: string | null,
-    readonly details: ChannelValue = null,
-  ) {
+  // Assigned rather than declared as fields: the same own properties in fewer bytes.
+  declare readonly code: string;
+  declare readonly details: ChannelValue;
+  constructor(code: string, message?: string | null, details: ChannelValue = null) {
     super(message ?? code);
+    (this as { code: string }).code = code;
+    (this as { details: ChannelValue }).details = details;
     this.name = 'PlatformException';
   }
   override toString(): string {
@@ -153,12 +157,13 @@ export function findHostPort(win: Window | undefined = globalThis.window): HostP
 
 export type IncomingHandler = (call: MethodCall) => Promise<ChannelValue> | ChannelValue;
 
-interface Pending {
-  resolve(v: ChannelValue): void;
-  reject(e: Error): void;
-  method: string;
-  timer?: ReturnType<typeof setTimeout>;
-}
+/** A call waiting for its answer: its promise's settlers, its method and its time-out (a tuple: fewest bytes). */
+type Pending = [
+  resolve: (v: ChannelValue) => void,
+  reject: (e: Error) => void,
+  method: string,
+  timer?: ReturnType<typeof setTimeout>,
+];
 
 /** Signals from a handler that the method is not implemented. */
 export const NOT_IMPLEMENTED = Symbol('notImplemented');
@@ -201,7 +206,7 @@ export class BridgeTransport {
       // A call the starter sent is not sent again; its reply may be in already.
       const i = EARLY_START && channel === MAIN_CHANNEL && args === null ? claim(this.early, method) : -1;
       const id = i < 0 ? this.#nextId++ : i + 1;
-      const entry: Pending = { resolve, reject, method };
+      const entry: Pending = [resolve, reject, method];
       this.#pending.set(id, entry);
       if (i < 0) {
         try {
@@ -217,10 +222,10 @@ export class BridgeTransport {
         if (reply) this.#onReply(reply);
       }
       // Armed after sending: a peer that answers inside send needs no timer.
-      if (timeoutMs > 0 && this.#pending.get(id) === entry) {
-        entry.timer = setTimeout(() => {
-          if (this.#pending.get(id) !== entry) return;
-          this.#pending.delete(id);
+      // Ids are never reused, so the entry under `id` is this call's own.
+      if (timeoutMs > 0 && this.#pending.has(id)) {
+        entry[3] = setTimeout(() => {
+          if (!this.#pending.delete(id)) return;
           const why = `no answer to ${method} within ${timeoutMs} ms`;
           Log.warn(`bridge: ${why}`);
           reject(new PlatformException(HOST_TIMEOUT_CODE, why));
@@ -305,8 +310,9 @@ export class BridgeTransport {
   }
 
   #onReply(msg: Record<string, unknown>): void {
-    const id = msg.id;
-    const p = typeof id === 'number' ? this.#pending.get(id) : undefined;
+    // Only numbers are keys: another kind of id finds no call.
+    const id = msg.id as number;
+    const p = this.#pending.get(id);
     if (!p) {
       const early = EARLY_START && typeof id === 'number' ? this.early?.[id - 1] : undefined;
       if (early && !early.reply) {
@@ -316,67 +322,60 @@ export class BridgeTransport {
       }
       // Ids below nextId were issued here: a sent command's answer, or one
       // that came after a time-out or a first answer. Nothing waits for those.
-      if (!(typeof id === 'number' && Number.isInteger(id) && id >= 1 && id < this.#nextId)) {
+      if (!(Number.isInteger(id) && id >= 1 && id < this.#nextId)) {
         Log.warn('bridge: dropped a stray reply');
       }
       return;
     }
-    this.#pending.delete(id as number);
-    clearTimeout(p.timer);
+    this.#pending.delete(id);
+    clearTimeout(p[3]);
+    const status = msg.status;
     try {
-      switch (msg.status) {
-        case 'success':
-          p.resolve(fromJson((msg.result ?? null) as never, 0));
-          return;
-        case 'error': {
-          let details: ChannelValue = null;
-          try {
-            details = fromJson((msg.details ?? null) as never, 0);
-          } catch {
-            // unreadable details do not hide the host's error
-          }
-          p.reject(
-            new PlatformException(
-              typeof msg.code === 'string' ? msg.code : 'error',
-              typeof msg.message === 'string' ? msg.message : null,
-              details,
-            ),
-          );
-          return;
+      if (status === 'success') p[0](fromJson(msg.result as never));
+      else if (status === 'error') {
+        let details: ChannelValue = null;
+        try {
+          details = fromJson(msg.details as never);
+        } catch {
+          // unreadable details do not hide the host's error
         }
-        case 'notImplemented':
-          p.reject(new MissingPluginException(`No implementation found for method ${p.method}`));
-          return;
-        default:
-          p.reject(new CodecError('reply without a known status'));
-      }
+        const { code, message } = msg;
+        p[1](
+          new PlatformException(
+            typeof code === 'string' ? code : 'error',
+            typeof message === 'string' ? message : null,
+            details,
+          ),
+        );
+      } else
+        p[1](
+          status === 'notImplemented'
+            ? new MissingPluginException(`No implementation found for method ${p[2]}`)
+            : new CodecError('reply without a known status'),
+        );
     } catch (e) {
-      p.reject(e as Error);
+      p[1](e as Error);
     }
   }
 
   async #onCall(msg: Record<string, unknown>): Promise<void> {
-    const id = msg.id;
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+    const { id, channel, method } = msg;
+    if (!Number.isSafeInteger(id)) {
       Log.warn('bridge: dropped a call without a usable id');
-      return;
-    }
-    const channel = msg.channel;
-    const method = msg.method;
-    if (typeof channel !== 'string' || typeof method !== 'string') {
-      this.#reply(id, errorOutcome('bad-message', 'call without channel or method'));
       return;
     }
     let args: ChannelValue;
     try {
-      args = fromJson((msg.args ?? null) as never, 0);
+      if (typeof channel !== 'string' || typeof method !== 'string')
+        throw new CodecError('call without channel or method');
+      args = fromJson(msg.args as never);
     } catch (e) {
-      this.#reply(id, errorOutcome('bad-message', (e as Error).message));
+      this.#reply(id as number, errorOutcome('bad-message', (e as Error).message));
       return;
     }
     const handler = this.#handlers.get(channel);
     if (!handler) {
-      this.#reply(id, NOT_IMPLEMENTED_OUTCOME);
+      this.#reply(id as number, NOT_IMPLEMENTED_OUTCOME);
       return;
     }
     let outcome: string;
@@ -396,7 +395,7 @@ export class BridgeTransport {
           ? errorOutcome(e.code, e.message, e.details)
           : errorOutcome('error', String((e as Error)?.message ?? e));
     }
-    this.#reply(id, outcome);
+    this.#reply(id as number, outcome);
   }
 
   /** Sends the reply to call `id`; `outcome` is the text from its "status" on. */
@@ -471,12 +470,11 @@ export function setSharedTransport(t: BridgeTransport): void {
 
 /** A named channel over the shared transport. */
 export class MethodChannel {
+  declare readonly name: string;
   readonly #transport: () => BridgeTransport;
 
-  constructor(
-    readonly name: string,
-    transport: () => BridgeTransport = sharedTransport,
-  ) {
+  constructor(name: string, transport: () => BridgeTransport = sharedTransport) {
+    (this as { name: string }).name = name;
     this.#transport = transport;
   }
 

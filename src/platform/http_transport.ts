@@ -28,6 +28,13 @@ export interface TransportReply {
 /** cancel: the caller's signal; other: refused, unreachable, broken, too many redirects; unknown: no kind. */
 export type TransportErrorKind = 'connectTimeout' | 'receiveTimeout' | 'cancel' | 'other' | 'unknown';
 
+declare const __VEKO_SHIPPED__: boolean | undefined;
+/**
+ * False in the build the host ships: a failure's text is read only by the
+ * request log, which that build does not write, so it carries no texts.
+ */
+const TEXTS = typeof __VEKO_SHIPPED__ === 'undefined' || __VEKO_SHIPPED__ !== true;
+
 export class TransportError extends Error {
   constructor(
     readonly kind: TransportErrorKind,
@@ -59,7 +66,7 @@ export const MAX_REPLY_BYTES = 8 * 1024 * 1024;
 /** The body of `res`, given up as soon as it passes `max` bytes (declared or counted). */
 export async function readCapped(res: Response, max: number): Promise<Uint8Array> {
   const reader = res.body?.getReader();
-  const chunks: Uint8Array[] = [];
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
   let size = Number(res.headers.get('content-length')) > max ? max + 1 : 0;
   while (reader && size <= max) {
     const next = await reader.read();
@@ -72,14 +79,7 @@ export async function readCapped(res: Response, max: number): Promise<Uint8Array
     throw new TransportError('other', `reply larger than ${max} bytes`);
   }
   // A small reply usually comes as one chunk: no copy.
-  if (chunks.length === 1) return chunks[0];
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  return chunks.length === 1 ? chunks[0] : new Uint8Array(await new Blob(chunks).arrayBuffer());
 }
 
 function headersOf(h: Headers): Record<string, string> {
@@ -120,13 +120,10 @@ export async function withTimeouts(
   try {
     return await exchange(local.signal, () => clearTimeout(connectTimer));
   } catch (e) {
-    if (req.signal.aborted) throw new TransportError('cancel', 'request cancelled', e);
+    if (req.signal.aborted) throw new TransportError('cancel', TEXTS ? 'request cancelled' : '', e);
     if (timedOut) {
-      throw new TransportError(
-        timedOut,
-        timedOut === 'connectTimeout' ? 'connect time-out' : 'receive time-out',
-        e,
-      );
+      const text = TEXTS ? (timedOut === 'connectTimeout' ? 'connect time-out' : 'receive time-out') : '';
+      throw new TransportError(timedOut, text, e);
     }
     throw classify(e);
   } finally {
@@ -156,7 +153,7 @@ export function createFetchTransport(
           headArrived();
           // fetch follows before we can look; what came from another origin is not read.
           if (res.redirected && new URL(res.url).origin !== new URL(req.url).origin) {
-            throw new TransportError('other', res.url);
+            throw new TransportError('other', TEXTS ? res.url : '');
           }
           const body = await readCapped(res, MAX_REPLY_BYTES);
           return { status: res.status, headers: headersOf(res.headers), body };
@@ -165,7 +162,11 @@ export function createFetchTransport(
         (e) =>
           e instanceof TransportError
             ? e
-            : new TransportError(e instanceof TypeError ? 'other' : 'unknown', errorDetail(e), e),
+            : new TransportError(
+                e instanceof TypeError ? 'other' : 'unknown',
+                TEXTS ? errorDetail(e) : '',
+                e,
+              ),
       ),
     async close() {},
   };

@@ -56,8 +56,8 @@ function hasLongDigitRun(s: string): boolean {
 function mayBeTooDeep(s: string): boolean {
   if (s.length <= 2 * MAX_DEPTH) return false;
   let openers = 0;
-  for (let p = s.indexOf('{'); p !== -1 && openers <= MAX_DEPTH; p = s.indexOf('{', p + 1)) openers++;
-  for (let p = s.indexOf('['); p !== -1 && openers <= MAX_DEPTH; p = s.indexOf('[', p + 1)) openers++;
+  for (const c of '{[')
+    for (let p = s.indexOf(c); p !== -1 && openers <= MAX_DEPTH; p = s.indexOf(c, p + 1)) openers++;
   return openers > MAX_DEPTH && nestingDepth(s) > MAX_DEPTH;
 }
 

@@ -122,13 +122,9 @@ export class Log {
       }
     });
     if (waiting.length === 0) {
-      const clean = masker ? null : cleanLine(parts);
-      if (clean !== null) {
-        Log.#sink(level, clean);
-        return;
-      }
-      if (masker) {
-        Log.#sink(level, masker.maskLine(parts));
+      const line = masker ? masker.maskLine(parts) : cleanLine(parts);
+      if (line !== null) {
+        Log.#sink(level, line);
         return;
       }
     }

@@ -49,8 +49,8 @@ export function optionalInteger(map: Record<string, unknown>, key: string): numb
   const v = map[key];
   if (v === undefined || v === null) return undefined;
   if (typeof v === 'bigint') return v;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}" is not an integer`);
-  return v;
+  if (!Number.isInteger(v)) throw new TypeError(`"${key}" is not an integer`);
+  return v as number;
 }
 
 // In unicode mode a surrogate class matches only unpaired surrogates.
@@ -79,11 +79,11 @@ function write(v: unknown, depth: number): string {
   if (v === null || v === undefined) return 'null';
   switch (typeof v) {
     case 'boolean':
-      return v ? 'true' : 'false';
+      return String(v);
     case 'string':
       return writeString(v);
     case 'bigint':
-      return v < INT64_MIN || v > INT64_MAX ? `"${v}"` : v.toString();
+      return v < INT64_MIN || v > INT64_MAX ? `"${v}"` : String(v);
     case 'number':
       return writeNumber(v);
     case 'object':
@@ -122,16 +122,15 @@ function writeObject(obj: Record<string, unknown>, depth: number): string {
 function writeNumber(n: number): string {
   if (!Number.isFinite(n)) return `{"$float":"${n}"}`;
   if (Object.is(n, -0)) return '-0.0';
-  if (Number.isSafeInteger(n)) return String(n);
-  // A float: make sure the literal carries a fraction or an exponent.
   const s = String(n);
-  return /[.e]/.test(s) ? s : `${s}.0`;
+  // A float: make sure the literal carries a fraction or an exponent.
+  return Number.isSafeInteger(n) || /[.e]/.test(s) ? s : `${s}.0`;
 }
 
-/** Turns an already parsed wire value into a channel value (tags resolved). */
-export function fromJson(v: JsonValue, depth: number): ChannelValue {
+/** Turns an already parsed wire value into a channel value (tags resolved); an absent one is null. */
+export function fromJson(v: JsonValue | undefined = null, depth = 0): ChannelValue {
   if (typeof v === 'string') return wellFormed(v);
-  if (typeof v === 'bigint' && (v < INT64_MIN || v > INT64_MAX)) return v.toString();
+  if (typeof v === 'bigint' && (v < INT64_MIN || v > INT64_MAX)) return String(v);
   if (v === null || typeof v !== 'object') return v;
   if (depth > MAX_NESTING) throw new CodecError('value nested too deeply');
   if (Array.isArray(v)) return v.map((x) => fromJson(x, depth + 1));

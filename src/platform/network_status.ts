@@ -10,7 +10,7 @@ interface NetworkInformationLike {
 }
 
 function isKind(v: unknown): v is NetworkKind {
-  return v === 'none' || v === 'wifi' || v === 'mobile';
+  return ['none', 'wifi', 'mobile'].includes(v as string);
 }
 
 export class NetworkStatus {
@@ -22,16 +22,15 @@ export class NetworkStatus {
   }
 
   static async check(): Promise<NetworkKind> {
-    if (NetworkStatus.#override) return NetworkStatus.#override;
-    const pinned = (globalThis as Record<string, unknown>)[NETWORK_OVERRIDE_GLOBAL];
+    const pinned =
+      NetworkStatus.#override ?? (globalThis as Record<string, unknown>)[NETWORK_OVERRIDE_GLOBAL];
     if (isKind(pinned)) return pinned;
+    const nav = globalThis.navigator as (Navigator & { connection?: NetworkInformationLike }) | undefined;
     // Node has no such signals: treat it as connected.
-    if (typeof navigator === 'undefined' || typeof navigator.onLine !== 'boolean') return 'wifi';
-    if (!navigator.onLine) return 'none';
-    const type = (navigator as Navigator & { connection?: NetworkInformationLike }).connection?.type;
-    if (type === 'none') return 'none';
-    if (type === 'cellular') return 'mobile';
+    if (typeof nav?.onLine !== 'boolean') return 'wifi';
+    const type = nav.connection?.type;
+    if (!nav.onLine || type === 'none') return 'none';
     // wifi, ethernet, unknown or no Network Information API: connected.
-    return 'wifi';
+    return type === 'cellular' ? 'mobile' : 'wifi';
   }
 }

@@ -17,23 +17,23 @@ declare const __VEKO_BUNDLE_ROUTE__: string | undefined;
 export const ANDROID_BUNDLE: boolean =
   typeof __VEKO_BUNDLE_PLATFORM__ !== 'undefined' && __VEKO_BUNDLE_PLATFORM__ === 'android';
 
+function detect(): HostPlatform {
+  const p = readParams().get('platform');
+  return p === 'android' || p === 'ios' ? p : 'other';
+}
+
 export class PlatformEnv {
-  static platform: HostPlatform = PlatformEnv.detect();
+  static platform: HostPlatform = ANDROID_BUNDLE ? 'android' : detect();
   // A route's own bundle holds its one screen: a "route" in its address cannot name another.
   static initialRoute: string =
     typeof __VEKO_BUNDLE_ROUTE__ !== 'undefined' ? __VEKO_BUNDLE_ROUTE__ : (readParams().get('route') ?? '/');
 
-  static detect(): HostPlatform {
-    if (ANDROID_BUNDLE) return 'android';
-    const p = readParams().get('platform');
-    return p === 'android' || p === 'ios' ? p : 'other';
-  }
-
   static get isAndroid(): boolean {
-    return PlatformEnv.platform === 'android';
+    // Nothing in an Android bundle moves it off 'android'.
+    return ANDROID_BUNDLE || PlatformEnv.platform === 'android';
   }
 
   static get isIOS(): boolean {
-    return PlatformEnv.platform === 'ios';
+    return !ANDROID_BUNDLE && PlatformEnv.platform === 'ios';
   }
 }

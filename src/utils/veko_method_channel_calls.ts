@@ -31,12 +31,6 @@ interface AnswerKinds {
   boolean: boolean;
 }
 
-const IS_KIND: { [K in keyof AnswerKinds]: (v: ChannelValue) => boolean } = {
-  map: isMap,
-  text: (v) => typeof v === 'string',
-  boolean: (v) => typeof v === 'boolean',
-};
-
 const GONE = new Error('load over');
 
 /**
@@ -63,7 +57,8 @@ async function query<K extends keyof AnswerKinds>(
     throw e;
   }
   if (v === null && absent !== undefined) return absent;
-  if (!IS_KIND[kind](v)) throw new TypeError(`${method}: the host did not answer a ${kind}`);
+  if (!(kind === 'map' ? isMap(v) : typeof v === (kind === 'text' ? 'string' : kind)))
+    throw new TypeError(`${method}: the host did not answer a ${kind}`);
   return v as AnswerKinds[K];
 }
 
@@ -212,24 +207,27 @@ export function _send(method: HostCommand, args: ChannelValue = null): void {
  * the first one's page is still coming up over the web view.
  */
 export const OPEN_REPEAT_MS = 800;
-let lastOpen = { key: '', at: Number.NEGATIVE_INFINITY };
+// No key is empty, so an empty last key is nobody's repeat.
+let lastKey = '';
+let lastAt = 0;
 
 /** Whether `method` with `args` may open its page now; false for a repeat within OPEN_REPEAT_MS. */
 export function mayOpen(method: string, args: ChannelValue = null): boolean {
   // Only compared, never sent: 64-bit integers need no exact form here.
   const key = `${method} ${JSON.stringify(args, (_k, v) => (typeof v === 'bigint' ? String(v) : v))}`;
   const now = performance.now();
-  if (key === lastOpen.key && now - lastOpen.at < OPEN_REPEAT_MS) {
+  if (key === lastKey && now - lastAt < OPEN_REPEAT_MS) {
     Log.info(`${method}: a repeat, not sent`);
     return false;
   }
-  lastOpen = { key, at: now };
+  lastKey = key;
+  lastAt = now;
   return true;
 }
 
 /** The next open is nobody's repeat: the page the last one opened has closed again. */
 export function forgetOpens(): void {
-  lastOpen = { key: '', at: Number.NEGATIVE_INFINITY };
+  lastKey = '';
 }
 
 function open(method: HostCommand, args: ChannelValue = null): void {
