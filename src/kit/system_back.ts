@@ -15,45 +15,49 @@ export interface BackOutcome {
   remaining?: number;
 }
 
+/** What a page holds open, newest last. */
+type Held<T> = { pageId: string; it: T }[];
+
+/** Adds to `list`; returns the function that takes it off again. */
+function hold<T>(list: Held<T>, pageId: string, it: T): () => void {
+  const entry = { pageId, it };
+  list.push(entry);
+  return () => {
+    const i = list.indexOf(entry);
+    if (i >= 0) list.splice(i, 1);
+  };
+}
+
+/** Where the newest entry of page `pageId` is, or -1. */
+function newest<T>(list: Held<T>, pageId: string | undefined): number {
+  let i = list.length;
+  while (i-- > 0 && list[i].pageId !== pageId);
+  return i;
+}
+
 export class SystemBack {
   /** Open sheets with the page each is over, newest last. */
-  static readonly #sheets: { close: () => void; pageId: string }[] = [];
-  static readonly #interceptors = new Map<string, BackInterceptor[]>();
+  static readonly #sheets: Held<() => void> = [];
+  static readonly #interceptors: Held<BackInterceptor> = [];
 
   /** An open sheet over page `pageId` is closed by a back while that page is on top. Returns the function to call when it closes. */
   static addSheet(close: () => void, pageId: string): () => void {
-    const sheet = { close, pageId };
-    SystemBack.#sheets.push(sheet);
-    return () => {
-      const i = SystemBack.#sheets.indexOf(sheet);
-      if (i >= 0) SystemBack.#sheets.splice(i, 1);
-    };
+    return hold(SystemBack.#sheets, pageId, close);
   }
 
   /** A screen's own back on its page; the newest interceptor of the top page is asked. */
   static intercept(pageId: string, interceptor: BackInterceptor): () => void {
-    const list = SystemBack.#interceptors.get(pageId) ?? [];
-    list.push(interceptor);
-    SystemBack.#interceptors.set(pageId, list);
-    return () => {
-      const current = SystemBack.#interceptors.get(pageId);
-      if (!current) return;
-      const i = current.indexOf(interceptor);
-      if (i >= 0) current.splice(i, 1);
-      if (current.length === 0) SystemBack.#interceptors.delete(pageId);
-    };
+    return hold(SystemBack.#interceptors, pageId, interceptor);
   }
 
   /** Takes the newest open sheet of page `pageId` off the list and returns its closer; a covered page's sheet waits. */
   static popSheet(pageId: string | undefined): (() => void) | undefined {
-    const sheets = SystemBack.#sheets;
-    for (let i = sheets.length - 1; i >= 0; i--)
-      if (sheets[i].pageId === pageId) return sheets.splice(i, 1)[0].close;
-    return undefined;
+    const i = newest(SystemBack.#sheets, pageId);
+    return i < 0 ? undefined : SystemBack.#sheets.splice(i, 1)[0].it;
   }
 
   /** The newest interceptor of a page. */
   static interceptorOf(pageId: string): BackInterceptor | undefined {
-    return SystemBack.#interceptors.get(pageId)?.at(-1);
+    return SystemBack.#interceptors[newest(SystemBack.#interceptors, pageId)]?.it;
   }
 }

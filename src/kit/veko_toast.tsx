@@ -12,20 +12,28 @@ import { VekoLoadingWidget } from './veko_animation_loading';
 import type * as ToastCode from './veko_toast_message';
 import './veko_toast.css';
 
-export class Position {
-  static readonly top = new Position('top', 0);
-  static readonly middle = new Position('middle', 1);
-  static readonly bottom = new Position('bottom', 2);
-  static readonly values: readonly Position[] = [Position.top, Position.middle, Position.bottom];
+type Place = 'top' | 'middle' | 'bottom';
 
-  private constructor(
-    readonly name: 'top' | 'middle' | 'bottom',
+class ToastPosition {
+  constructor(
+    readonly name: Place,
     readonly index: number,
   ) {}
 
   toString(): string {
     return `Position.${this.name}`;
   }
+}
+
+/** Where a toast sits: `Position.top`, `.middle`, `.bottom`, and all three in order. */
+export type Position = ToastPosition;
+// Made by a call the bundler may drop: a page that never names a place carries none of it.
+export const Position: Readonly<Record<Place, Position> & { values: readonly Position[] }> =
+  /* @__PURE__ */ positions();
+
+function positions() {
+  const values = (['top', 'middle', 'bottom'] as const).map((name, i) => new ToastPosition(name, i));
+  return { top: values[0], middle: values[1], bottom: values[2], values };
 }
 
 export const LOADING_INSERT_DELAY_MS = 200;
@@ -66,12 +74,12 @@ export class VekoToast {
     msg: string,
     opts: { p?: Position } = {},
   ): Promise<void> {
-    const p = opts.p ?? Position.bottom;
+    const p = opts.p?.name ?? 'bottom';
     if (!ANDROID_BUNDLE && covered(context)) return Promise.resolve();
-    if (toastCode) return toastCode.showToast(VekoToast, context, msg, p.name);
+    if (toastCode) return toastCode.showToast(VekoToast, context, msg, p);
     // Its code did not come: the message still shows, plainly; the next toast tries the code again.
     return loadToastCode().then(
-      (m) => m.showToast(VekoToast, context, msg, p.name),
+      (m) => m.showToast(VekoToast, context, msg, p),
       (e) => {
         Log.warn('toast:', describeError(e));
         return plainToast(context, msg);

@@ -50,13 +50,12 @@ export interface NetOptions {
   receiveTimeout?: number;
 }
 
+/** A request's options: the method, its headers and time-outs (milliseconds). */
 export interface RequestOptions {
   method: string;
   headers: Record<string, string>;
   connectTimeout: number;
   receiveTimeout: number;
-  /** Kept going when the page closes (Android closes the web view with it). */
-  keepalive?: boolean;
 }
 
 export interface FetchArgs {
@@ -65,6 +64,7 @@ export interface FetchArgs {
   method?: string;
   cancelToken?: CancelToken;
   context?: BuildContext | null;
+  /** Kept going when the page closes (Android closes the web view with it). */
   keepalive?: boolean;
   /** The load the request belongs to: once it is over, nothing more is asked or sent (status -1004). */
   load?: LoadTicket;
@@ -72,21 +72,9 @@ export interface FetchArgs {
 
 export type HttpClientErrorKind = TransportErrorKind | 'badResponse';
 
-/** A failure of the HTTP client; `response` is set when the server answered. */
-export class HttpClientError extends Error {
-  constructor(
-    readonly kind: HttpClientErrorKind,
-    message: string,
-    readonly response?: Response,
-  ) {
-    super(message);
-    this.name = 'HttpClientError';
-  }
-
-  override toString(): string {
-    return `HttpClientError [${this.kind}]: ${this.message}`;
-  }
-}
+declare const __VEKO_SHIPPED__: boolean | undefined;
+/** True in the build the host ships (set by the bundler), false in tests and tools. */
+const SHIPPED = typeof __VEKO_SHIPPED__ !== 'undefined' && __VEKO_SHIPPED__ === true;
 
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 
@@ -135,61 +123,63 @@ function readTimeout(v: unknown): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : undefined;
 }
 
-/** The shared API client: base address and proxy are fixed when it is made. */
-export class HttpClient {
-  readonly #transport: HttpTransport;
+/** The shared API client: base address and proxy (the transport's) are fixed when it is made. */
+export interface HttpClient {
+  readonly baseUrl: string;
+  readonly transport: HttpTransport;
+}
 
-  constructor(
-    readonly baseUrl: string,
-    readonly proxy: string,
-  ) {
-    this.#transport = createTransport(proxy);
-  }
+/** A request's response; for a failure also its kind and what the debug log says of it. */
+type Outcome = [Response, HttpClientErrorKind?, (string | false)?];
 
-  async send(
-    path: string,
-    data: Record<string, unknown> | undefined,
-    options: RequestOptions,
-    cancelToken?: CancelToken,
-  ): Promise<Response> {
-    const url = joinUrl(this.baseUrl, path);
-    const method = options.method.toUpperCase();
-    const withBody = data !== undefined && method !== 'GET' && method !== 'HEAD';
-    const body = withBody ? stringifyJson(data) : undefined;
-    if (cancelToken?.isCancelled) throw new HttpClientError('cancel', 'request cancelled before it was sent');
-    if (!isHttpUrl(url)) throw new HttpClientError('other', `no usable address: ${url}`);
-    const headers: Record<string, string> = { ...options.headers };
-    if (withBody) headers['content-type'] = CONTENT_TYPE;
-    let reply: TransportReply;
-    try {
-      reply = await this.#transport.send({
-        url,
-        method,
-        headers,
-        body,
-        signal: cancelToken?.signal ?? new AbortController().signal,
-        connectTimeoutMs: options.connectTimeout,
-        receiveTimeoutMs: options.receiveTimeout,
-        keepalive: options.keepalive,
-      });
-    } catch (e) {
-      if (e instanceof TransportError) throw new HttpClientError(e.kind, e.message);
-      throw e;
-    }
-    const response: Response = {
-      statusCode: reply.status,
-      data: await decodeBody(reply),
-      headers: reply.headers,
-    };
-    if (reply.status < 200 || reply.status > 299) {
-      throw new HttpClientError('badResponse', `Http status error [${reply.status}]`, response);
-    }
-    return response;
-  }
+/**
+ * The response of a failure of `kind`: the server's reply when there was one,
+ * under the kind's status code. `why` is for the request log only, which the
+ * shipped build does not write: there it is false.
+ */
+function failed(kind: HttpClientErrorKind, why: string | false, reply?: Response): Outcome {
+  const statusCode = StatusCode[kind];
+  return [reply ? { ...reply, statusCode } : { statusCode, data: undefined }, kind, why];
+}
 
-  close(): Promise<void> {
-    return this.#transport.close();
+/** One request on the shared client. Throws only what is not a request's failure (a body JSON cannot write). */
+async function exchange(
+  client: HttpClient,
+  path: string,
+  { data, cancelToken, keepalive }: FetchArgs,
+  { headers, connectTimeout, receiveTimeout, ...options }: RequestOptions,
+): Promise<Outcome> {
+  const url = joinUrl(client.baseUrl, path);
+  const method = options.method.toUpperCase();
+  const withBody = data !== undefined && method !== 'GET' && method !== 'HEAD';
+  const body = withBody ? stringifyJson(data) : undefined;
+  if (cancelToken?.isCancelled) return failed('cancel', !SHIPPED && 'request cancelled before it was sent');
+  if (!isHttpUrl(url)) return failed('other', !SHIPPED && `no usable address: ${url}`);
+  if (withBody) headers['content-type'] = CONTENT_TYPE;
+  let reply: TransportReply;
+  try {
+    reply = await client.transport.send({
+      url,
+      method,
+      headers,
+      body,
+      signal: cancelToken?.signal ?? new AbortController().signal,
+      connectTimeoutMs: connectTimeout,
+      receiveTimeoutMs: receiveTimeout,
+      keepalive,
+    });
+  } catch (e) {
+    if (e instanceof TransportError) return failed(e.kind, e.message);
+    throw e;
   }
+  const response: Response = {
+    statusCode: reply.status,
+    data: await decodeBody(reply),
+    headers: reply.headers,
+  };
+  if (reply.status < 200 || reply.status > 299)
+    return failed('badResponse', !SHIPPED && `Http status error [${reply.status}]`, response);
+  return [response];
 }
 
 /** A value's text for the debug log; the log masks the whole text, JSON inside it included. */
@@ -214,10 +204,6 @@ function writeDebugLog(text: string): void {
   });
 }
 
-declare const __VEKO_SHIPPED__: boolean | undefined;
-/** True in the build the host ships (set by the bundler), false in tests and tools. */
-const SHIPPED = typeof __VEKO_SHIPPED__ !== 'undefined' && __VEKO_SHIPPED__ === true;
-
 export class HttpManager {
   static inProduction = true;
   static _dio: HttpClient | undefined = undefined;
@@ -236,7 +222,7 @@ export class HttpManager {
     return HttpManager.netFetch(url, { ...opts, method: 'POST' });
   }
 
-  static async netFetch(url: string, args: FetchArgs = {}): Promise<Response> {
+  static async netFetch(path: string, args: FetchArgs = {}): Promise<Response> {
     await VekoMethodChannel.updateMethodChannel(args.load);
     if (args.load?.current === false) return { statusCode: StatusCode.cancel, data: undefined };
     if ((await NetworkStatus.check()) === 'none') {
@@ -244,7 +230,6 @@ export class HttpManager {
       return { statusCode: StatusCode.noNetwork, data: undefined };
     }
     const options = HttpManager._checkOptions(args.method || 'POST', args.options);
-    if (args.keepalive) options.keepalive = true;
     const client = HttpManager.getDio();
     // The shipped build never logs requests, so it carries no code for it.
     const debug = !SHIPPED && !HttpManager.inProduction;
@@ -252,39 +237,28 @@ export class HttpManager {
     if (debug) {
       log +=
         '******** flutter net start ********\n' +
-        `flutter net request Url : ${Address.baseUrl ?? ''}${url}\n` +
+        `flutter net request Url : ${Address.baseUrl ?? ''}${path}\n` +
         `flutter net request Headers: ${logValue(options.headers)}\n\n` +
         `flutter net request Body: ${logValue(args.data)}\n`;
     }
-    try {
-      const response = await client.send(url, args.data, options, args.cancelToken);
-      if (debug) {
-        log += `\nflutter net response Body: ${logValue(response.data)}\n******** flutter net end ********\n\n`;
-        writeDebugLog(log);
-      }
-      return response;
-    } catch (e) {
-      if (!(e instanceof HttpClientError)) throw e;
-      if (debug) {
-        log += `flutter net 网络请求失败: ${e.toString()}\n******** flutter net end ********\n`;
-        writeDebugLog(log);
-      }
-      const response: Response = e.response
-        ? { ...e.response }
-        : { statusCode: StatusCode.unknown, data: undefined };
-      // The kinds are named as their status codes.
-      response.statusCode = StatusCode[e.kind];
-      return response;
+    const [response, failure, why] = await exchange(client, path, args, options);
+    if (debug) {
+      log +=
+        failure === undefined
+          ? `\nflutter net response Body: ${logValue(response.data)}\n******** flutter net end ********\n\n`
+          : `flutter net 网络请求失败: HttpClientError [${failure}]: ${why}\n******** flutter net end ********\n`;
+      writeDebugLog(log);
     }
+    return response;
   }
 
   /** The shared client; a new one only when the base address has changed. */
   static getDio(): HttpClient {
-    const base = Address.baseUrl ?? '';
+    const baseUrl = Address.baseUrl ?? '';
     const current = HttpManager._dio;
-    if (current && current.baseUrl === base) return current;
-    void current?.close().catch(() => undefined);
-    HttpManager._dio = new HttpClient(base, Address.httpClientAdapterUrl ?? '');
+    if (current && current.baseUrl === baseUrl) return current;
+    void current?.transport.close().catch(() => undefined);
+    HttpManager._dio = { baseUrl, transport: createTransport(Address.httpClientAdapterUrl ?? '') };
     return HttpManager._dio;
   }
 
