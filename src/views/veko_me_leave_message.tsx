@@ -1,4 +1,4 @@
-import { requestCommentPage } from '../data_manager/veko_leave_msg_manager';
+import { type CommentPage, requestCommentPage } from '../data_manager/veko_leave_msg_manager';
 import type { BuildContext } from '../kit/page_container';
 import { ScreenState } from '../kit/screen_state';
 import { signal } from '../kit/signal';
@@ -66,67 +66,46 @@ export class _VekoMeLeaveMessageState extends ScreenState {
       this.loading.value = true;
       this.error.value = false;
     });
-    let params: Record<string, unknown>;
+    let result: CommentPage = { kind: 'failed' };
+    let params: Record<string, unknown> | null = null;
     try {
       params = { ...(await VekoMethodChannel.getPublicParams()) };
     } catch (e) {
       Log.warn(`getPublicParams: ${describeError(e)}`);
-      onDone();
-      if (!load.current) return;
-      this.#finishList();
-      this.setState(() => {
-        this.loading.value = false;
-        this.error.value = true;
+    }
+    if (params && load.current) {
+      params.page = page;
+      params.pagesize = PAGE_SIZE;
+      result = await this.#request(params, {
+        cancelToken: this.cancelToken,
+        context: this.context,
+        load,
       });
-      return;
     }
-    if (!load.current) {
-      onDone();
-      return;
-    }
-    params.page = page;
-    params.pagesize = PAGE_SIZE;
-    const result = await this.#request(params, {
-      cancelToken: this.cancelToken,
-      context: this.context,
-      load,
-    });
     onDone();
     // Gone, or a newer request (a refresh over a load-more) owns the list now.
     if (!load.current) return;
-    this.#finishList();
-    if (result.kind !== 'ok') {
-      if (result.kind === 'refused' && result.emsg !== '') this.toast(result.emsg);
-      this.setState(() => {
-        this.loading.value = false;
-        this.error.value = true;
-      });
-      return;
-    }
-    const list = result.list;
-    if (list.length === 0) {
-      // What is shown stays; the footer stays ready to load again.
-      this.setState(() => {
-        this.loading.value = false;
-      });
-      return;
-    }
-    const base = page === 1 ? [] : this.comments.peek();
-    // A new comment on top shifts the server's pages: a later page repeats what is shown.
-    const fresh = list.slice(
-      shiftedBy(base, list, (a, b) => commentId(a) === commentId(b) && a.featured === b.featured),
-    );
-    if (list.length < PAGE_SIZE) this.refreshController.loadNoData();
-    else this.page = page + 1;
-    this.setState(() => {
-      this.loading.value = false;
-      this.comments.value = [...base, ...fresh];
-    });
-  }
-
-  #finishList(): void {
     this.refreshController.refreshCompleted();
     this.refreshController.loadComplete();
+    if (result.kind === 'refused' && result.emsg !== '') this.toast(result.emsg);
+    this.setState(() => {
+      this.loading.value = false;
+      if (result.kind !== 'ok') {
+        this.error.value = true;
+        return;
+      }
+      const list = result.list;
+      // An empty page: what is shown stays; the footer stays ready to load again.
+      if (list.length === 0) return;
+      const base = page === 1 ? [] : this.comments.peek();
+      // A new comment on top shifts the server's pages: a later page repeats what is shown.
+      const fresh = list.slice(
+        shiftedBy(base, list, (a, b) => commentId(a) === commentId(b) && a.featured === b.featured),
+      );
+      if (list.length < PAGE_SIZE) this.refreshController.loadNoData();
+      else this.page = page + 1;
+      this.comments.value = [...base, ...fresh];
+    });
   }
 
   readonly openArticle = (c: VekoMeLeaveMsgModel): void => {

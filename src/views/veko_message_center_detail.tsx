@@ -1,7 +1,11 @@
 // The notifications of one category, page by page, with pull-down refresh,
 // pull-up loading and a tip when a new one of this category arrives.
 import { useEffect, useRef } from 'preact/hooks';
-import { PAGE_SIZE, requestHistoryRecord } from '../data_manager/veko_message_center_manager';
+import {
+  type HistoryResult,
+  PAGE_SIZE,
+  requestHistoryRecord,
+} from '../data_manager/veko_message_center_manager';
 import type { BuildContext } from '../kit/page_container';
 import { ScreenState } from '../kit/screen_state';
 import { signal } from '../kit/signal';
@@ -155,50 +159,34 @@ export class _VekoNoticeDetailViewState extends ScreenState {
     if (trigger !== 'more') this.#pageOneLoad = this.beginLoad();
     const load = this.#pageOneLoad;
     const page = this.page;
-    const ended = (): boolean => {
-      // Every reply hands back the overlay it showed; the last one out hides it.
-      if (trigger === 'overlay' && --this.#overlayLoads === 0 && !this.disposed) this.hideLoading();
-      if (!load.current) {
-        // A stale load-more ends its own footer, not the state a newer reply set.
-        if (trigger === 'more' && this.controller.isLoading) this.controller.loadComplete();
-        return false;
-      }
-      this.controller.refreshCompleted();
-      this.controller.loadComplete();
-      return true;
-    };
     this.setState(() => {
       this.error.value = false;
     });
-    if (!(await this.#_checkMsgType())) {
-      if (!ended()) return;
-      this.setState(() => {
-        this.firstLoad.value = false;
-        this.error.value = true;
-      });
-      return;
-    }
     // A new message after the request left may not be in its reply: its tip stays.
-    const news = this.#news;
-    const result = await this.#request(this.context, this.cancelToken, this.msgType!, page, load);
-    if (!ended()) return;
-    if (result.kind === 'failed') {
-      if (result.emsg) this.toast(result.emsg);
-      this.setState(() => {
-        this.firstLoad.value = false;
-        this.error.value = true;
-      });
+    let news = 0;
+    let result: HistoryResult = { kind: 'failed' };
+    if (await this.#_checkMsgType()) {
+      news = this.#news;
+      result = await this.#request(this.context, this.cancelToken, this.msgType!, page, load);
+    }
+    // Every reply hands back the overlay it showed; the last one out hides it.
+    if (trigger === 'overlay' && --this.#overlayLoads === 0 && !this.disposed) this.hideLoading();
+    if (!load.current) {
+      // A stale load-more ends its own footer, not the state a newer reply set.
+      if (trigger === 'more' && this.controller.isLoading) this.controller.loadComplete();
       return;
     }
-    const list = result.list;
-    if (list === null || list.length === 0) {
-      this.setState(() => {
-        this.firstLoad.value = false;
-      });
-      return;
-    }
+    this.controller.refreshCompleted();
+    this.controller.loadComplete();
+    if (result.kind === 'failed' && result.emsg) this.toast(result.emsg);
     this.setState(() => {
       this.firstLoad.value = false;
+      if (result.kind === 'failed') {
+        this.error.value = true;
+        return;
+      }
+      const list = result.list;
+      if (list === null || list.length === 0) return;
       let shown = this.messages.peek();
       if (page === 1) {
         VekoMethodChannel.saveMessageCenterNews(this.msgType!);

@@ -15,7 +15,12 @@ import { VekoMethodChannel } from '../utils/veko_method_channel';
 import { VekoNavigator } from '../widgets/navigator/navigator';
 import { ScreenFrame } from '../widgets/screen_frame/screen_frame';
 import { getCommonErrorPage } from '../widgets/veko_error_page/veko_error_page';
-import { _MessageCenterMainWidgetHelper as helper, rowKeys } from './veko_message_center_main_widgets';
+import {
+  _genMessageItem,
+  _genNewMessageTip,
+  _genSystemDisableBar,
+  rowKeys,
+} from './veko_message_center_main_widgets';
 import './veko_message_center_main.css';
 
 export const HOST_EVENTS = ['onNewMessageReceived', 'onNotificationClick', 'onUnreadClear'] as const;
@@ -185,9 +190,9 @@ function Body({ state }: { state: _VekoMessageCenterMainState }) {
   const keys = rowKeys(rows);
   return (
     <div class="veko-messages__content-area">
-      {bar && helper._genSystemDisableBar(state.openSystemSetting, state.closeBar)}
-      {state.newMessage.value && helper._genNewMessageTip(state.reload)}
-      <ul class="veko-messages__list">{rows.map((row, i) => helper._genMessageItem(row, keys[i]))}</ul>
+      {bar && _genSystemDisableBar(state.openSystemSetting, state.closeBar)}
+      {state.newMessage.value && _genNewMessageTip(state.reload)}
+      <ul class="veko-messages__list">{rows.map((row, i) => _genMessageItem(row, keys[i]))}</ul>
     </div>
   );
 }
