@@ -594,3 +594,45 @@ describe('message size and depth limits', () => {
     expect(peer.messages[1]).toMatchObject({ type: 'reply', id: 7, status: 'error', code: 'bad-message' });
   });
 });
+
+describe('tagged values', () => {
+  // A fresh module each, so the reader of tagged values has not loaded yet.
+  const freshTransport = async (peer: Peer) => {
+    vi.resetModules();
+    const fresh = await import('./bridge_transport');
+    return new fresh.BridgeTransport(peer);
+  };
+
+  it('a reply with a tag, and the messages after it, are read in the order they came', async () => {
+    const peer = new Peer();
+    const t = await freshTransport(peer);
+    const order: string[] = [];
+    const handler = vi.fn(() => null);
+    t.setHandler('c', handler);
+    const a = t.invoke('c', 'a', null, 0).then((v) => order.push(`a ${[...(v as Uint8Array)]}`));
+    const b = t.invoke('c', 'b', null, 0).then((v) => order.push(`b ${v}`));
+    peer.deliver({ type: 'reply', id: 1, status: 'success', result: { $bytes: 'AAE=' } });
+    peer.deliver({ type: 'call', id: 9, channel: 'c', method: 'm', args: null });
+    peer.deliver({ type: 'reply', id: 2, status: 'success', result: 'x' });
+    expect(handler).not.toHaveBeenCalled();
+    await Promise.all([a, b]);
+    expect(order).toEqual(['a 0,1', 'b x']);
+    expect(handler).toHaveBeenCalledOnce();
+  });
+
+  it('reads a tag whose key is written with an escape', async () => {
+    const peer = new Peer();
+    const t = await freshTransport(peer);
+    const p = t.invoke('c', 'a', null, 0);
+    peer.deliver('{"type":"reply","id":1,"status":"success","result":{"\\u0024float":"NaN"}}');
+    expect(await p).toBeNaN();
+  });
+
+  it('a text that only looks tagged is read as it is', async () => {
+    const peer = new Peer();
+    const t = await freshTransport(peer);
+    const p = t.invoke('c', 'a', null, 0);
+    peer.deliver({ type: 'reply', id: 1, status: 'success', result: { price: '$5', $a: 1, $b: 2 } });
+    expect(await p).toEqual({ price: '$5', $a: 1, $b: 2 });
+  });
+});
