@@ -1,5 +1,5 @@
 // The root of the module: the route table, the app frame and the home page.
-import { type ComponentChildren, type ComponentType, hydrate, render, type VNode } from 'preact';
+import { type ComponentType, hydrate, render, type VNode } from 'preact';
 import { installAppChannel } from './kit/app_channel';
 import { installContainerChannel } from './kit/container_channel';
 import {
@@ -26,7 +26,7 @@ export const APP_TITLE = 'Veko学习机-家长版';
  */
 function builder(name: string, s: Screen | undefined): PageBuilder {
   // The builder's arguments never reach the screen: screens ask the host for their parameters.
-  return s ? () => <LazyScreen name={name} load={s.load} view={s.view} /> : blankPage;
+  return s ? () => <LazyScreen name={name} {...s} /> : blankPage;
 }
 
 export class _VekoRootWidgetState {
@@ -54,7 +54,10 @@ export class _VekoRootWidgetState {
   /** The page under the container's stack: the Android screen, or a blank iOS home. */
   createHome(): PageRecord {
     const route = PlatformEnv.initialRoute;
-    return PageContainer.createHome(route, PlatformEnv.isAndroid ? this.buildHome(route) : blankPage());
+    return PageContainer.createHome(
+      route,
+      ANDROID_BUNDLE || PlatformEnv.isAndroid ? this.buildHome(route) : blankPage(),
+    );
   }
 }
 
@@ -62,14 +65,10 @@ function blankPage(): VNode {
   return <div class="veko-blank" data-screen="blank" />;
 }
 
-function AppFrame({ children }: { children: ComponentChildren }) {
-  // The theme: theme.css, with the iOS font by the platform's class.
-  return (
-    <div class={!ANDROID_BUNDLE && PlatformEnv.isIOS ? 'veko-app veko-app--ios' : 'veko-app'}>{children}</div>
-  );
-}
-
-/** The app frame around the home page and, on iOS, the container's pages. */
+/**
+ * The app frame around the home page and, on iOS, the container's pages. The
+ * theme: theme.css, with the iOS font by the platform's class.
+ */
 export function VekoRootWidget({
   home,
   container: Container,
@@ -77,11 +76,14 @@ export function VekoRootWidget({
   home: PageRecord;
   container?: ComponentType;
 }) {
+  const page = <PageView page={home} className="veko-home" />;
+  if (ANDROID_BUNDLE) return <div class="veko-app">{page}</div>;
+  const ios = PlatformEnv.isIOS;
   return (
-    <AppFrame>
-      <PageView page={home} className="veko-home" />
-      {!ANDROID_BUNDLE && PlatformEnv.isIOS && Container && <Container />}
-    </AppFrame>
+    <div class={ios ? 'veko-app veko-app--ios' : 'veko-app'}>
+      {page}
+      {ios && Container && <Container />}
+    </div>
   );
 }
 
@@ -102,7 +104,7 @@ export function main(opts: StartOptions = {}): void {
   const state = new _VekoRootWidgetState();
   state.initState();
   const home = state.createHome();
-  if (PlatformEnv.isAndroid) opts.prefetch?.(home);
+  if (ANDROID_BUNDLE || PlatformEnv.isAndroid) opts.prefetch?.(home);
   const root = document.getElementById('app');
   if (!root) return;
   const app = <VekoRootWidget home={home} container={opts.container} />;

@@ -6,28 +6,18 @@
 declare const __VEKO_BUNDLES__: Record<string, string>;
 const BUNDLES = __VEKO_BUNDLES__;
 
-/** The same reading of the address as the module's platform settings. */
-function bundleName(): string {
+const add = (rel: string, href: string) =>
+  document.head.appendChild(Object.assign(document.createElement('link'), { rel, href }));
+
+(async () => {
+  // The same reading of the address as the module's platform settings.
   const q = new URLSearchParams(location.search);
   const route = q.get('route') ?? '';
-  return q.get('platform') === 'android' && Object.hasOwn(BUNDLES, route) ? route : 'shell';
-}
-
-function add(rel: string, href: string): HTMLLinkElement {
-  const link = document.createElement('link');
-  link.rel = rel;
-  link.href = href;
-  document.head.append(link);
-  return link;
-}
-
-async function start(): Promise<void> {
-  const name = bundleName();
-  const [jsHash, cssHash] = BUNDLES[name].split(' ');
+  const name = q.get('platform') === 'android' && Object.hasOwn(BUNDLES, route) ? route : 'shell';
   // The bundles lie next to this script.
-  const base = `${import.meta.url.replace(/[^/]*$/, '')}${name}-`;
-  const js = `${base}${jsHash}.js`;
-  const css = `${base}${cssHash}.css`;
+  const [js, css] = BUNDLES[name]
+    .split(' ')
+    .map((hash, i) => `${import.meta.url.replace(/[^/]*$/, '')}${name}-${hash}.${i ? 'css' : 'js'}`);
   // The script downloads while the stylesheet does; it runs once the styles are in, so nothing is drawn unstyled.
   add('modulepreload', js);
   await new Promise((resolve, reject) => {
@@ -36,9 +26,7 @@ async function start(): Promise<void> {
     link.onerror = () => reject(new Error(`stylesheet ${css} did not load`));
   });
   await import(/* @vite-ignore */ js);
-}
-
-start().catch((e: unknown) => {
+})().catch((e: unknown) => {
   // Nothing of the module could load: say so rather than stay blank.
   const app = document.getElementById('app');
   if (app) app.textContent = '页面加载失败';

@@ -21,12 +21,14 @@ export function installAppChannel(): void {
     (call) =>
       calls().then(
         (m) => m.onAppCall(call.method, call.arguments) as Promise<ChannelValue>,
-        (e) => {
-          // Its code did not come (files served, network gone). On iOS an error would
-          // close the whole web view: the back goes through the page stack, already here.
-          if (ANDROID_BUNDLE || call.method !== 'systemBack' || !PlatformEnv.isIOS) throw e;
-          return import('./page_stack').then((m) => m.systemBackReply());
-        },
+        // Its code did not come (files served, network gone). On iOS an error would
+        // close the whole web view: the back goes through the page stack, already here.
+        ANDROID_BUNDLE
+          ? undefined
+          : (e) => {
+              if (call.method !== 'systemBack' || !PlatformEnv.isIOS) throw e;
+              return import('./page_stack').then((m) => m.systemBackReply());
+            },
       ),
   );
 }

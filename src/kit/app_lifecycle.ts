@@ -24,13 +24,12 @@ export class AppLifecycle {
 
   /** Returns the function that removes the observer. */
   static addObserver(observer: LifecycleObserver): () => void {
-    if (!AppLifecycle.#observers.includes(observer)) AppLifecycle.#observers.push(observer);
-    return () => AppLifecycle.removeObserver(observer);
-  }
-
-  static removeObserver(observer: LifecycleObserver): void {
-    const i = AppLifecycle.#observers.indexOf(observer);
-    if (i >= 0) AppLifecycle.#observers.splice(i, 1);
+    const list = AppLifecycle.#observers;
+    if (!list.includes(observer)) list.push(observer);
+    return () => {
+      const i = list.indexOf(observer);
+      if (i >= 0) list.splice(i, 1);
+    };
   }
 
   /** A repeat of the current state is no change: one return to the foreground is one "resumed". */

@@ -35,11 +35,9 @@ export function _dispatch(call: MethodCall): null {
   const list = _methodCallHandlers.get(call.method);
   if (list) {
     for (const handler of [...list]) {
-      const r = handler(call) as { then?: unknown } | null | undefined;
+      const r = handler(call);
       // Asynchronous work is not awaited; its failure only reaches the log.
-      if (r !== null && typeof r === 'object' && typeof r.then === 'function') {
-        Promise.resolve(r).catch((e) => Log.error('handler failed:', describeError(e, true)));
-      }
+      if (r instanceof Promise) r.catch((e) => Log.error('handler failed:', describeError(e, true)));
     }
   }
   return null;

@@ -25,7 +25,7 @@ export class Overlay {
   readonly entries = signal<readonly OverlayEntry[]>([]);
 
   insert(entry: OverlayEntry): void {
-    if (entry.overlay) entry.overlay.remove(entry);
+    entry.overlay?.remove(entry);
     entry.overlay = this;
     this.entries.value = [...this.entries.value, entry];
   }

@@ -102,10 +102,10 @@ export abstract class ScreenState {
   protected beginLoad(kind = 'load'): LoadTicket {
     const n = (this.#generations.get(kind) ?? 0) + 1;
     this.#generations.set(kind, n);
-    const isCurrent = () => !this.#_disposed && this.#generations.get(kind) === n;
+    const state = this;
     return {
       get current() {
-        return isCurrent();
+        return !state.#_disposed && state.#generations.get(kind) === n;
       },
       failed: {},
     };

@@ -141,9 +141,7 @@ chain('__r', (vnode) => {
     tracked = new Set();
   }
 });
-chain('__b', () => finishRender());
-chain('diffed', () => finishRender());
-chain('__e', () => finishRender());
+for (const name of ['__b', 'diffed', '__e'] as const) chain(name, finishRender);
 chain('unmount', (vnode) => {
   const c = (vnode as Internal).__c;
   const t = c && byComponent.get(c);

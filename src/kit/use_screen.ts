@@ -15,11 +15,11 @@ export function useScreen<S extends ScreenState>(
   // One state per page; `create` is a fresh closure on each render.
   const state = useMemo(() => create(context), [context]);
   useLayoutEffect(() => {
-    let cancel = () => {};
+    let cancel: (() => void) | undefined;
     if (start === 'beforePaint') state.initState();
     else cancel = afterNextFrame(() => state.initState());
     return () => {
-      cancel();
+      cancel?.();
       state.dispose();
     };
   }, [state, start]);

@@ -7,26 +7,23 @@ const FALLBACK_MS = 100;
 export function afterNextFrame(run: () => void): () => void {
   let done = false;
   let task: ReturnType<typeof setTimeout> | undefined;
+  const cancel = () => {
+    done = true;
+    if (frame) cancelAnimationFrame(frame);
+    clearTimeout(task);
+    clearTimeout(fallback);
+  };
   const once = () => {
     if (done) return;
-    done = true;
     cancel();
     run();
   };
   const frame =
     typeof requestAnimationFrame === 'function'
       ? requestAnimationFrame(() => {
-          task = setTimeout(once, 0);
+          task = setTimeout(once);
         })
       : 0;
   const fallback = setTimeout(once, FALLBACK_MS);
-  function cancel() {
-    if (frame) cancelAnimationFrame(frame);
-    clearTimeout(task);
-    clearTimeout(fallback);
-  }
-  return () => {
-    done = true;
-    cancel();
-  };
+  return cancel;
 }

@@ -18,10 +18,17 @@ interface Entry {
 }
 
 const loaded = new Map<Loader, Entry>();
+/** An Android route's own bundle holds one screen: the module it seeded. */
+let own: ScreenModule | undefined;
 
-/** A route's entry that imported its screen statically hands it over, so the first render draws it. */
+/**
+ * A route's entry that imported its screen statically hands it over, so the
+ * first render draws it. An entry with its module is drawn at once: nothing
+ * waits for its promise.
+ */
 export function seedScreen(load: Loader, module: ScreenModule): void {
-  loaded.set(load, { promise: Promise.resolve(module), module });
+  if (ANDROID_BUNDLE) own = module;
+  else loaded.set(load, { module } as Entry);
 }
 
 export function preloadScreen(load: Loader): Entry {
@@ -56,7 +63,7 @@ export function LazyScreen({ name, load, view }: Props) {
   // An Android route's own bundle seeds its one screen before the first render, from
   // a static import of the very export `view` reads: nothing to wait for or to miss.
   if (ANDROID_BUNDLE) {
-    const Screen = view(loaded.get(load)?.module as ScreenModule);
+    const Screen = view(own as ScreenModule);
     return <Screen />;
   }
   return <LoadingScreen name={name} load={load} view={view} />;
