@@ -15,6 +15,10 @@ describe('listKeys', () => {
     for (const i of same) expect(keys[i]).toBe(ids[i]);
   });
 
+  it('numbers each repeat with the next one no item holds', () => {
+    expect(listKeys(['a', 'a', 'a#3', 'a', 'a'], (s) => s)).toEqual(['a', 'a#2', 'a#3', 'a#4', 'a#5']);
+  });
+
   it('an item keeps its key when another is put in front of it', () => {
     const before = listKeys(['x', 'y'], (s) => s);
     const after = listKeys(['new', 'x', 'y'], (s) => s);

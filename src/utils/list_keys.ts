@@ -7,13 +7,11 @@
  */
 export function listKeys<T>(items: readonly T[], idOf: (item: T) => string): string[] {
   const taken = new Set<string>();
-  const repeats = new Map<string, number>();
   return items.map((item) => {
     const id = idOf(item);
     let key = id;
-    let n = repeats.get(id) ?? 1;
-    while (taken.has(key)) key = `${id}#${++n}`;
-    repeats.set(id, n);
+    // Every lower number of this id is taken already: the first free one is the next.
+    for (let n = 1; taken.has(key); ) key = `${id}#${++n}`;
     taken.add(key);
     return key;
   });

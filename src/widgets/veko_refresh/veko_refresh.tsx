@@ -2,7 +2,7 @@
 // reveals a 60-high header, and a 60-high footer loads more by itself when it
 // comes into view.
 
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, RefObject } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { signal } from '../../kit/signal';
 import { VekoLoadingIcon } from '../../kit/veko_animation_loading';
@@ -19,8 +19,7 @@ export const FOOTER_HEIGHT = 60;
 /** How long the header stays after a refresh ends, before it slides away. */
 export const HEADER_SETTLE_MS = 500;
 
-let pullGesture: typeof PullDown | undefined;
-const loadPull = lazy(() => import('./veko_refresh_pull').then((m) => (pullGesture = m)));
+const loadPull = lazy(() => import('./veko_refresh_pull'));
 
 export function headerBusy(state: RefreshHeaderState): boolean {
   return state === 'refreshing' || state === 'completed' || state === 'failed';
@@ -29,7 +28,8 @@ export function headerBusy(state: RefreshHeaderState): boolean {
 export class RefreshController {
   readonly header = signal<RefreshHeaderState>('idle');
   readonly footer = signal<RefreshFooterState>('idle');
-  #settleTimer: ReturnType<typeof setTimeout> | null = null;
+  // Only runs while the header shows an end, when no refresh can begin or end.
+  #settleTimer?: ReturnType<typeof setTimeout>;
   #disposed = false;
 
   get isRefreshing(): boolean {
@@ -58,18 +58,17 @@ export class RefreshController {
   }
 
   resetNoData(): void {
-    if (!this.#disposed && this.footer.peek() === 'noMore') this.footer.value = 'idle';
+    if (this.footer.peek() === 'noMore') this.loadComplete();
   }
 
   dispose(): void {
     this.#disposed = true;
-    this.#clearSettle();
+    clearTimeout(this.#settleTimer);
   }
 
   /** @internal the list starts a refresh. */
   _beginRefresh(): boolean {
     if (this.#disposed || headerBusy(this.header.peek())) return false;
-    this.#clearSettle();
     this.header.value = 'refreshing';
     return true;
   }
@@ -92,16 +91,9 @@ export class RefreshController {
     // the header only shows the end of a refresh it actually ran.
     if (this.#disposed || this.header.peek() !== 'refreshing') return;
     this.header.value = state;
-    this.#clearSettle();
     this.#settleTimer = setTimeout(() => {
-      this.#settleTimer = null;
       if (this.header.peek() === state) this.header.value = 'idle';
     }, HEADER_SETTLE_MS);
-  }
-
-  #clearSettle(): void {
-    if (this.#settleTimer !== null) clearTimeout(this.#settleTimer);
-    this.#settleTimer = null;
   }
 }
 
@@ -117,8 +109,52 @@ export interface VekoRefreshWidgetProps {
   hideWhenNotFull?: boolean;
 }
 
+// Pulling down at the top, by touch and by mouse drag. No pull can start
+// before a touch or press on the list, so the gesture's code is not part of
+// the first screen: it is fetched ahead after it, or by that first touch,
+// which it then takes up as its start. It stays attached; whether a pull may
+// start follows the props.
+function usePullDown(
+  scrollerRef: RefObject<HTMLDivElement | null>,
+  latest: { readonly current: VekoRefreshWidgetProps },
+  setDragging: (on: boolean) => void,
+  setPull: (distance: number) => void,
+): void {
+  const controller = latest.current.controller;
+  const pullWanted = useRef(false);
+  pullWanted.current ||= latest.current.enablePullDown === true;
+  const pullOn = pullWanted.current;
+  useEffect(() => {
+    const el = scrollerRef.current;
+    if (!el || !pullOn) return;
+    let detach: (() => void) | undefined;
+    /** The latest touch or press that asked for the gesture; aborted once attached or gone. */
+    let first: Event | undefined;
+    const waiting = new AbortController();
+    const attach = ({ attachPullDown }: typeof PullDown) => {
+      if (waiting.signal.aborted) return;
+      waiting.abort();
+      detach = attachPullDown(el, controller, latest, setDragging, setPull, first);
+    };
+    // Once the gesture is in, the next touch takes it up a microtask later, before any move.
+    const ask = (e: Event) => {
+      first = e;
+      loadPull().then(attach, (e: unknown) =>
+        Log.error('refresh: pull-down did not load:', describeError(e)),
+      );
+    };
+    const on = { passive: true, signal: waiting.signal };
+    el.addEventListener('touchstart', ask, on);
+    el.addEventListener('pointerdown', ask, on);
+    return () => {
+      waiting.abort();
+      detach?.();
+    };
+  }, [controller, pullOn]);
+}
+
 export function VekoRefreshWidget(props: VekoRefreshWidgetProps) {
-  const { controller, enablePullUp = false, hideWhenNotFull = false, noDataText = '', children } = props;
+  const { controller, enablePullUp, hideWhenNotFull, noDataText, children } = props;
   const latest = useRef(props);
   latest.current = props;
   const scrollerRef = useRef<HTMLDivElement>(null);
@@ -132,6 +168,8 @@ export function VekoRefreshWidget(props: VekoRefreshWidgetProps) {
   const footer = controller.footer.value;
   const offset = headerBusy(header) ? HEADER_HEIGHT : pull;
   const showFooter = enablePullUp && (!hideWhenNotFull || full);
+
+  usePullDown(scrollerRef, latest, setDragging, setPull);
 
   // Whether the items are taller than the visible area.
   useLayoutEffect(() => {
@@ -206,43 +244,6 @@ export function VekoRefreshWidget(props: VekoRefreshWidgetProps) {
       cancelAnimationFrame(frame);
     };
   }, [showFooter, controller]);
-
-  // Pulling down at the top, by touch and by mouse drag. No pull can start
-  // before a touch or press on the list, so the gesture's code is not part of
-  // the first screen: it is fetched ahead after it, or by that first touch,
-  // which it then takes up as its start. It stays attached; whether a pull may
-  // start follows the props.
-  const pullWanted = useRef(false);
-  pullWanted.current ||= props.enablePullDown === true;
-  const pullOn = pullWanted.current;
-  useEffect(() => {
-    const el = scrollerRef.current;
-    if (!el || !pullOn) return;
-    let detach: (() => void) | undefined;
-    /** The latest touch or press that asked for the gesture; aborted once attached or gone. */
-    let first: Event | undefined;
-    const waiting = new AbortController();
-    const attach = ({ attachPullDown, listHooks }: typeof PullDown) => {
-      if (waiting.signal.aborted) return;
-      waiting.abort();
-      detach = attachPullDown(el, listHooks(controller, latest, setDragging, setPull), first);
-    };
-    const ask = (e: Event) => {
-      first = e;
-      if (pullGesture) attach(pullGesture);
-      else
-        loadPull().then(attach, (e: unknown) =>
-          Log.error('refresh: pull-down did not load:', describeError(e)),
-        );
-    };
-    const on = { passive: true, signal: waiting.signal };
-    el.addEventListener('touchstart', ask, on);
-    el.addEventListener('pointerdown', ask, on);
-    return () => {
-      waiting.abort();
-      detach?.();
-    };
-  }, [controller, pullOn]);
 
   return (
     <div class="veko-refresh" data-header-state={header} data-footer-state={footer}>

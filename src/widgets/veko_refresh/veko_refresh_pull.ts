@@ -26,7 +26,7 @@ export interface PullDownHooks {
 }
 
 /** The list's side of a pull: what it shows and whom it tells. */
-export function listHooks(
+function listHooks(
   controller: RefreshController,
   props: { readonly current: VekoRefreshWidgetProps },
   setDragging: (on: boolean) => void,
@@ -49,7 +49,15 @@ export function listHooks(
  * touchstart or pointerdown that came before the listeners, taken up as the
  * start of a pull (it may have ended meanwhile).
  */
-export function attachPullDown(el: HTMLElement, hooks: PullDownHooks, first?: Event): () => void {
+export function attachPullDown(
+  el: HTMLElement,
+  controller: RefreshController,
+  props: { readonly current: VekoRefreshWidgetProps },
+  setDragging: (on: boolean) => void,
+  setPull: (distance: number) => void,
+  first?: Event,
+): () => void {
+  const hooks = listHooks(controller, props, setDragging, setPull);
   // A first move up is an ordinary scroll towards the end: that gesture is left alone.
   const drag = new VerticalDrag({ abandonUpwards: true });
   const clicks = guardClickAfterDrag(el);
