@@ -15,10 +15,10 @@ const ROUTE_JS_LIMIT = 20 * 1024;
 // picture cache with their first picture). Each is held at what it loads now plus a little, so it
 // cannot grow unnoticed; lower a ceiling whenever a route gets smaller.
 const ROUTE_CEILINGS: Record<string, number> = {
-  messagecentermain: 21.1875 * 1024,
-  inclassrecord: 21.5625 * 1024,
-  noticedetail: 21.1875 * 1024,
-  leavemsg: 22.1875 * 1024,
+  messagecentermain: 21 * 1024,
+  inclassrecord: 21.375 * 1024,
+  noticedetail: 21 * 1024,
+  leavemsg: 22 * 1024,
 };
 
 // The simulator's own stand-in for the native bridge is not the module's.
@@ -67,7 +67,7 @@ const inlineScripts = (html: string) =>
 // Everything a host ships: every script file of the build and the scripts in
 // its pages. The aim is 120 KB; held at what the build is now plus a little,
 // so a copy more of some module cannot come in unnoticed.
-const DIST_JS_CEILING = 310 * 1024;
+const DIST_JS_CEILING = 308 * 1024;
 
 test('all JS in dist/, gzip', () => {
   const { dist, files } = distScripts();
