@@ -412,16 +412,12 @@ function loaderTable(bundles: Record<string, Bundle>): Record<string, string> {
 
 /**
  * Parts that every start loads lazily and that hold no state of their own:
- * the masker, the exact JSON parser and the reader of tagged channel values. They are built once, as files of
+ * the masker and the exact JSON parser. They are built once, as files of
  * their own, and every start's lazy import of them loads those files instead
  * of a copy in the start's chunks. A part's own imports must stay within the
  * list's files and PURE_HELPERS (copied into the part where needed).
  */
-const SHARED_PARTS = [
-  'src/platform/mask.ts',
-  'src/platform/lossless_json.ts',
-  'src/platform/channel_tags.ts',
-];
+const SHARED_PARTS = ['src/platform/mask.ts', 'src/platform/lossless_json.ts'];
 const PURE_HELPERS = ['src/platform/mask_precheck.ts', 'src/platform/json_value.ts'];
 
 /** Specifier of a shared part in the bundles until the chunks are written, then its file. */

@@ -8,18 +8,9 @@
 
 import { EARLY_START, type EarlyStart, takeEarlyStart } from './early_start';
 import { MAIN_CHANNEL } from './host_names';
-import { type JsonValue, loadExactParser, NOT_YET, parseJsonNow } from './json_read';
-import { lazy } from './lazy_import';
+import { loadExactParser, NOT_YET, parseJsonNow } from './json_read';
 import { Log } from './logger';
-import {
-  type ChannelValue,
-  CodecError,
-  encodeValue,
-  isMap,
-  readWire,
-  type TagReader,
-  writeString,
-} from './method_codec';
+import { type ChannelValue, CodecError, encodeValue, fromJson, isMap, writeString } from './method_codec';
 import { ANDROID_BUNDLE } from './platform_env';
 
 /** Name of the object (Android) / message handler (iOS) the host provides. */
@@ -174,16 +165,6 @@ type Pending = [
   timer?: ReturnType<typeof setTimeout>,
 ];
 
-// Tagged maps ($bytes, $float, $map) are rare in host messages, so their reader
-// loads with the first text that may hold one. A tag is a key that starts with
-// "$", written as such or escaped: a text with neither holds none.
-const MAY_HOLD_TAG = /"(\$|\\u0024)/;
-let tagReader: TagReader | undefined;
-const loadTagReader = lazy(() => import('./channel_tags').then((m) => (tagReader = m.readTag)));
-
-/** A wire value as a channel value (a text with a tag is only read once the reader is in). */
-const decode = (v: unknown): ChannelValue => readWire(v as JsonValue, 0, tagReader as TagReader);
-
 /** Signals from a handler that the method is not implemented. */
 export const NOT_IMPLEMENTED = Symbol('notImplemented');
 
@@ -294,15 +275,15 @@ export class BridgeTransport {
       this.#backlog.push(text);
       return;
     }
-    if (!tagReader && MAY_HOLD_TAG.test(text)) {
-      this.#wait(text, loadTagReader(), 'the reader of tagged values');
-      return;
-    }
     let msg: Record<string, unknown>;
     try {
       const parsed = parseJsonNow(text);
       if (parsed === NOT_YET) {
-        this.#wait(text, loadExactParser(), 'the exact JSON parser');
+        this.#backlog = [text];
+        loadExactParser().then(
+          () => this.#drain(),
+          () => this.#drain('the exact JSON parser did not load'),
+        );
         return;
       }
       if (!isMap(parsed)) throw new CodecError('not an object');
@@ -317,15 +298,6 @@ export class BridgeTransport {
   }
 
   #backlog: string[] | null = null;
-
-  /** Holds `text`, and what comes after it, until `load` is done. */
-  #wait(text: string, load: Promise<unknown>, what: string): void {
-    this.#backlog = [text];
-    load.then(
-      () => this.#drain(),
-      () => this.#drain(`${what} did not load`),
-    );
-  }
 
   #drain(failure?: string): void {
     const texts = this.#backlog ?? [];
@@ -359,11 +331,11 @@ export class BridgeTransport {
     clearTimeout(p[3]);
     const status = msg.status;
     try {
-      if (status === 'success') p[0](decode(msg.result));
+      if (status === 'success') p[0](fromJson(msg.result as never));
       else if (status === 'error') {
         let details: ChannelValue = null;
         try {
-          details = decode(msg.details);
+          details = fromJson(msg.details as never);
         } catch {
           // unreadable details do not hide the host's error
         }
@@ -396,7 +368,7 @@ export class BridgeTransport {
     try {
       if (typeof channel !== 'string' || typeof method !== 'string')
         throw new CodecError('call without channel or method');
-      args = decode(msg.args);
+      args = fromJson(msg.args as never);
     } catch (e) {
       this.#reply(id as number, errorOutcome('bad-message', (e as Error).message));
       return;

@@ -12,7 +12,6 @@
 //   list                      JSON array
 //   map (text keys)           JSON object; a map whose only key starts with "$" is
 //                             wrapped as {"$map": {...}} so it is never read as a tag
-import { fromBase64 as readBase64, readTag } from './channel_tags';
 import { type JsonValue, setOwn } from './json_value';
 
 export type ChannelValue =
@@ -128,40 +127,43 @@ function writeNumber(n: number): string {
   return Number.isSafeInteger(n) || /[.e]/.test(s) ? s : `${s}.0`;
 }
 
-/** Reads a tagged map ({"$tag": inner}); `plainMap` reads the entries of an untagged one. */
-export type TagReader = (
-  tag: string,
-  inner: JsonValue,
-  depth: number,
-  plainMap: (v: { [key: string]: JsonValue }, depth: number) => ChannelValue,
-  fail: typeof CodecError,
-) => ChannelValue;
-
 /** Turns an already parsed wire value into a channel value (tags resolved); an absent one is null. */
-export function fromJson(v?: JsonValue, depth?: number): ChannelValue {
-  return readWire(v, depth, readTag);
+export function fromJson(v: JsonValue | undefined = null, depth = 0): ChannelValue {
+  if (typeof v === 'string') return wellFormed(v);
+  if (typeof v === 'bigint' && (v < INT64_MIN || v > INT64_MAX)) return String(v);
+  if (v === null || typeof v !== 'object') return v;
+  if (depth > MAX_NESTING) throw new CodecError('value nested too deeply');
+  if (Array.isArray(v)) return v.map((x) => fromJson(x, depth + 1));
+  const keys = Object.keys(v);
+  if (keys.length === 1 && keys[0].startsWith('$')) {
+    const tag = keys[0];
+    const inner = v[tag];
+    if (tag === '$bytes') {
+      if (typeof inner !== 'string') throw new CodecError('$bytes must hold base64 text');
+      return fromBase64(inner);
+    }
+    if (tag === '$float') {
+      if (inner === 'NaN' || inner === 'Infinity' || inner === '-Infinity') return Number(inner);
+      throw new CodecError('unknown $float value');
+    }
+    if (tag === '$map') {
+      if (!isMap(inner)) throw new CodecError('$map must hold an object');
+      return plainMap(inner, depth);
+    }
+    throw new CodecError(`unknown tag ${tag}`);
+  }
+  return plainMap(v, depth);
 }
 
-/** fromJson with the given reader of tagged maps (the bridge loads its own on first use). */
-export function readWire(v: JsonValue | undefined = null, depth = 0, tags: TagReader): ChannelValue {
-  const read = (x: JsonValue, d: number): ChannelValue => {
-    if (typeof x === 'string') return wellFormed(x);
-    if (typeof x === 'bigint' && (x < INT64_MIN || x > INT64_MAX)) return String(x);
-    if (x === null || typeof x !== 'object') return x;
-    if (d > MAX_NESTING) throw new CodecError('value nested too deeply');
-    if (Array.isArray(x)) return x.map((y) => read(y, d + 1));
-    const keys = Object.keys(x);
-    return keys.length === 1 && keys[0].startsWith('$')
-      ? tags(keys[0], x[keys[0]], d, plainMap, CodecError)
-      : plainMap(x, d);
-  };
-  const plainMap = (x: { [key: string]: JsonValue }, d: number): ChannelMap => {
-    const out: ChannelMap = {};
-    for (const k of Object.keys(x)) setOwn(out, wellFormed(k), read(x[k], d + 1));
-    return out;
-  };
-  return read(v, depth);
+function plainMap(v: { [key: string]: JsonValue }, depth: number): ChannelMap {
+  const out: ChannelMap = {};
+  for (const k of Object.keys(v)) setOwn(out, wellFormed(k), fromJson(v[k], depth + 1));
+  return out;
 }
+
+// The wire form is strict base64: no white space, padding only at the end.
+// atob would also take those, so the text is checked first.
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export function toBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -170,5 +172,10 @@ export function toBase64(bytes: Uint8Array): string {
 }
 
 export function fromBase64(text: string): Uint8Array {
-  return readBase64(text, CodecError);
+  if (text.length % 4 !== 0) throw new CodecError('base64 length is not a multiple of 4');
+  if (!BASE64.test(text)) throw new CodecError('invalid base64 character');
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
 }
