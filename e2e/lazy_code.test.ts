@@ -487,3 +487,31 @@ test.describe('notices: the picture cache comes with the first picture, not with
     expect(downloads).toHaveLength(1);
   });
 });
+
+// Host messages are read by code already in the page: one whose text holds a
+// "$" (a tag or just a price) must not wait for a file that cannot come.
+for (const platform of ['android', 'ios'] as const) {
+  test(`${platform}: host events with a "$" text are answered with the module's files cut`, async ({
+    sim,
+  }) => {
+    await sim.set('preload', false);
+    await sim.open(platform, 'messagecentermain');
+    const screen = await sim.screen();
+    await expect(screen.locator('.veko-messages__row').first()).toBeVisible();
+    await cutModuleFiles(sim);
+    const answer = (p: Promise<unknown>) =>
+      Promise.race([p, new Promise((r) => setTimeout(() => r('no reply within 5 s'), 5000))]);
+    const [priced, plain] = await Promise.all([
+      answer(sim.sendEvent('onNewMessageReceived', { msgType: '2', title: '$5 红包' })),
+      answer(sim.sendEvent('onUnreadClear', '9')),
+    ]);
+    expect(priced).toMatchObject({ status: 'success' });
+    expect(plain).toMatchObject({ status: 'success' });
+    // The clear reloaded the rows, which takes the strip away; a new message shows it again.
+    await expect(screen.getByTestId('new-message-strip')).toHaveCount(0);
+    expect(await answer(sim.sendEvent('onNewMessageReceived', { title: '$5 红包' }))).toMatchObject({
+      status: 'success',
+    });
+    await expect(screen.getByTestId('new-message-strip')).toBeVisible();
+  });
+}
