@@ -183,20 +183,30 @@ test.describe('back and open on a stack of pages', () => {
     const row = (await sim.screen()).locator('.veko-messages__row[data-type="2"]');
     await expect(row).toBeVisible();
     await expectSettled(sim);
-    const tappedAt = await row.evaluate((el) => {
-      (el as HTMLElement).click();
-      return performance.now();
-    });
-    await expect.poll(() => stackNames(sim)).toEqual(['messagecentermain', 'noticedetail']);
-    await hostCall(sim, APP_CHANNEL, 'systemBack', null);
-    await expect.poll(() => stackNames(sim)).toEqual(['messagecentermain']);
-    // Well inside the double-tap window, so a page that stayed shut would mean the tap was taken for one.
-    const again = await row.evaluate((el, first) => {
-      (el as HTMLElement).click();
-      return performance.now() - first;
-    }, tappedAt);
-    expect(again).toBeLessThan(800);
-    await expect.poll(() => stackNames(sim)).toEqual(['messagecentermain', 'noticedetail']);
+    // The second tap must come inside the double-tap window, or it shows nothing;
+    // a loaded machine may take longer for the steps between, so try again then.
+    let again = Number.POSITIVE_INFINITY;
+    for (let attempt = 0; attempt < 5 && again >= 800; attempt++) {
+      const tappedAt = await row.evaluate((el) => {
+        (el as HTMLElement).click();
+        return performance.now();
+      });
+      await expect.poll(() => stackNames(sim)).toEqual(['messagecentermain', 'noticedetail']);
+      await hostCall(sim, APP_CHANNEL, 'systemBack', null);
+      await expect.poll(() => stackNames(sim)).toEqual(['messagecentermain']);
+      again = await row.evaluate((el, first) => {
+        (el as HTMLElement).click();
+        return performance.now() - first;
+      }, tappedAt);
+      // A page that stayed shut would mean the tap was taken for a double tap.
+      await expect.poll(() => stackNames(sim)).toEqual(['messagecentermain', 'noticedetail']);
+      if (again >= 800) {
+        await hostCall(sim, APP_CHANNEL, 'systemBack', null);
+        await expect.poll(() => stackNames(sim)).toEqual(['messagecentermain']);
+        await sim.page.waitForTimeout(800);
+      }
+    }
+    expect(again, 'no second tap came inside the double-tap window').toBeLessThan(800);
   });
 
   // The page methods answer on Android too, though nothing there shows the stack.
