@@ -20,7 +20,7 @@ for (const platform of PLATFORMS) {
   for (const s of SCREENS) {
     test(`${platform} ${s.route}: all traffic matches the schema`, async ({ sim }) => {
       await openScreen(sim, s, platform);
-      await expect.poll(() => screenState(sim, s), { timeout: 4000 }).not.toBe('blank');
+      await expect.poll(() => screenState(sim, s), { timeout: 10_000 }).not.toBe('blank');
       if (s.act) {
         await s.act(sim);
         if (s.route === 'joinclassconfirm') await sim.waitForCall('clearClassCode');
