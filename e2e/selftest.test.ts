@@ -46,6 +46,12 @@ function hostCall(page: Page, channel: string, method: string, arg: ChannelValue
   );
 }
 
+/** The host answers `method` in a way the module drops; a short query limit ends the wait. */
+const answeredWrongly = (method: string, mode: 'wrongId' | 'notText') => async (sim: Sim) => {
+  await sim.setTimeouts({ hostQueryMs: 500 });
+  await sim.setFault(method, { mode });
+};
+
 const QUERIES = hostNames('query');
 // Every command has a side effect on the host: none is sent until tapped.
 const SIDE_EFFECTS = hostNames('command');
@@ -209,19 +215,13 @@ test.describe('self-test against a broken host', () => {
     },
     {
       name: 'a reply under an id no call has',
-      set: async (sim: Sim) => {
-        await sim.setTimeouts({ hostQueryMs: 500 });
-        await sim.setFault('getStudentId', { mode: 'wrongId' });
-      },
+      set: answeredWrongly('getStudentId', 'wrongId'),
       row: 'getStudentId',
       detail: 'meanwhile the module dropped a stray reply',
     },
     {
       name: 'replies handed over as objects, not texts',
-      set: async (sim: Sim) => {
-        await sim.setTimeouts({ hostQueryMs: 500 });
-        await sim.setFault('getDictParm', { mode: 'notText' });
-      },
+      set: answeredWrongly('getDictParm', 'notText'),
       row: 'getDictParm',
       detail: 'meanwhile the module dropped a message without text',
     },
