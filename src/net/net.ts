@@ -147,10 +147,10 @@ async function exchange(
   client: HttpClient,
   path: string,
   { data, cancelToken, keepalive }: FetchArgs,
-  { headers, connectTimeout, receiveTimeout, ...options }: RequestOptions,
+  { headers, connectTimeout, receiveTimeout, method: given }: RequestOptions,
 ): Promise<Outcome> {
   const url = joinUrl(client.baseUrl, path);
-  const method = options.method.toUpperCase();
+  const method = given.toUpperCase();
   const withBody = data !== undefined && method !== 'GET' && method !== 'HEAD';
   const body = withBody ? stringifyJson(data) : undefined;
   if (cancelToken?.isCancelled) return failed('cancel', !SHIPPED && 'request cancelled before it was sent');
